@@ -1,0 +1,64 @@
+import { execSync } from 'node:child_process';
+import { defineConfig } from 'vitest/config';
+import tailwindcss from '@tailwindcss/vite';
+
+function readCommitHash(): string {
+  try {
+    return execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const extension = mode === 'extension';
+  return {
+    base: extension ? './' : '/',
+    plugins: [tailwindcss()],
+    define: {
+      __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
+      __COMMIT_HASH__: JSON.stringify(readCommitHash()),
+      __KELPA_EXTENSION_BUILD__: JSON.stringify(extension),
+    },
+    build: {
+      outDir: extension ? 'dist-extension' : 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['tests/**/*.test.ts'],
+            environment: 'node',
+            globalSetup: ['tests/browser/globalSetup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            fileParallelism: false,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'bench',
+            include: ['bench/**/*.bench.test.ts'],
+            environment: 'node',
+            testTimeout: 600_000,
+          },
+        },
+      ],
+    },
+  };
+});
