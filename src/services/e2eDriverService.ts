@@ -1,24 +1,262 @@
 import { createServiceIdentifier } from '../base/instantiation';
 import { IHostService } from '../host/IHostService';
+import type { CloudSyncConfig } from '../preferences/appPreferences';
+import type { StorageScope } from '../preferences/storageScope';
+import type {
+  Attachment,
+  DiaryEntry,
+  DiaryModelState,
+  ImageAttachment,
+  MessageColor,
+  MessagePosition,
+} from './diary/records';
 import { IDiaryService } from './diaryService';
 import { IFileAssetService } from './fileAssetService';
-import { ITestInjectionService } from './testInjectionService';
+import { ITestInjectionService, type TestInjectionRule, type TestInjectionRules } from './testInjectionService';
+
+/*
+ * The driver reaches only these members of its services. They are spelled out
+ * here so the driver states exactly what automation can do to the app.
+ */
+
+export interface DriverTextEntryOptions {
+  notebookId: string;
+  text: string;
+  identityId?: string;
+  createdAt?: number;
+  displayAt?: number;
+  replyToEntryId?: string;
+  externalSource?: string;
+  externalId?: string;
+}
+
+export interface DriverAttachmentEntryOptions {
+  attachment: Attachment;
+  text?: string;
+  identityId?: string;
+  createdAt: number;
+  displayAt?: number;
+  externalSource?: string;
+  externalId?: string;
+}
+
+export interface DriverDiaryService {
+  readonly modelState: DiaryModelState;
+  addNotebook(name: string): string;
+  addIdentity(name: string): string;
+  updateIdentityMessagePosition(id: string, position: MessagePosition): void;
+  archiveIdentity(id: string): void;
+  updateIdentityMessageColor(id: string, color?: MessageColor): void;
+  updateProfileMessageColor(color?: MessageColor): void;
+  updateNotebookChatBackground(id: string, attachmentId?: string): void;
+  addTextEntryWithOptions(options: DriverTextEntryOptions): string;
+  addEntryForTest(entry: DiaryEntry): string;
+  addAttachmentEntry(options: DriverAttachmentEntryOptions): string;
+  addAttachment(attachment: Attachment): void;
+  syncNow(): Promise<void>;
+}
+
+export interface DriverFileAssetService {
+  getStorageScope(): StorageScope;
+  saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined>;
+  clearSyncConfig(): Promise<void>;
+}
+
+export interface DriverHostService extends Pick<IHostService, 'readdir' | 'readFile'> {
+  writeAttachmentFile(scope: StorageScope, key: string, blob: Blob): Promise<void>;
+}
+
+/** The image helpers and key layout the chat background shortcut relies on. */
+export interface DriverMediaTools {
+  base64ToBlob(base64: string, mimeType: string): Blob;
+  readImageSize(blob: Blob): Promise<{ width: number; height: number }>;
+  /** The local and remote key of an image attachment with this id and type. */
+  imageAttachmentKey(id: string, mimeType: string): string;
+  generateId(): string;
+}
+
+function missingTool(name: string): never {
+  throw new Error(`The automation driver has no ${name} helper.`);
+}
+
+export const defaultDriverMediaTools: DriverMediaTools = {
+  base64ToBlob: () => missingTool('base64ToBlob'),
+  readImageSize: async () => missingTool('readImageSize'),
+  imageAttachmentKey: () => missingTool('imageAttachmentKey'),
+  generateId: () => missingTool('generateId'),
+};
+
+export interface DriverDiaryModel {
+  profile: DiaryModelState['profile'];
+  notebooks: DiaryModelState['notebooks'];
+  notebookOrder: DiaryModelState['notebookOrder'];
+  entries: DiaryModelState['entries'];
+  attachments: DiaryModelState['attachments'];
+  identities: DiaryModelState['identities'];
+}
+
+export interface DriverTestInjection {
+  set(key: string, rule: TestInjectionRule): void;
+  unset(key: string): void;
+  clear(): void;
+  list(): TestInjectionRules;
+}
 
 export interface IE2eDriverService {
   readonly _serviceBrand: undefined;
+  readonly testInjection: DriverTestInjection;
+  getDiaryModel(): DriverDiaryModel;
+  addNotebook(name: string): string;
+  archiveIdentity(id: string): void;
+  updateIdentityMessageColor(id: string, color?: MessageColor): void;
+  updateProfileMessageColor(color?: MessageColor): void;
+  addTextEntryWithOptions(options: DriverTextEntryOptions): string;
+  addEntryForTest(entry: DiaryEntry): string;
+  addAttachmentEntry(options: DriverAttachmentEntryOptions): string;
+  addAttachment(attachment: Attachment): void;
+  addIdentity(name: string, messagePosition?: MessagePosition): string;
+  /** Stores the image as a local attachment and makes it the notebook's chat background; gives the attachment id. */
+  setNotebookChatBackgroundForTest(notebookId: string, base64: string, mimeType: string): Promise<string>;
+  saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined>;
+  clearSyncConfig(): Promise<void>;
+  syncNow(): Promise<void>;
+  readHostFileTree(path: string): Promise<string>;
 }
 
 export const IE2eDriverService = createServiceIdentifier<IE2eDriverService>('IE2eDriverService');
 
+function childPath(parent: string, name: string): string {
+  return parent === '' ? name : `${parent}/${name}`;
+}
+
+/**
+ * Every file's text below a host path, depth first in the order the host
+ * lists entries, joined with line feeds. Any failure on the way gives the
+ * empty text: automation reads this to compare, never to recover data.
+ */
+export async function readHostFileTree(host: Pick<IHostService, 'readdir' | 'readFile'>, path: string): Promise<string> {
+  const texts: string[] = [];
+  const walk = async (directory: string): Promise<void> => {
+    const { files } = await host.readdir({ path: directory });
+    for (const entry of files) {
+      const entryPath = childPath(directory, entry.name);
+      if (entry.type === 'directory') {
+        await walk(entryPath);
+      } else {
+        texts.push((await host.readFile({ path: entryPath })).data);
+      }
+    }
+  };
+  try {
+    await walk(path);
+    return texts.join('\n');
+  } catch {
+    return '';
+  }
+}
+
 export class E2eDriverService implements IE2eDriverService {
   declare readonly _serviceBrand: undefined;
   static readonly inject = [IDiaryService, IFileAssetService, IHostService, ITestInjectionService] as const;
+
+  readonly testInjection: DriverTestInjection;
+
   constructor(
-    readonly diary: IDiaryService,
-    readonly fileAssets: IFileAssetService,
-    readonly host: IHostService,
-    readonly testInjection: ITestInjectionService,
-  ) {}
+    private readonly diary: DriverDiaryService,
+    private readonly fileAssets: DriverFileAssetService,
+    private readonly host: DriverHostService,
+    injection: ITestInjectionService,
+    private readonly media: DriverMediaTools = defaultDriverMediaTools,
+  ) {
+    // Plain functions, so a harness may take them off the record.
+    this.testInjection = {
+      set: (key, rule) => injection.set(key, rule),
+      unset: (key) => injection.unset(key),
+      clear: () => injection.clear(),
+      list: () => injection.list(),
+    };
+  }
+
+  getDiaryModel(): DriverDiaryModel {
+    const { profile, notebooks, notebookOrder, entries, attachments, identities } = this.diary.modelState;
+    return { profile, notebooks, notebookOrder, entries, attachments, identities };
+  }
+
+  addNotebook(name: string): string {
+    return this.diary.addNotebook(name);
+  }
+
+  archiveIdentity(id: string): void {
+    return this.diary.archiveIdentity(id);
+  }
+
+  updateIdentityMessageColor(id: string, color?: MessageColor): void {
+    return this.diary.updateIdentityMessageColor(id, color);
+  }
+
+  updateProfileMessageColor(color?: MessageColor): void {
+    return this.diary.updateProfileMessageColor(color);
+  }
+
+  addTextEntryWithOptions(options: DriverTextEntryOptions): string {
+    return this.diary.addTextEntryWithOptions(options);
+  }
+
+  addEntryForTest(entry: DiaryEntry): string {
+    return this.diary.addEntryForTest(entry);
+  }
+
+  addAttachmentEntry(options: DriverAttachmentEntryOptions): string {
+    return this.diary.addAttachmentEntry(options);
+  }
+
+  addAttachment(attachment: Attachment): void {
+    this.diary.addAttachment(attachment);
+  }
+
+  addIdentity(name: string, messagePosition?: MessagePosition): string {
+    const id = this.diary.addIdentity(name);
+    if (messagePosition !== undefined) this.diary.updateIdentityMessagePosition(id, messagePosition);
+    return id;
+  }
+
+  async setNotebookChatBackgroundForTest(notebookId: string, base64: string, mimeType: string): Promise<string> {
+    const blob = this.media.base64ToBlob(base64, mimeType);
+    const { width, height } = await this.media.readImageSize(blob);
+    const id = this.media.generateId();
+    const key = this.media.imageAttachmentKey(id, mimeType);
+    await this.host.writeAttachmentFile(this.fileAssets.getStorageScope(), key, blob);
+    const attachment: ImageAttachment = {
+      id,
+      notebookId,
+      type: 'image',
+      s3Key: key,
+      mimeType,
+      size: blob.size,
+      width,
+      height,
+      createdAt: Date.now(),
+    };
+    this.diary.addAttachment(attachment);
+    this.diary.updateNotebookChatBackground(notebookId, id);
+    return id;
+  }
+
+  saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined> {
+    return this.fileAssets.saveSyncConfig(config);
+  }
+
+  clearSyncConfig(): Promise<void> {
+    return this.fileAssets.clearSyncConfig();
+  }
+
+  syncNow(): Promise<void> {
+    return this.diary.syncNow();
+  }
+
+  readHostFileTree(path: string): Promise<string> {
+    return readHostFileTree(this.host, path);
+  }
 }
 
 declare global {
@@ -27,6 +265,27 @@ declare global {
   }
 }
 
-export function exposeE2eDriver(driver: IE2eDriverService, _testInjection: ITestInjectionService): void {
-  window.__KELPA_E2E__ = driver;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The rules a harness placed on the global before the page started, if any. */
+function readInitialRules(existing: unknown): TestInjectionRules | undefined {
+  if (!isRecord(existing) || !isRecord(existing.testInjection)) return undefined;
+  const rules = existing.testInjection.initialRules;
+  return isRecord(rules) ? (rules as TestInjectionRules) : undefined;
+}
+
+/**
+ * Publishes the driver as the page's automation global. Start-up calls it only
+ * after every service exists, so rules a harness set up in advance never reach
+ * the hook points that start-up itself passes.
+ */
+export function exposeE2eDriver(driver: IE2eDriverService, testInjection: ITestInjectionService): void {
+  const scope = globalThis as { __KELPA_E2E__?: unknown };
+  const initialRules = readInitialRules(scope.__KELPA_E2E__);
+  if (initialRules) {
+    for (const [key, rule] of Object.entries(initialRules)) testInjection.set(key, rule);
+  }
+  scope.__KELPA_E2E__ = driver;
 }
