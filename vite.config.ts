@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import tailwindcss from '@tailwindcss/vite';
-import { createReleaseConfig, releaseConfigPlugin } from './scripts/releaseConfig';
+import { createReleaseConfig, releaseConfigPlugin } from './scripts/releaseConfig.js';
 
 export default defineConfig(({ mode }) => {
   const extension = mode === 'extension';
