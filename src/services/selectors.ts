@@ -376,7 +376,11 @@ function patchIndex(previous: StateIndex, state: DiaryModelState): StateIndex | 
   const limit = Math.max(16, Math.floor(state.entries.length * PATCH_LIMIT_SHARE));
   const changed: DiaryEntry[] = [];
   let added = 0;
-  for (const entry of state.entries) {
+  const { entries } = state;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    // Unchanged records usually keep their place too: a pointer test spares a map lookup.
+    if (before.entries[i] === entry) continue;
     const old = lookup(before.entryMap, entry.id);
     if (old === entry) continue;
     if (old === undefined) added++;
@@ -384,29 +388,78 @@ function patchIndex(previous: StateIndex, state: DiaryModelState): StateIndex | 
     if (changed.length > limit) return undefined;
   }
   // Every earlier entry must still be there, else records went missing and the diff is not complete.
-  if (state.entries.length - added !== before.entries.length) return undefined;
+  if (entries.length - added !== before.entries.length) return undefined;
 
-  const changedIds = new Set<string>();
-  const touched = new Set<string>();
+  const removals = new Map<string, DiaryEntry[]>();
+  const additions = new Map<string, DiaryEntry[]>();
+  const push = (map: Map<string, DiaryEntry[]>, entry: DiaryEntry) => {
+    const list = map.get(entry.notebookId);
+    if (list) list.push(entry);
+    else map.set(entry.notebookId, [entry]);
+  };
   for (const entry of changed) {
-    changedIds.add(entry.id);
-    touched.add(entry.notebookId);
     const old = lookup(before.entryMap, entry.id);
-    if (old) touched.add(old.notebookId);
+    if (old && !old.deletedAt) push(removals, old);
+    if (!entry.deletedAt) push(additions, entry);
   }
   const notebooks = new Map(previous.notebooks);
-  for (const notebookId of touched) {
-    const kept = (previous.notebooks.get(notebookId)?.entries ?? EMPTY).filter((entry) => !changedIds.has(entry.id));
-    const fresh = changed.filter((entry) => entry.notebookId === notebookId && !entry.deletedAt);
-    const merged = fresh.length === 0 ? kept : insertSorted(kept, sortEntries(fresh));
+  for (const notebookId of new Set([...removals.keys(), ...additions.keys()])) {
+    const kept = removeEntries(previous.notebooks.get(notebookId)?.entries ?? EMPTY, removals.get(notebookId) ?? []);
+    const merged = insertEntries(kept, additions.get(notebookId) ?? []);
     if (merged.length === 0) notebooks.delete(notebookId);
     else notebooks.set(notebookId, makeNotebookEntries(merged));
   }
   return { state, notebooks };
 }
 
+/** Where `entry` stands in a sorted list, or -1. */
+function positionOf(sorted: readonly DiaryEntry[], entry: DiaryEntry): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareEntries(sorted[middle], entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return sorted[low] === entry ? low : -1;
+}
+
+/** The sorted list without the given records, found by binary search rather than a scan. */
+function removeEntries(sorted: readonly DiaryEntry[], records: DiaryEntry[]): DiaryEntry[] {
+  const positions = records
+    .map((record) => positionOf(sorted, record))
+    .filter((position) => position >= 0)
+    .sort((a, b) => a - b);
+  if (positions.length === 0) return sorted.slice();
+  const result: DiaryEntry[] = [];
+  let start = 0;
+  for (const position of positions) {
+    for (let i = start; i < position; i++) result.push(sorted[i]);
+    start = position + 1;
+  }
+  for (let i = start; i < sorted.length; i++) result.push(sorted[i]);
+  return result;
+}
+
+/** Adds records to a sorted list (changed in place): a few by binary insertion, many by merging. */
+function insertEntries(sorted: DiaryEntry[], records: DiaryEntry[]): DiaryEntry[] {
+  if (records.length === 0) return sorted;
+  if (records.length > 32) return mergeSorted(sorted, sortEntries(records));
+  for (const record of records) {
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareEntries(sorted[middle], record) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    sorted.splice(low, 0, record);
+  }
+  return sorted;
+}
+
 /** Merges two sorted lists. */
-function insertSorted(base: DiaryEntry[], additions: DiaryEntry[]): DiaryEntry[] {
+function mergeSorted(base: DiaryEntry[], additions: DiaryEntry[]): DiaryEntry[] {
   const result: DiaryEntry[] = new Array(base.length + additions.length);
   let i = 0;
   let j = 0;

@@ -286,6 +286,16 @@ describe('index over successive states', () => {
     }
   });
 
+  it('takes in a batch of entries added in one commit', () => {
+    const base = Array.from({ length: 400 }, (_, i) => text(`b${i}`, 'n', (i * 37) % 400));
+    const first = makeState({ notebooks: [notebook('n')], entries: base });
+    expect(listVisibleEntries(first, 'n', 1000)).toHaveLength(400);
+    const batch = Array.from({ length: 40 }, (_, i) => text(`a${i}`, 'n', (i * 53) % 450, i % 4 === 0 ? { displayAt: 2000 + i } : {}));
+    const second = makeState({ notebooks: [notebook('n')], entries: [...base, ...batch] });
+    expect(ids(listVisibleEntries(second, 'n', 1000))).toEqual(referenceVisible(second, 'n', 1000));
+    expect(ids(listFutureEntries(second, 1000))).toEqual(referenceFuture(second, 1000));
+  });
+
   it('rebuilds when a state drops entries the previous one had', () => {
     const full = makeState({ notebooks: [notebook('n')], entries: [text('a', 'n', 1), text('b', 'n', 2)] });
     expect(ids(listVisibleEntries(full, 'n', 10))).toEqual(['a', 'b']);
