@@ -1,23 +1,16 @@
-import { execSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import tailwindcss from '@tailwindcss/vite';
-
-function readCommitHash(): string {
-  try {
-    return execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+import { createReleaseConfig, releaseConfigPlugin } from './scripts/releaseConfig.js';
 
 export default defineConfig(({ mode }) => {
   const extension = mode === 'extension';
+  const release = createReleaseConfig();
   return {
     base: extension ? './' : '/',
-    plugins: [tailwindcss()],
+    plugins: [tailwindcss(), releaseConfigPlugin(release)],
     define: {
-      __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
-      __COMMIT_HASH__: JSON.stringify(readCommitHash()),
+      __APP_VERSION__: JSON.stringify(release.version),
+      __COMMIT_HASH__: JSON.stringify(release.commitHash),
       __KELPA_EXTENSION_BUILD__: JSON.stringify(extension),
     },
     build: {

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import type { DiaryEntry, DiaryModelState, Notebook, TextEntry } from '../src/services/diary/records';
+import { listFutureEntries, listVisibleEntries, sortNotebooksByActivity } from '../src/services/selectors';
+
+// Figures, not a timed test: CI runs BENCH_QUICK=1 so this keeps working and never fails on a time.
+const quick = process.env.BENCH_QUICK === '1';
+const ENTRY_COUNT = quick ? 5_000 : 100_000;
+const NOTEBOOK_COUNT = 5;
+const START = Date.UTC(2020, 0, 1);
+const NOW = START + ENTRY_COUNT * 60_000;
+
+function makeEntries(count: number, prefix = 'e'): TextEntry[] {
+  const entries: TextEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    // Spread over time, a few back-dated and a few future, in no particular order.
+    const createdAt = START + ((i * 7919) % count) * 60_000;
+    const entry: TextEntry = {
+      id: `${prefix}${i.toString(36)}`,
+      notebookId: `n${i % NOTEBOOK_COUNT}`,
+      type: 'text',
+      text: `entry ${i}`,
+      createdAt,
+      updatedAt: createdAt,
+    };
+    if (i % 97 === 0) entry.displayAt = createdAt - 86_400_000;
+    if (i % 1009 === 0) entry.displayAt = NOW + i * 1000;
+    if (i % 211 === 0) entry.deletedAt = createdAt + 1;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+function makeState(entries: DiaryEntry[], notebooks: Notebook[]): DiaryModelState {
+  const entryMap: Record<string, DiaryEntry> = {};
+  for (const entry of entries) entryMap[entry.id] = entry;
+  return {
+    version: {},
+    profile: {},
+    notebookOrder: notebooks.map((notebook) => notebook.id),
+    notebooks,
+    notebookMap: Object.fromEntries(notebooks.map((notebook) => [notebook.id, notebook])),
+    entries,
+    entryMap,
+    attachments: [],
+    attachmentMap: {},
+    identities: [],
+    identityMap: {},
+  };
+}
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+describe('selectors', () => {
+  it(`index and queries over ${ENTRY_COUNT.toLocaleString('en-US')} entries`, () => {
+    const notebooks: Notebook[] = Array.from({ length: NOTEBOOK_COUNT }, (_, i) => ({
+      id: `n${i}`,
+      name: `Notebook ${i}`,
+      createdAt: START,
+      updatedAt: START,
+    }));
+    const rounds = quick ? 3 : 5;
+
+    // A full build: a state whose records no earlier index has seen.
+    const builds: number[] = [];
+    let state = makeState(makeEntries(ENTRY_COUNT), notebooks);
+    for (let round = 0; round < rounds; round++) {
+      state = makeState(makeEntries(ENTRY_COUNT, `r${round}-`), notebooks);
+      builds.push(time(() => listVisibleEntries(state, 'n0', NOW)));
+    }
+
+    // One query on a built index: a memo hit, and a fresh binary search with a new "now".
+    const hit = median(Array.from({ length: 50 }, () => time(() => listVisibleEntries(state, 'n1', NOW))));
+    const search = median(
+      Array.from({ length: 50 }, (_, i) => time(() => listVisibleEntries(state, 'n2', START + (i + 1) * 3_600_000 * 7))),
+    );
+
+    // The state after one commit: one new entry, every other record shared.
+    const patches: number[] = [];
+    const commits = quick ? 5 : 25;
+    for (let round = 0; round < commits; round++) {
+      const added: TextEntry = {
+        id: `new${round}`,
+        notebookId: 'n0',
+        type: 'text',
+        text: 'just now',
+        createdAt: NOW - 1,
+        updatedAt: NOW - 1,
+      };
+      state = makeState([...state.entries, added], notebooks);
+      patches.push(time(() => listVisibleEntries(state, 'n0', NOW)));
+    }
+    const activity = time(() => sortNotebooksByActivity(state, NOW + 1));
+    const future = time(() => listFutureEntries(state, NOW + 1));
+
+    const build = median(builds);
+    const patch = median(patches);
+    const visible = listVisibleEntries(state, 'n0', NOW);
+    console.log(
+      [
+        `selectors, ${ENTRY_COUNT.toLocaleString('en-US')} entries in ${NOTEBOOK_COUNT} notebooks${quick ? ' (quick)' : ''}`,
+        `  index build (full)             ${ms(build)}`,
+        `  index after one commit         ${ms(patch)}  (${(patch / build).toFixed(3)} of a full build)`,
+        `  listVisibleEntries, memo hit   ${ms(hit)}`,
+        `  listVisibleEntries, new now    ${ms(search)}`,
+        `  sortNotebooksByActivity        ${ms(activity)}`,
+        `  listFutureEntries              ${ms(future)}`,
+        `  visible entries in n0          ${visible.length}`,
+      ].join('\n'),
+    );
+    expect(visible.at(-1)?.id).toBe(`new${commits - 1}`);
+  });
+});

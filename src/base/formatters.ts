@@ -1,0 +1,67 @@
+/**
+ * Short labels for media sizes and durations. Every formatter takes a value
+ * that may be missing, not finite or negative, because the numbers come from
+ * stored records, pickers and media elements that do not always know them.
+ */
+
+/** Video bitrate, in bit/s, asked of the native transcoder. */
+export const VIDEO_BITRATE = 2_500_000;
+
+/** The transcoder's audio track, added to the video bitrate when estimating an upload. */
+const AUDIO_BITRATE = 96_000;
+
+const BYTES_PER_MEGABYTE = 1_048_576;
+
+function nonNegative(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** 1,572,864 → "1.5MB". */
+export function formatMegabytes(bytes?: number | null): string {
+  return `${(nonNegative(bytes) / BYTES_PER_MEGABYTE).toFixed(1)}MB`;
+}
+
+/** 3.25 → "3.3s". */
+export function formatSeconds(seconds?: number | null): string {
+  return `${nonNegative(seconds).toFixed(1)}s`;
+}
+
+/** "mm:ss" with fractions dropped; minutes run past 59 (3725 → "62:05"). */
+export function formatClock(seconds?: number | null): string {
+  const whole = Math.floor(nonNegative(seconds));
+  return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
+}
+
+/** "m:ss" to the nearest second; empty when the duration is unknown or zero. */
+export function formatDurationMs(milliseconds?: number | null): string {
+  if (typeof milliseconds !== 'number' || !Number.isFinite(milliseconds) || milliseconds <= 0) return '';
+  const total = Math.round(milliseconds / 1000);
+  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+}
+
+/** "7s" below a minute, else "m:ss"; never less than one second. */
+export function formatShortDuration(seconds?: number | null): string {
+  const rounded = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0;
+  const total = Math.max(1, rounded);
+  if (total < 60) return `${total}s`;
+  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+}
+
+/**
+ * Expected upload size in bytes: the source as it is when the original is
+ * kept or the duration is unknown, else what the transcoder's bitrates give.
+ */
+export function estimateVideoUploadSize(
+  sourceSize: number,
+  durationMs?: number | null,
+  originalQuality?: boolean,
+): number {
+  if (originalQuality || typeof durationMs !== 'number' || !Number.isFinite(durationMs) || durationMs <= 0) {
+    return sourceSize;
+  }
+  return Math.ceil(((durationMs / 1000) * (VIDEO_BITRATE + AUDIO_BITRATE)) / 8);
+}
