@@ -64,6 +64,12 @@ describe('style table shape', () => {
     expect(empty).toEqual(['VideoPreview.ThumbnailPortrait', 'VideoPreview.ThumbnailLandscape']);
   });
 
+  it('gives every spinner part the continuous spin', () => {
+    const spinners = allParts().filter(([, part]) => /(^Spin$|Spinner(Base|Light|Muted)?$)/.test(part));
+    expect(spinners.length).toBeGreaterThanOrEqual(8);
+    for (const [group, part, value] of spinners) expect(value.split(' '), `${group}.${part}`).toContain('animate-spin');
+  });
+
   it('keeps the message text wrapping rule on the bubbles the measurer follows', () => {
     for (const value of [StyleTable.TextMessage.Root, StyleTable.TextMessage.RootLeft]) {
       expect(value.split(' ')).toEqual(expect.arrayContaining(['font-sans', 'whitespace-pre-wrap', 'wrap-anywhere']));

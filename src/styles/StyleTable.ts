@@ -263,7 +263,7 @@ export const StyleTable = {
     OverlayRoot: 'pointer-events-none fixed inset-0 flex items-center justify-center',
     Failed: 'h-[72px] w-[96px]',
     SpinnerBox: 'flex size-[72px] items-center justify-center rounded-[8px] bg-[#4c4c4c]/90',
-    Spinner: 'size-[32px]! border-[3px]!',
+    Spinner: 'size-[32px]! border-[3px]! animate-spin',
   },
 
   VideoPreview: {
@@ -424,8 +424,8 @@ export const StyleTable = {
     FailedLight: 'rounded-[8px] bg-[#4c4c4c]/90 text-white/90',
     FailedMuted: 'bg-soft text-muted',
     SpinnerBase: joinClasses('inline-block size-[24px] border-[3px]', spinnerRing),
-    SpinnerLight: 'border-white/30 border-t-white',
-    SpinnerMuted: 'border-black/10 border-t-muted dark:border-white/10',
+    SpinnerLight: 'border-white/30 border-t-white animate-spin',
+    SpinnerMuted: 'border-black/10 border-t-muted dark:border-white/10 animate-spin',
   },
 
   WeuiFormParts: {
