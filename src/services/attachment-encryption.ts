@@ -1,0 +1,1 @@
+export { hashRecoveryKey, normalizeRemotePrefix, sameRecoveryKeyHash } from '../base/remoteLibraryNames';
