@@ -1,6 +1,6 @@
-import { applyLanguage } from '../i18n';
+import { applyStartupLanguage } from './startupLanguage';
 import { launchApp } from './launchApp';
 
 // The language must be fixed before any module renders text.
-applyLanguage();
+applyStartupLanguage();
 void launchApp();

@@ -47,7 +47,7 @@ export interface IHostService {
 
   getPreference<T>(definition: import('../preferences/preference').PreferenceDefinition<T>): T;
   loadPreferences(definitions: ReadonlyArray<import('../preferences/preference').PreferenceDefinition<any>>): Promise<void>;
-  savePreference<T>(definition: import('../preferences/preference').PreferenceDefinition<T>, value: T): Promise<void>;
+  savePreference<T>(definition: import('../preferences/preference').PreferenceDefinition<T>, value: T): Promise<T>;
   clearPreference<T>(definition: import('../preferences/preference').PreferenceDefinition<T>): Promise<void>;
 
   readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }>;

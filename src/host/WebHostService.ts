@@ -1,9 +1,23 @@
 import { Emitter } from '../base/event';
-import type { PreferenceDefinition } from '../preferences/preference';
+import { HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from '../preferences/preference';
 import type { ITestInjectionService } from '../services/testInjectionService';
 import type { HostCapability, HostDirectoryEntry, IHostService } from './IHostService';
 
 const PREFERENCE_PREFIX = 'CapacitorStorage.';
+
+function localStoragePreferenceStore(prefix: string): HostPreferenceStore {
+  return {
+    async get(key) {
+      return window.localStorage.getItem(prefix + key);
+    },
+    async set(key, text) {
+      window.localStorage.setItem(prefix + key, text);
+    },
+    async remove(key) {
+      window.localStorage.removeItem(prefix + key);
+    },
+  };
+}
 
 /** The plain web page host. */
 export class WebHostService implements IHostService {
@@ -13,7 +27,7 @@ export class WebHostService implements IHostService {
   readonly routerType: 'browser' | 'hash' = 'browser';
   private readonly backButton = new Emitter<void>();
   readonly onBackButton = this.backButton.event;
-  private readonly loaded = new Map<string, unknown>();
+  private readonly preferences = new HostPreferenceCache(localStoragePreferenceStore(PREFERENCE_PREFIX));
   private readonly files = new Map<string, string>();
 
   constructor(
@@ -26,38 +40,19 @@ export class WebHostService implements IHostService {
   }
 
   getPreference<T>(definition: PreferenceDefinition<T>): T {
-    if (!this.loaded.has(definition.key)) {
-      throw new Error(`Preference "${definition.key}" has not been loaded.`);
-    }
-    const value = this.loaded.get(definition.key);
-    return value === undefined ? definition.defaultValue : (value as T);
+    return this.preferences.getPreference(definition);
   }
 
-  async loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
-    for (const definition of definitions) {
-      const text = window.localStorage.getItem(PREFERENCE_PREFIX + definition.key);
-      let value: unknown;
-      if (text) {
-        try {
-          const parsed = definition.schema.safeParse(JSON.parse(text));
-          value = parsed.success ? parsed.data : undefined;
-        } catch {
-          value = undefined;
-        }
-      }
-      this.loaded.set(definition.key, value);
-    }
+  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
+    return this.preferences.loadPreferences(definitions);
   }
 
-  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<void> {
-    const valid = definition.schema.parse(value);
-    this.loaded.set(definition.key, valid);
-    window.localStorage.setItem(PREFERENCE_PREFIX + definition.key, JSON.stringify(valid));
+  savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
+    return this.preferences.savePreference(definition, value);
   }
 
-  async clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
-    this.loaded.set(definition.key, undefined);
-    window.localStorage.removeItem(PREFERENCE_PREFIX + definition.key);
+  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
+    return this.preferences.clearPreference(definition);
   }
 
   async readdir({ path }: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {

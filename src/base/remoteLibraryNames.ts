@@ -1,0 +1,40 @@
+// The names the remote library is addressed by. They live down here because
+// both the storage scope (preferences) and the encryption and sync code
+// (services) derive names from them.
+
+const textEncoder = new TextEncoder();
+
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** SHA-256 of the UTF-8 bytes of a text, as lower-case hex digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', textEncoder.encode(text));
+  return toHex(new Uint8Array(digest));
+}
+
+/**
+ * SHA-256 of the trimmed recovery key's UTF-8 bytes, as 64 lower-case hex
+ * digits. Keys that differ only in surrounding white space are one key.
+ */
+export function hashRecoveryKey(key: string): Promise<string> {
+  return sha256Hex(key.trim());
+}
+
+/** The remote prefix trimmed, without leading or trailing "/"; "" for none. */
+export function normalizeRemotePrefix(prefix?: string | null): string {
+  return (prefix ?? '').trim().replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/**
+ * Recovery key hashes are hex digests, and a hash typed or stored in upper
+ * case names the same key; compare them this way everywhere.
+ */
+export function sameRecoveryKeyHash(a: string | null | undefined, b: string | null | undefined): boolean {
+  const left = a?.trim().toLowerCase();
+  const right = b?.trim().toLowerCase();
+  return !!left && left === right;
+}
