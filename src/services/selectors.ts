@@ -1,5 +1,5 @@
-import { format, isSameDay, type Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format, isSameDay } from 'date-fns';
+import { getDateLocale } from '../i18n';
 import { localize } from '../i18n';
 import type {
   Attachment,
@@ -264,11 +264,6 @@ export function formatMessageTime(time: number, now: number = Date.now()): strin
   return isSameDay(time, now) ? format(time, 'HH:mm', options) : format(time, 'yyyy-MM-dd HH:mm', options);
 }
 
-// Both patterns hold digits only, so the locale does not change the text
-// today; it is passed so the interface language stays the one source.
-function getDateLocale(): Locale {
-  return enUS;
-}
 
 // ---------------------------------------------------------------------------
 // The index

@@ -1,32 +1,25 @@
 import { toDisposable, type IDisposable } from '../base/lifecycle';
+import { themePreference, type ThemeSetting } from '../preferences/localPreferences';
+import { readLocalPreference } from '../preferences/localStorageChannel';
 
-/** The `theme` preference: follow the system, or a fixed theme. */
-export type ThemeSetting = 'auto' | 'light' | 'dark';
+export type { ThemeSetting };
 export type ResolvedTheme = 'light' | 'dark';
 
 /** Local-storage key of the theme setting (a plain text, not JSON). */
-export const THEME_PREFERENCE_KEY = 'theme';
+export const THEME_PREFERENCE_KEY = themePreference.key;
 /** Fired on the window, without data, after the theme setting was stored. */
 export const THEME_CHANGE_EVENT = 'kelpa:theme-preference-change';
 /** Root element attribute the style sheets choose their colours by. */
 export const THEME_ATTRIBUTE = 'data-theme';
 export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
 
-const themeSettings: readonly ThemeSetting[] = ['auto', 'light', 'dark'];
-
 export function isThemeSetting(value: unknown): value is ThemeSetting {
-  return typeof value === 'string' && (themeSettings as readonly string[]).includes(value);
+  return themePreference.schema.safeParse(value).success;
 }
 
 /** The stored setting; anything else, or storage that cannot be read, is "auto". */
 export function readThemeSetting(): ThemeSetting {
-  let stored: string | null = null;
-  try {
-    stored = window.localStorage.getItem(THEME_PREFERENCE_KEY);
-  } catch {
-    // Blocked storage leaves the system to decide.
-  }
-  return isThemeSetting(stored) ? stored : 'auto';
+  return readLocalPreference(themePreference);
 }
 
 function systemPrefersDark(): boolean {
