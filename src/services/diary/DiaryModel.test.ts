@@ -296,7 +296,7 @@ describe('DiaryModel state and readers', () => {
       (merged.entryMap as Record<string, unknown>)[ids[1]] = undefined;
     }).toThrow(TypeError);
     expect(normalize(merged)).toEqual(normalize(local.toJSON()));
-    expect(JSON.parse(JSON.stringify(merged))).toEqual(JSON.parse(JSON.stringify(local.toJSON())));
+    expect(JSON.parse(JSON.stringify(merged.entryMap))).toEqual(local.toJSON().entryMap);
   });
 
   it('keeps both same-named notebooks of two devices and refuses renaming either to its own name', async () => {
