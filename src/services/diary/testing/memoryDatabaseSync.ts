@@ -12,7 +12,8 @@ export class MemoryObjects {
   /** Called before every write; a test may delay or fail writes here. */
   beforePut?: (key: string) => Promise<void> | void;
 
-  async put(key: string, bytes: Uint8Array): Promise<void> {
+  /** Returns the entity tag of the object written. */
+  async put(key: string, bytes: Uint8Array): Promise<string> {
     await this.beforePut?.(key);
     this.version++;
     this.records.set(key, { body: bytes.slice(), version: this.version, updatedAt: Date.now() });
@@ -56,15 +57,15 @@ export class MemoryDatabaseSync {
   ): Promise<Uint8Array | undefined> {
     this.passes++;
     const state = this.state;
+    let writtenTag: string | undefined;
     const write = async (key: string, bytes: Uint8Array) => {
       await options.beforePutDatabaseSnapshot?.(key, bytes);
-      await this.objects.put(key, bytes);
+      writtenTag = await this.objects.put(key, bytes);
     };
-    const stateAfterWrite = async (versionKey: string | undefined): Promise<SyncState | undefined> => {
-      if (!versionKey) return undefined;
-      const head = await this.objects.head(MAIN_KEY);
-      return head?.eTag ? { localVersionKey: versionKey, remoteMainETag: head.eTag } : undefined;
-    };
+    // The tag of our own write, not a later HEAD: another device may have
+    // written in between, and taking its tag for ours would skip its changes.
+    const stateAfterWrite = async (versionKey: string | undefined): Promise<SyncState | undefined> =>
+      versionKey && writtenTag ? { localVersionKey: versionKey, remoteMainETag: writtenTag } : undefined;
     this.heads++;
     const remoteTag = (await this.objects.head(MAIN_KEY))?.eTag;
     const localKey = options.localVersionKey;
