@@ -42,7 +42,7 @@ async function started(files: MemoryHostFiles, sync?: MemoryDatabaseSync) {
   return made.service;
 }
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -19,6 +19,7 @@ export class MemoryObjects {
     this.records.set(key, { body: bytes.slice(), version: this.version, updatedAt: Date.now() });
     // Keep only the main object and the newest history copy.
     for (const other of this.records.keys()) if (other !== key && other.includes('/snapshots/') && key.includes('/snapshots/')) this.records.delete(other);
+    return `"memory-${this.version}"`;
   }
 
   async get(key: string): Promise<Uint8Array | undefined> {
