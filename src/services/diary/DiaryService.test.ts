@@ -199,6 +199,7 @@ describe('DiaryService loops', () => {
       return write(options);
     };
     service.addTextEntry(nb, 'first');
+    await vi.waitFor(() => expect(writes).toBe(1));
     const waiters: Promise<void>[] = [];
     for (let i = 0; i < 10; i++) {
       service.addTextEntry(nb, `burst ${i}`);

@@ -17,6 +17,12 @@ export interface DiaryServiceOptions {
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
 
+/**
+ * Lets the committing call return (and the screens redraw) before a loop
+ * exports the whole document; commits of the same turn share that export.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 interface InstalledModel {
   storage: DiarySnapshotStore;
   diaryModel: DiaryModel;
@@ -228,6 +234,7 @@ export class DiaryService implements IDiaryService {
   }
 
   private async saveLocalSnapshot(record: InstalledModel): Promise<void> {
+    await nextTask();
     if (this.dataModel !== record) return;
     const changeCount = record.diaryModel.changeCount;
     if (changeCount === record.savedChangeCount) return;
@@ -280,6 +287,8 @@ export class DiaryService implements IDiaryService {
     const model = record.diaryModel;
     let beforeKey: string | undefined;
     try {
+      await nextTask();
+      if (this.dataModel !== record) return;
       beforeKey = model.getVersionKey();
       const before = model.export();
       const merged = await this.fileAssets.syncDatabaseSnapshot(
