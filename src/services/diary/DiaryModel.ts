@@ -1,0 +1,882 @@
+import type { LoroDoc, LoroEventBatch, LoroMap, LoroMovableList } from 'loro-crdt/web';
+import { Emitter, type Event } from '../../base/event';
+import { generateId } from '../../base/id';
+import type { IDisposable } from '../../base/lifecycle';
+import { localize } from '../../i18n';
+import { loadCrdtRuntime } from './crdtRuntime';
+import { toError } from './errors';
+import type {
+  Attachment,
+  AttachmentEntry,
+  DiaryEntry,
+  DiaryModelState,
+  Identity,
+  MessageColor,
+  MessagePosition,
+  Notebook,
+  Profile,
+  TextEntry,
+} from './records';
+import { createRecordView, updateRecordView } from './recordView';
+
+export interface TextEntryOptions {
+  notebookId: string;
+  text: string;
+  identityId?: string;
+  /** Now when absent. */
+  createdAt?: number;
+  displayAt?: number;
+  replyToEntryId?: string;
+  externalSource?: string;
+  externalId?: string;
+}
+
+export interface AttachmentEntryOptions {
+  attachment: Attachment;
+  text?: string;
+  identityId?: string;
+  createdAt: number;
+  displayAt?: number;
+  externalSource?: string;
+  externalId?: string;
+}
+
+/** Container names are part of the synced format: every device uses the same. */
+const CONTAINERS = {
+  profile: 'profile',
+  notebookOrder: 'notebookOrder',
+  notebooks: 'notebooks',
+  entries: 'entries',
+  attachments: 'attachments',
+  identities: 'identities',
+} as const;
+
+type ContainerName = (typeof CONTAINERS)[keyof typeof CONTAINERS];
+
+const ROOT_IDS: Record<string, ContainerName> = {
+  [`cid:root-${CONTAINERS.profile}:Map`]: 'profile',
+  [`cid:root-${CONTAINERS.notebookOrder}:MovableList`]: 'notebookOrder',
+  [`cid:root-${CONTAINERS.notebooks}:Map`]: 'notebooks',
+  [`cid:root-${CONTAINERS.entries}:Map`]: 'entries',
+  [`cid:root-${CONTAINERS.attachments}:Map`]: 'attachments',
+  [`cid:root-${CONTAINERS.identities}:Map`]: 'identities',
+};
+
+type JsonObject = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  // Nested CRDT containers are class instances; records are plain JSON.
+  return proto === Object.prototype || proto === null;
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const hasContent = (value: unknown): value is string => typeof value === 'string' && value.trim().length > 0;
+
+/** The document stores `undefined` as null; optional fields without a value are left out instead. */
+function stripUndefined<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : stripUndefined(item))) as T;
+  if (!isPlainObject(value)) return value;
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const field = value[key];
+    if (field !== undefined) out[key] = stripUndefined(field);
+  }
+  return out as T;
+}
+
+/** The colour passes on unchanged when it is an object with a non-empty text `type`. */
+function readMessageColor(value: unknown): MessageColor | undefined {
+  return isPlainObject(value) && isNonEmptyText(value.type) ? (value as MessageColor) : undefined;
+}
+
+function isDeleted(record: { deletedAt?: unknown } | undefined): boolean {
+  return record !== undefined && isNumber(record.deletedAt);
+}
+
+export function displayTimeOf(entry: Pick<DiaryEntry, 'createdAt' | 'displayAt'>): number {
+  return isFiniteNumber(entry.displayAt) ? entry.displayAt : entry.createdAt;
+}
+
+function applyDisplayAt(displayAt: unknown, createdAt: number): number | undefined {
+  return isFiniteNumber(displayAt) && displayAt !== createdAt ? displayAt : undefined;
+}
+
+function applyReplyTo(replyToEntryId: unknown): string | undefined {
+  return isNonEmptyText(replyToEntryId) ? replyToEntryId : undefined;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return isNonEmptyText(value) ? value : undefined;
+}
+
+export function normalizeIdentity(value: unknown): Identity | undefined {
+  if (!isPlainObject(value) || typeof value.id !== 'string' || typeof value.name !== 'string') return undefined;
+  const identity: Identity = {
+    id: value.id,
+    name: value.name,
+    messagePosition: value.messagePosition === 'left' ? 'left' : 'right',
+    createdAt: isNumber(value.createdAt) ? value.createdAt : 0,
+    updatedAt: isNumber(value.updatedAt) ? value.updatedAt : 0,
+  };
+  if (isNonEmptyText(value.avatarAttachmentId)) identity.avatarAttachmentId = value.avatarAttachmentId;
+  const messageColor = readMessageColor(value.messageColor);
+  if (messageColor) identity.messageColor = messageColor;
+  if (isNumber(value.archivedAt)) identity.archivedAt = value.archivedAt;
+  return identity;
+}
+
+export function normalizeProfile(raw: JsonObject): Profile {
+  const profile: Profile = {};
+  if (hasContent(raw.name)) profile.name = raw.name;
+  if (hasContent(raw.avatarAttachmentId)) profile.avatarAttachmentId = raw.avatarAttachmentId;
+  const messageColor = readMessageColor(raw.messageColor);
+  if (messageColor) profile.messageColor = messageColor;
+  if (isNumber(raw.updatedAt)) profile.updatedAt = raw.updatedAt;
+  return profile;
+}
+
+function compareIdentities(a: Identity, b: Identity): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** The notebook order: the stored list, then notebooks the list lacks, in the map's order. */
+function resolveNotebookOrder(list: readonly string[], notebookKeys: () => Iterable<string>, notebooks: ReadonlyMap<string, unknown>): string[] {
+  const order = [...list];
+  const listed = new Set(list);
+  if (notebooks.size > 0 && [...notebooks.keys()].some((id) => !listed.has(id))) {
+    for (const id of notebookKeys()) {
+      if (!listed.has(id) && notebooks.has(id)) {
+        listed.add(id);
+        order.push(id);
+      }
+    }
+  }
+  return order;
+}
+
+function liveNotebooksIn(order: readonly string[], notebooks: ReadonlyMap<string, Notebook> | Readonly<Record<string, Notebook>>): Notebook[] {
+  const get = notebooks instanceof Map ? (id: string) => notebooks.get(id) : (id: string) => (notebooks as Record<string, Notebook>)[id];
+  const seen = new Set<string>();
+  const result: Notebook[] = [];
+  for (const id of order) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const notebook = get(id);
+    if (notebook && !isDeleted(notebook)) result.push(notebook);
+  }
+  return result;
+}
+
+function versionObject(doc: LoroDoc): Record<string, number> {
+  const version: Record<string, number> = {};
+  for (const [peer, counter] of doc.version().toJSON()) version[String(peer)] = counter;
+  return version;
+}
+
+function readOrderList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+interface Dirty {
+  any: boolean;
+  profile: boolean;
+  order: boolean;
+  notebooks: boolean;
+  identities: Set<string>;
+  entries: Set<string>;
+  attachments: Set<string>;
+}
+
+const cleanDirty = (): Dirty => ({
+  any: false,
+  profile: false,
+  order: false,
+  notebooks: false,
+  identities: new Set(),
+  entries: new Set(),
+  attachments: new Set(),
+});
+
+/**
+ * The whole diary of one storage scope over one CRDT document.
+ *
+ * Every mutation reads the stored record, tests its guards, stores a whole new
+ * copy and commits once; one whose guards fail writes nothing. The model keeps
+ * a mirror of the records, updated from the document's change events (local
+ * commits and imports alike), from which `getState` builds each new
+ * `DiaryModelState` by changing only what the events named; `toJSON` rebuilds
+ * a state from the whole document.
+ */
+export class DiaryModel implements IDisposable {
+  static async create(): Promise<DiaryModel> {
+    const Doc = await loadCrdtRuntime();
+    return new DiaryModel(new Doc());
+  }
+
+  private readonly profileMap: LoroMap;
+  private readonly orderList: LoroMovableList;
+  private readonly notebooksMap: LoroMap;
+  private readonly entriesMap: LoroMap;
+  private readonly attachmentsMap: LoroMap;
+  private readonly identitiesMap: LoroMap;
+
+  // Mirror of the document, kept current by the change events.
+  private readonly profileRaw: JsonObject = {};
+  private orderRaw: string[] = [];
+  private readonly notebooks = new Map<string, Notebook>();
+  private readonly entries = new Map<string, DiaryEntry>();
+  private readonly attachments = new Map<string, Attachment>();
+  private readonly identitiesRaw = new Map<string, unknown>();
+
+  private dirty: Dirty = cleanDirty();
+  private mirrorBroken = false;
+  private state: DiaryModelState | undefined;
+  private entryIndex = new Map<string, number>();
+  private attachmentIndex = new Map<string, number>();
+  private identityCache = new Map<string, Identity>();
+
+  private localCommitted = false;
+  private changes = 0;
+  private readonly unsubscribe: () => void;
+  private readonly onModelChangeEmitter = new Emitter<void>();
+  /** Fired after every local commit (never for imports). */
+  readonly onModelChange: Event<void> = this.onModelChangeEmitter.event;
+
+  constructor(private readonly doc: LoroDoc) {
+    this.profileMap = doc.getMap(CONTAINERS.profile);
+    this.orderList = doc.getMovableList(CONTAINERS.notebookOrder);
+    this.notebooksMap = doc.getMap(CONTAINERS.notebooks);
+    this.entriesMap = doc.getMap(CONTAINERS.entries);
+    this.attachmentsMap = doc.getMap(CONTAINERS.attachments);
+    this.identitiesMap = doc.getMap(CONTAINERS.identities);
+    this.rebuildMirror();
+    this.unsubscribe = doc.subscribe((batch) => this.onDocumentEvents(batch));
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.onModelChangeEmitter.dispose();
+  }
+
+  /** Counts document changes (local commits and imports that brought something new). */
+  get changeCount(): number {
+    return this.changes;
+  }
+
+  // ---- document in and out -------------------------------------------------
+
+  /** Imports the snapshots one after the other; a rejected one throws and the earlier ones stay. */
+  import(snapshots: readonly Uint8Array[]): void {
+    for (const snapshot of snapshots) {
+      try {
+        this.doc.import(snapshot);
+      } catch (error) {
+        throw toError(error);
+      } finally {
+        this.flushLocalCommit();
+      }
+    }
+  }
+
+  export(): Uint8Array {
+    try {
+      return this.doc.export({ mode: 'snapshot' });
+    } catch (error) {
+      throw toError(error);
+    }
+  }
+
+  getVersion(): Record<string, number> {
+    return versionObject(this.doc);
+  }
+
+  /** JSON of the [peer, counter] pairs of the version vector, sorted by peer id as text. */
+  getVersionKey(): string {
+    const pairs = Object.entries(this.getVersion()).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return JSON.stringify(pairs);
+  }
+
+  ensureDefaultNotebook(): string {
+    const first = this.listNotebooks()[0];
+    if (first) return first.id;
+    return this.addNotebook(localize('diary.defaultNotebookName', 'My diary'));
+  }
+
+  // ---- mutations -----------------------------------------------------------
+
+  addNotebook(name: string, createdAt: number = Date.now()): string {
+    const trimmed = name.trim();
+    if (!trimmed) throw new Error('Notebook name is required.');
+    if (this.isNotebookNameTaken(trimmed)) throw new Error('Notebook name already exists.');
+    const id = generateId();
+    this.put(this.notebooksMap, id, { id, name: trimmed, createdAt, updatedAt: createdAt } satisfies Notebook);
+    this.orderList.push(id);
+    this.commit();
+    return id;
+  }
+
+  updateNotebookName(id: string, name: string): void {
+    const notebook = this.getNotebook(id);
+    if (!notebook) return;
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    if (this.isNotebookNameTaken(trimmed, id)) throw new Error('Notebook name already exists.');
+    if (trimmed === notebook.name) return;
+    this.put(this.notebooksMap, id, { ...notebook, name: trimmed, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  updateNotebookAvatar(id: string, attachmentId?: string): void {
+    const notebook = this.getNotebook(id);
+    if (!notebook) return;
+    this.put(this.notebooksMap, id, { ...notebook, avatarAttachmentId: attachmentId, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  updateNotebookChatBackground(id: string, attachmentId?: string): void {
+    const notebook = this.getNotebook(id);
+    if (!notebook) return;
+    this.put(this.notebooksMap, id, { ...notebook, chatBackgroundAttachmentId: attachmentId, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  updateProfileName(name: string): void {
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    this.profileMap.set('name', trimmed);
+    this.profileMap.set('updatedAt', Date.now());
+    this.commit();
+  }
+
+  updateProfileAvatar(attachmentId?: string): void {
+    this.profileMap.set('avatarAttachmentId', attachmentId ?? '');
+    this.profileMap.set('updatedAt', Date.now());
+    this.commit();
+  }
+
+  updateProfileMessageColor(color?: MessageColor): void {
+    if (color) this.profileMap.set('messageColor', stripUndefined(color));
+    else this.profileMap.delete('messageColor');
+    this.profileMap.set('updatedAt', Date.now());
+    this.commit();
+  }
+
+  addIdentity(name: string, createdAt: number = Date.now()): string {
+    const id = generateId();
+    this.put(this.identitiesMap, id, { id, name, messagePosition: 'right', createdAt, updatedAt: createdAt } satisfies Identity);
+    this.commit();
+    return id;
+  }
+
+  updateIdentityName(id: string, name: string): void {
+    this.rewriteIdentity(id, (identity) => ({ ...identity, name }));
+  }
+
+  updateIdentityAvatar(id: string, attachmentId?: string): void {
+    this.rewriteIdentity(id, (identity) => ({ ...identity, avatarAttachmentId: attachmentId }));
+  }
+
+  updateIdentityMessagePosition(id: string, position: MessagePosition): void {
+    this.rewriteIdentity(id, (identity) => ({ ...identity, messagePosition: position }));
+  }
+
+  updateIdentityMessageColor(id: string, color?: MessageColor): void {
+    this.rewriteIdentity(id, (identity) => ({ ...identity, messageColor: color }));
+  }
+
+  archiveIdentity(id: string): void {
+    const identity = this.getIdentity(id);
+    if (!identity || isNumber(identity.archivedAt)) return;
+    const now = Date.now();
+    this.put(this.identitiesMap, id, { ...identity, archivedAt: now, updatedAt: now });
+    this.commit();
+  }
+
+  unarchiveIdentity(id: string): void {
+    const identity = this.getIdentity(id);
+    if (!identity || !isNumber(identity.archivedAt)) return;
+    this.put(this.identitiesMap, id, { ...identity, archivedAt: undefined, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  softDeleteNotebook(id: string): void {
+    const notebook = this.getNotebook(id);
+    if (!notebook || isDeleted(notebook)) return;
+    const now = Date.now();
+    this.put(this.notebooksMap, id, { ...notebook, deletedAt: now, updatedAt: now });
+    this.commit();
+  }
+
+  addTextEntry(options: TextEntryOptions): string {
+    const entry = this.buildTextEntry(options, Date.now());
+    this.put(this.entriesMap, entry.id, entry);
+    this.touchNotebook(entry.notebookId, entry.createdAt);
+    this.commit();
+    return entry.id;
+  }
+
+  addTextEntries(list: readonly TextEntryOptions[]): string[] {
+    const now = Date.now();
+    const touches = new Map<string, number>();
+    const ids: string[] = [];
+    for (const options of list) {
+      const entry = this.buildTextEntry(options, now);
+      this.put(this.entriesMap, entry.id, entry);
+      ids.push(entry.id);
+      const latest = touches.get(entry.notebookId);
+      if (latest === undefined || entry.createdAt > latest) touches.set(entry.notebookId, entry.createdAt);
+    }
+    for (const [notebookId, time] of touches) this.touchNotebook(notebookId, time);
+    this.commit();
+    return ids;
+  }
+
+  addEntryForTest(entry: DiaryEntry): string {
+    this.put(this.entriesMap, entry.id, entry);
+    this.touchNotebook(entry.notebookId, entry.updatedAt);
+    this.commit();
+    return entry.id;
+  }
+
+  updateTextEntry(id: string, text: string): void {
+    const entry = this.getEntry(id);
+    if (!entry || entry.type !== 'text' || isDeleted(entry)) return;
+    this.put(this.entriesMap, id, { ...entry, text, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  addAttachmentEntry(options: AttachmentEntryOptions): string {
+    const { attachment, createdAt } = options;
+    this.put(this.attachmentsMap, attachment.id, attachment);
+    const entry: AttachmentEntry = {
+      id: generateId(),
+      notebookId: attachment.notebookId,
+      type: 'attachment',
+      text: typeof options.text === 'string' ? options.text : undefined,
+      attachmentId: attachment.id,
+      identityId: optionalText(options.identityId),
+      createdAt,
+      updatedAt: createdAt,
+      externalSource: optionalText(options.externalSource),
+      externalId: optionalText(options.externalId),
+      displayAt: applyDisplayAt(options.displayAt, createdAt),
+    };
+    this.put(this.entriesMap, entry.id, entry);
+    this.touchNotebook(attachment.notebookId, createdAt);
+    this.commit();
+    return entry.id;
+  }
+
+  updateAttachmentEntryText(id: string, text?: string): void {
+    const entry = this.getEntry(id);
+    if (!entry || entry.type !== 'attachment' || isDeleted(entry)) return;
+    this.put(this.entriesMap, id, { ...entry, text: hasContent(text) ? text : undefined, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  updateEntryIdentity(entryId: string, identityId?: string): void {
+    const entry = this.getEntry(entryId);
+    if (!entry || isDeleted(entry)) return;
+    const next = optionalText(identityId);
+    const current = optionalText(entry.identityId);
+    if (next === current) return;
+    if (next !== undefined) {
+      const identity = this.getIdentity(next);
+      if (!identity || isNumber(identity.archivedAt)) return;
+    }
+    this.put(this.entriesMap, entryId, { ...entry, identityId: next, updatedAt: Date.now() });
+    this.commit();
+  }
+
+  updateEntryDisplayAt(entryId: string, time: number): void {
+    const entry = this.getEntry(entryId);
+    if (!entry || isDeleted(entry)) return;
+    if (!isFiniteNumber(time) || time === displayTimeOf(entry)) return;
+    const now = Date.now();
+    this.put(this.entriesMap, entryId, { ...entry, updatedAt: now, displayAt: time === entry.createdAt ? undefined : time });
+    this.touchNotebook(entry.notebookId, now);
+    this.commit();
+  }
+
+  moveEntryToNotebook(entryId: string, notebookId: string): void {
+    const entry = this.getEntry(entryId);
+    if (!entry || isDeleted(entry)) return;
+    const target = this.getNotebook(notebookId);
+    if (!target || isDeleted(target)) return;
+    if (entry.notebookId === notebookId) return;
+    const now = Date.now();
+    this.put(this.entriesMap, entryId, { ...entry, notebookId, updatedAt: now });
+    if (entry.type === 'attachment') {
+      const attachment = this.getAttachment(entry.attachmentId);
+      if (attachment && !isDeleted(attachment)) this.put(this.attachmentsMap, attachment.id, { ...attachment, notebookId });
+    }
+    this.touchNotebook(entry.notebookId, now);
+    this.touchNotebook(notebookId, now);
+    this.commit();
+  }
+
+  addAttachment(attachment: Attachment): void {
+    this.put(this.attachmentsMap, attachment.id, attachment);
+    this.commit();
+  }
+
+  softDeleteEntry(id: string): void {
+    const entry = this.getEntry(id);
+    if (!entry || isDeleted(entry)) return;
+    const now = Date.now();
+    this.put(this.entriesMap, id, { ...entry, deletedAt: now, updatedAt: now });
+    if (entry.type === 'attachment') this.softDeleteAttachment(entry.attachmentId, false);
+    this.commit();
+  }
+
+  softDeleteAttachment(id: string, commit = true): void {
+    const attachment = this.getAttachment(id);
+    if (!attachment || isDeleted(attachment)) return;
+    this.put(this.attachmentsMap, id, { ...attachment, deletedAt: Date.now() });
+    if (commit) this.commit();
+  }
+
+  /** Rewrites the notebook's updatedAt (deleted or not); part of the caller's commit. */
+  touchNotebook(id: string, time: number): void {
+    const notebook = this.getNotebook(id);
+    if (!notebook) return;
+    this.put(this.notebooksMap, id, { ...notebook, updatedAt: time });
+  }
+
+  // ---- readers -------------------------------------------------------------
+
+  /** The live notebooks in order; reads the notebooks only. */
+  listNotebooks(): Notebook[] {
+    const order = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
+    return liveNotebooksIn(order, this.notebooks);
+  }
+
+  /** Trimmed, case-sensitive, among live notebooks other than `exceptId`; an empty name is never taken. */
+  isNotebookNameTaken(name: string, exceptId?: string): boolean {
+    const trimmed = name.trim();
+    if (!trimmed) return false;
+    for (const notebook of this.notebooks.values()) {
+      if (notebook.id === exceptId || isDeleted(notebook)) continue;
+      if (typeof notebook.name === 'string' && notebook.name.trim() === trimmed) return true;
+    }
+    return false;
+  }
+
+  getNotebook(id: string): Notebook | undefined {
+    return this.notebooks.get(id);
+  }
+
+  getEntry(id: string): DiaryEntry | undefined {
+    return this.entries.get(id);
+  }
+
+  getAttachment(id: string): Attachment | undefined {
+    return this.attachments.get(id);
+  }
+
+  getIdentity(id: string): Identity | undefined {
+    const stored = this.identitiesRaw.get(id);
+    return isPlainObject(stored) ? (stored as unknown as Identity) : undefined;
+  }
+
+  readIdentities(): Identity[] {
+    const identities: Identity[] = [];
+    for (const value of this.identitiesRaw.values()) {
+      const identity = normalizeIdentity(value);
+      if (identity) identities.push(identity);
+    }
+    return identities.sort(compareIdentities);
+  }
+
+  readProfile(): Profile {
+    return normalizeProfile(this.profileRaw);
+  }
+
+  /**
+   * A fresh `DiaryModelState` built from the whole document. Costs a full
+   * read of every record; the diary service uses `getState` instead.
+   */
+  toJSON(): DiaryModelState {
+    const notebooksJson = this.notebooksMap.toJSON() as Record<string, unknown>;
+    const entriesJson = this.entriesMap.toJSON() as Record<string, unknown>;
+    const attachmentsJson = this.attachmentsMap.toJSON() as Record<string, unknown>;
+    const identitiesJson = this.identitiesMap.toJSON() as Record<string, unknown>;
+    const notebookMap: Record<string, Notebook> = {};
+    for (const [id, value] of Object.entries(notebooksJson)) if (isPlainObject(value)) notebookMap[id] = value as unknown as Notebook;
+    const list = readOrderList(this.orderList.toJSON());
+    const notebookOrder = [...list];
+    const listed = new Set(list);
+    for (const id of Object.keys(notebookMap)) if (!listed.has(id)) notebookOrder.push(id);
+    const entries: DiaryEntry[] = [];
+    const entryMap: Record<string, DiaryEntry> = {};
+    for (const [id, value] of Object.entries(entriesJson)) {
+      if (!isPlainObject(value)) continue;
+      entries.push(value as unknown as DiaryEntry);
+      entryMap[id] = value as unknown as DiaryEntry;
+    }
+    const attachments: Attachment[] = [];
+    const attachmentMap: Record<string, Attachment> = {};
+    for (const [id, value] of Object.entries(attachmentsJson)) {
+      if (!isPlainObject(value)) continue;
+      attachments.push(value as unknown as Attachment);
+      attachmentMap[id] = value as unknown as Attachment;
+    }
+    const identities: Identity[] = [];
+    const identityMap: Record<string, Identity> = {};
+    for (const value of Object.values(identitiesJson)) {
+      const identity = normalizeIdentity(value);
+      if (!identity) continue;
+      identities.push(identity);
+    }
+    identities.sort(compareIdentities);
+    for (const identity of identities) identityMap[identity.id] = identity;
+    return {
+      version: this.getVersion(),
+      profile: normalizeProfile(this.profileMap.toJSON() as JsonObject),
+      notebookOrder,
+      notebooks: liveNotebooksIn(notebookOrder, notebookMap),
+      notebookMap,
+      entries,
+      entryMap,
+      attachments,
+      attachmentMap,
+      identities,
+      identityMap,
+    };
+  }
+
+  /**
+   * The current state, built from the previous one and the records that the
+   * document's change events named since; unchanged records, lists and maps
+   * keep their identity. Equal in content to `toJSON`.
+   */
+  getState(): DiaryModelState {
+    if (this.mirrorBroken) {
+      this.mirrorBroken = false;
+      this.rebuildMirror();
+    }
+    const previous = this.state;
+    if (previous && !this.dirty.any) return previous;
+    const dirty = this.dirty;
+    this.dirty = cleanDirty();
+    this.state = previous ? this.buildIncremental(previous, dirty) : this.buildFromMirror();
+    return this.state;
+  }
+
+  // ---- internals -----------------------------------------------------------
+
+  private buildTextEntry(options: TextEntryOptions, now: number): TextEntry {
+    const createdAt = isNumber(options.createdAt) ? options.createdAt : now;
+    return {
+      id: generateId(),
+      notebookId: options.notebookId,
+      type: 'text',
+      text: options.text,
+      identityId: optionalText(options.identityId),
+      createdAt,
+      updatedAt: createdAt,
+      externalSource: optionalText(options.externalSource),
+      externalId: optionalText(options.externalId),
+      displayAt: applyDisplayAt(options.displayAt, createdAt),
+      replyToEntryId: applyReplyTo(options.replyToEntryId),
+    };
+  }
+
+  private rewriteIdentity(id: string, change: (identity: Identity) => Identity): void {
+    const identity = this.getIdentity(id);
+    if (!identity) return;
+    this.put(this.identitiesMap, id, { ...change(identity), updatedAt: Date.now() });
+    this.commit();
+  }
+
+  private put(map: LoroMap, id: string, record: object): void {
+    map.set(id, stripUndefined(record) as never);
+  }
+
+  private commit(): void {
+    try {
+      this.doc.commit();
+    } catch (error) {
+      throw toError(error);
+    } finally {
+      this.flushLocalCommit();
+    }
+  }
+
+  private flushLocalCommit(): void {
+    if (!this.localCommitted) return;
+    this.localCommitted = false;
+    // Fired here, after the document call returned, so listeners may use the
+    // document and their exceptions are not swallowed by the library.
+    this.onModelChangeEmitter.fire();
+  }
+
+  private onDocumentEvents(batch: LoroEventBatch): void {
+    try {
+      if (batch.by === 'local') this.localCommitted = true;
+      this.changes++;
+      this.dirty.any = true;
+      for (const event of batch.events) {
+        const container = ROOT_IDS[event.target];
+        if (!container) continue;
+        const diff = event.diff;
+        if (container === 'notebookOrder') {
+          this.orderRaw = readOrderList(this.orderList.toJSON());
+          this.dirty.order = true;
+          continue;
+        }
+        if (diff.type !== 'map') {
+          this.mirrorBroken = true;
+          continue;
+        }
+        for (const [key, value] of Object.entries(diff.updated)) this.applyMapUpdate(container, key, value);
+      }
+    } catch (error) {
+      // Exceptions here never reach the caller of the document; fall back to a
+      // full rebuild on the next read rather than serve a stale mirror.
+      this.mirrorBroken = true;
+      console.error('Diary mirror update failed:', toError(error).message);
+    }
+  }
+
+  private applyMapUpdate(container: ContainerName, key: string, value: unknown): void {
+    const present = value !== undefined && value !== null;
+    switch (container) {
+      case 'profile':
+        if (present) this.profileRaw[key] = value;
+        else delete this.profileRaw[key];
+        this.dirty.profile = true;
+        return;
+      case 'notebooks':
+        if (present && isPlainObject(value)) this.notebooks.set(key, value as unknown as Notebook);
+        else this.notebooks.delete(key);
+        this.dirty.notebooks = true;
+        return;
+      case 'entries':
+        if (present && isPlainObject(value)) this.entries.set(key, value as unknown as DiaryEntry);
+        else this.entries.delete(key);
+        this.dirty.entries.add(key);
+        return;
+      case 'attachments':
+        if (present && isPlainObject(value)) this.attachments.set(key, value as unknown as Attachment);
+        else this.attachments.delete(key);
+        this.dirty.attachments.add(key);
+        return;
+      case 'identities':
+        if (present) this.identitiesRaw.set(key, value);
+        else this.identitiesRaw.delete(key);
+        this.dirty.identities.add(key);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private rebuildMirror(): void {
+    const fill = <T>(target: Map<string, T>, json: Record<string, unknown>, keep: (value: unknown) => boolean) => {
+      target.clear();
+      for (const [key, value] of Object.entries(json)) if (keep(value)) target.set(key, value as T);
+    };
+    for (const key of Object.keys(this.profileRaw)) delete this.profileRaw[key];
+    Object.assign(this.profileRaw, this.profileMap.toJSON() as JsonObject);
+    this.orderRaw = readOrderList(this.orderList.toJSON());
+    fill(this.notebooks, this.notebooksMap.toJSON() as Record<string, unknown>, isPlainObject);
+    fill(this.entries, this.entriesMap.toJSON() as Record<string, unknown>, isPlainObject);
+    fill(this.attachments, this.attachmentsMap.toJSON() as Record<string, unknown>, isPlainObject);
+    fill(this.identitiesRaw, this.identitiesMap.toJSON() as Record<string, unknown>, (value) => value !== null && value !== undefined);
+    this.state = undefined;
+    this.dirty = cleanDirty();
+  }
+
+  private buildFromMirror(): DiaryModelState {
+    const entries = [...this.entries.values()];
+    // Index by map key: a record's own id field is not trusted to match it.
+    this.entryIndex = new Map([...this.entries.keys()].map((key, index) => [key, index]));
+    const attachments = [...this.attachments.values()];
+    this.attachmentIndex = new Map([...this.attachments.keys()].map((key, index) => [key, index]));
+    this.identityCache = new Map();
+    for (const [key, value] of this.identitiesRaw) {
+      const identity = normalizeIdentity(value);
+      if (identity) this.identityCache.set(key, identity);
+    }
+    const identities = [...this.identityCache.values()].sort(compareIdentities);
+    const notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
+    return {
+      version: this.getVersion(),
+      profile: normalizeProfile(this.profileRaw),
+      notebookOrder,
+      notebooks: liveNotebooksIn(notebookOrder, this.notebooks),
+      notebookMap: Object.fromEntries(this.notebooks),
+      entries,
+      entryMap: createRecordView(this.entries),
+      attachments,
+      attachmentMap: createRecordView(this.attachments),
+      identities,
+      identityMap: Object.fromEntries(identities.map((identity) => [identity.id, identity])),
+    };
+  }
+
+  private buildIncremental(previous: DiaryModelState, dirty: Dirty): DiaryModelState {
+    const next: DiaryModelState = { ...previous, version: this.getVersion() };
+    if (dirty.profile) next.profile = normalizeProfile(this.profileRaw);
+    if (dirty.notebooks) next.notebookMap = Object.fromEntries(this.notebooks);
+    if (dirty.notebooks || dirty.order) {
+      next.notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
+      next.notebooks = liveNotebooksIn(next.notebookOrder, this.notebooks);
+    }
+    if (dirty.entries.size > 0) {
+      next.entries = patchList(previous.entries, this.entryIndex, dirty.entries, this.entries);
+      next.entryMap = updateRecordView(previous.entryMap, dirty.entries, this.entries);
+    }
+    if (dirty.attachments.size > 0) {
+      next.attachments = patchList(previous.attachments, this.attachmentIndex, dirty.attachments, this.attachments);
+      next.attachmentMap = updateRecordView(previous.attachmentMap, dirty.attachments, this.attachments);
+    }
+    if (dirty.identities.size > 0) {
+      for (const key of dirty.identities) {
+        const identity = normalizeIdentity(this.identitiesRaw.get(key));
+        if (identity) this.identityCache.set(key, identity);
+        else this.identityCache.delete(key);
+      }
+      next.identities = [...this.identityCache.values()].sort(compareIdentities);
+      next.identityMap = Object.fromEntries(next.identities.map((identity) => [identity.id, identity]));
+    }
+    return next;
+  }
+}
+
+/**
+ * A copy of `list` with the changed keys replaced, appended or removed; `index`
+ * (key -> position) is kept in step. O(list length) pointer copy, O(changes) work.
+ */
+function patchList<T>(list: readonly T[], index: Map<string, number>, changed: Iterable<string>, records: ReadonlyMap<string, T>): T[] {
+  const next = list.slice();
+  let removed = false;
+  for (const key of changed) {
+    const record = records.get(key);
+    const at = index.get(key);
+    if (record !== undefined) {
+      if (at === undefined) {
+        index.set(key, next.length);
+        next.push(record);
+      } else next[at] = record;
+    } else if (at !== undefined) {
+      index.delete(key);
+      removed = true;
+    }
+  }
+  if (!removed) return next;
+  // Records are never removed by this program; a remote removal is rare, so rebuild.
+  const rebuilt: T[] = [];
+  index.clear();
+  for (const [key, record] of records) {
+    index.set(key, rebuilt.length);
+    rebuilt.push(record);
+  }
+  return rebuilt;
+}

@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { base64ToBytes } from '../../base/base64';
+import { DiaryModel } from './DiaryModel';
+import { DiaryService } from './DiaryService';
+import type { TextEntry } from './records';
+import { MemoryHostFiles } from './testing/memoryHostFiles';
+import { MemoryDatabaseSync, MemoryObjects } from './testing/memoryDatabaseSync';
+
+const DIR = 'quill-moss/quill-moss-local';
+
+function makeService(files = new MemoryHostFiles(), sync = new MemoryDatabaseSync()) {
+  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5 });
+  return { service, files, sync };
+}
+
+const internals = (service: DiaryService) => service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void> } };
+
+/** Waits until neither loop runs (and pending retries had their chance). */
+async function idle(service: DiaryService): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (!internals(service).saveRunning && !service.isSyncing) {
+      await new Promise((resolve) => setTimeout(resolve, 8));
+      if (!internals(service).saveRunning && !service.isSyncing) return;
+    }
+  }
+  throw new Error('diary service did not settle');
+}
+
+const texts = (service: DiaryService) =>
+  service.modelState.entries
+    .filter((entry): entry is TextEntry => entry.type === 'text')
+    .map((entry) => entry.text)
+    .sort();
+
+const snapshotFiles = (files: MemoryHostFiles) => files.listNames(DIR).filter((name) => name.endsWith('.quill_moss')).sort();
+
+async function started(files: MemoryHostFiles, sync?: MemoryDatabaseSync) {
+  const made = makeService(files, sync);
+  await made.service.initStorageScope('local');
+  await idle(made.service);
+  return made.service;
+}
+
+let errors: { mock: { calls: unknown[][] } };
+beforeEach(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('DiaryService start-up and snapshot files', () => {
+  it('first start creates the directory, "My diary", one snapshot file and runs two sync passes', async () => {
+    const { service, files, sync } = makeService();
+    const changes = vi.fn();
+    service.onStateChange(changes);
+    expect(() => service.modelState).toThrow('Diary model is not initialized.');
+    expect(() => service.addNotebook('x')).toThrow('Diary model is not initialized.');
+    await service.syncNow();
+    await service.initStorageScope('local');
+    await idle(service);
+    expect(service.initialized).toBe(true);
+    expect(files.directories.has(DIR)).toBe(true);
+    expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
+    expect(snapshotFiles(files)).toHaveLength(1);
+    expect(changes).toHaveBeenCalled();
+    expect(sync.passes).toBe(2);
+
+    const writes = files.calls.filter((c) => c.op === 'writeFile').length;
+    const again = makeService(files);
+    await again.service.initStorageScope('local');
+    await idle(again.service);
+    expect(again.service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
+    expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes);
+    expect(again.sync.passes).toBe(1);
+  });
+
+  it('loads every snapshot file and a complete leftover .tmp, sets aside unreadable ones and deletes only what it loaded', async () => {
+    const files = new MemoryHostFiles();
+    const first = await started(files);
+    const nb = first.modelState.notebooks[0].id;
+    first.addTextEntry(nb, 'one');
+    await idle(first);
+    const [kept] = snapshotFiles(files);
+    // A second device state written as a second file, and one left as .tmp by a save cut short.
+    const other = await DiaryModel.create();
+    other.import([base64ToBytes(files.files.get(`${DIR}/${kept}`)!)]);
+    other.addTextEntry({ notebookId: nb, text: 'two' });
+    const { bytesToBase64 } = await import('../../base/base64');
+    files.files.set(`${DIR}/second.quill_moss`, bytesToBase64(other.export()));
+    other.addTextEntry({ notebookId: nb, text: 'three' });
+    files.files.set(`${DIR}/cut.tmp`, bytesToBase64(other.export()));
+    files.files.set(`${DIR}/broken.quill_moss`, 'AAAA\nAAAA');
+    files.files.set(`${DIR}/garbage.tmp`, 'bm90IGEgc25hcHNob3Q=');
+    files.files.set(`${DIR}/empty.quill_moss`, '');
+
+    const service = await started(files);
+    expect(texts(service)).toEqual(['one', 'three', 'two']);
+    const logged = errors.mock.calls.map((call) => String(call[0]));
+    expect(logged).toContain('Skipped unreadable local diary snapshot "broken":');
+    expect(logged).toContain('Skipped unreadable local diary snapshot "garbage":');
+    expect(logged.some((line) => line.includes('"empty"'))).toBe(false);
+    expect(files.files.get(`${DIR}/broken.quill_moss.unreadable`)).toBe('AAAA\nAAAA');
+    expect(files.files.has(`${DIR}/garbage.tmp.unreadable`)).toBe(true);
+
+    service.addTextEntry(nb, 'four');
+    await idle(service);
+    const names = files.listNames(DIR).sort();
+    expect(names.filter((n) => n.endsWith('.quill_moss'))).toHaveLength(1);
+    expect(names.filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(names.filter((n) => n.endsWith('.unreadable'))).toHaveLength(2);
+    expect(texts(await started(files))).toEqual(['four', 'one', 'three', 'two']);
+  });
+
+  it.each<[string, (files: MemoryHostFiles) => void, { startFails?: boolean; savedByNextChange?: boolean }]>([
+    ['listing fails', (files) => files.fail('readdir'), { startFails: true }],
+    ['reading a file fails', (files) => files.fail('readFile', '.quill_moss'), {}],
+    ['renaming a new file fails', (files) => files.fail('rename', '.tmp'), {}],
+    // Nothing reaches the disk while every write fails; the next change after it heals saves all.
+    ['writing fails', (files) => files.fail('writeFile'), { savedByNextChange: true }],
+    ['deleting an old file fails', (files) => files.fail('deleteFile'), {}],
+  ])('loses no committed entry when %s, and deletes nothing it did not load', async (_name, inject, { startFails, savedByNextChange }) => {
+    const files = new MemoryHostFiles();
+    const seed = await started(files);
+    const nb = seed.modelState.notebooks[0].id;
+    seed.addTextEntry(nb, 'a');
+    seed.addTextEntry(nb, 'b');
+    await idle(seed);
+    const seeded = new Map([...files.files].filter(([path]) => path.startsWith(DIR)));
+
+    inject(files);
+    const { service } = makeService(files);
+    const expected = ['a', 'b'];
+    if (startFails) {
+      await expect(service.initStorageScope('local')).rejects.toThrow();
+      expect(service.initialized).toBe(false);
+    } else {
+      await service.initStorageScope('local');
+      await idle(service);
+      service.addTextEntry(service.modelState.notebooks[0].id, 'c');
+      expect(() => service.addNotebook('My diary')).toThrow('Notebook name already exists.');
+      await idle(service);
+      expected.push('c');
+    }
+    const loaded = new Set(files.calls.filter((c) => c.op === 'readFile').map((c) => c.path));
+    for (const call of files.calls.filter((c) => c.op === 'deleteFile' && seeded.has(c.path))) {
+      expect(loaded.has(call.path), `${call.path} deleted without being loaded`).toBe(true);
+    }
+
+    files.heal();
+    if (savedByNextChange) {
+      service.addTextEntry(service.modelState.notebooks[0].id, 'd');
+      await idle(service);
+      expected.push('d');
+    }
+    const restarted = await started(files);
+    for (const text of expected) expect(texts(restarted)).toContain(text);
+  });
+
+  it('keeps a failed save unsaved and retries it once without another change', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    files.fail('writeFile', () => true, 1);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'retry me');
+    await idle(service);
+    expect(errors.mock.calls.map((c) => c[0])).toContain('Failed to save diary database:');
+    expect(texts(await started(files))).toEqual(['retry me']);
+  });
+
+  it('seeds a scope from a snapshot only when it has no snapshot file', async () => {
+    const files = new MemoryHostFiles();
+    const source = await DiaryModel.create();
+    source.addNotebook('Seeded');
+    const { service } = makeService(files);
+    await service.initializeStorageScopeFromSnapshot(`sync-${'a'.repeat(32)}`, source.export());
+    await service.initializeStorageScopeFromSnapshot(`sync-${'a'.repeat(32)}`, new Uint8Array([1]));
+    expect(files.listNames(`quill-moss/quill-moss-sync-${'a'.repeat(32)}`)).toHaveLength(1);
+    expect(service.initialized).toBe(false);
+    await service.initStorageScope(`sync-${'a'.repeat(32)}`);
+    expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['Seeded']);
+    await expect(service.initStorageScope('../etc' as never)).rejects.toThrow('Invalid storage scope.');
+  });
+});
+
+describe('DiaryService loops', () => {
+  it('coalesces ten commits during a running save into exactly one more save, settling every waiter', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = files.writeFile.bind(files);
+    let writes = 0;
+    files.writeFile = async (options) => {
+      writes++;
+      await gate;
+      return write(options);
+    };
+    service.addTextEntry(nb, 'first');
+    await vi.waitFor(() => expect(writes).toBe(1));
+    const waiters: Promise<void>[] = [];
+    for (let i = 0; i < 10; i++) {
+      service.addTextEntry(nb, `burst ${i}`);
+      waiters.push(internals(service).dataModel.save());
+    }
+    release();
+    await Promise.all(waiters);
+    await idle(service);
+    expect(writes).toBe(2);
+    expect(texts(await started(files))).toHaveLength(11);
+  });
+
+  it('counts nested setIgnoreDatabaseSync calls; syncNow still syncs', async () => {
+    const { service, sync } = makeService();
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    const passes = sync.passes;
+    service.setIgnoreDatabaseSync(true);
+    service.setIgnoreDatabaseSync(true);
+    service.addTextEntry(nb, 'a');
+    service.setIgnoreDatabaseSync(false);
+    service.addTextEntry(nb, 'b');
+    await idle(service);
+    expect(sync.passes).toBe(passes);
+    await service.syncNow();
+    expect(sync.passes).toBe(passes + 1);
+    service.setIgnoreDatabaseSync(false);
+    service.addTextEntry(nb, 'c');
+    await idle(service);
+    expect(sync.passes).toBe(passes + 2);
+  });
+
+  it('syncNow during a running pass runs one more pass and resolves after it', async () => {
+    const objects = new MemoryObjects();
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await service.initStorageScope('local');
+    await idle(service);
+    let release: (() => void) | undefined;
+    objects.beforePut = () => new Promise<void>((resolve) => (release = resolve));
+    service.addTextEntry(service.modelState.notebooks[0].id, 'x');
+    expect(service.isSyncing).toBe(true);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    const passes = sync.passes;
+    const done = service.syncNow();
+    objects.beforePut = undefined;
+    release!();
+    await done;
+    expect(sync.passes).toBe(passes + 1);
+    expect(service.isSyncing).toBe(false);
+  });
+
+  it('two devices on one store converge; a merged remote change fires onStateChange once and no sync of its own', async () => {
+    const objects = new MemoryObjects();
+    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await a.service.initStorageScope('local');
+    await idle(a.service);
+    await b.service.initStorageScope('local');
+    await idle(b.service);
+    const nbA = a.service.modelState.notebooks[0].id;
+    const nbB = b.service.modelState.notebooks[0].id;
+    a.service.addTextEntry(nbA, 'from a');
+    b.service.addTextEntry(nbB, 'from b');
+    await Promise.all([a.service.syncNow(), b.service.syncNow()]);
+    await a.service.syncNow();
+    await b.service.syncNow();
+    await idle(a.service);
+    await idle(b.service);
+    expect(texts(a.service)).toEqual(['from a', 'from b']);
+    expect(texts(b.service)).toEqual(texts(a.service));
+    expect(a.service.modelState.version).toEqual(b.service.modelState.version);
+
+    b.service.addTextEntry(nbB, 'later from b');
+    await idle(b.service);
+    const changes = vi.fn();
+    a.service.onStateChange(changes);
+    const passes = a.sync.passes;
+    await a.service.syncNow();
+    await idle(a.service);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(a.sync.passes).toBe(passes + 1);
+    expect(texts(a.service)).toContain('later from b');
+    expect(texts(await started(a.files))).toContain('later from b');
+  });
+
+  it('a pass that fails after merging still saves and publishes the merged state', async () => {
+    const objects = new MemoryObjects();
+    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await a.service.initStorageScope('local');
+    await idle(a.service);
+    await b.service.initStorageScope('local');
+    await idle(b.service);
+    b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'remote');
+    await idle(b.service);
+    objects.beforePut = (key) => {
+      if (key === 'memory/main.db') throw new Error('PUT https://u:p@host/main.db?X-Amz-Signature=s failed');
+    };
+    const changes = vi.fn();
+    a.service.onStateChange(changes);
+    await a.service.syncNow();
+    await idle(a.service);
+    expect(texts(a.service)).toEqual(['remote']);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('Failed to sync diary database to S3:', 'PUT https://host/main.db?… failed');
+    expect(texts(await started(a.files))).toEqual(['remote']);
+  });
+
+  it('softDeleteNotebook of the last notebook adds the default one in a second commit', async () => {
+    const { service } = makeService();
+    await service.initStorageScope('local');
+    const first = service.modelState.notebooks[0].id;
+    const changes = vi.fn();
+    service.onStateChange(changes);
+    service.softDeleteNotebook(first);
+    expect(service.modelState.notebooks).toHaveLength(1);
+    expect(service.modelState.notebooks[0].id).not.toBe(first);
+    expect(service.modelState.notebookMap[first].deletedAt).toBeTypeOf('number');
+    expect(changes).toHaveBeenCalledTimes(3);
+    await idle(service);
+  });
+});
