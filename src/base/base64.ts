@@ -1,0 +1,77 @@
+/**
+ * Base64 <-> bytes. Large buffers are converted in slices so no call spreads a
+ * whole buffer into arguments, and decoding is strict: anything that is not
+ * standard padded (or unpadded) base64 is refused instead of being guessed at.
+ */
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CHUNK = 0x8000; // bytes per slice; a multiple of 3 keeps slices independent
+const SLICE = CHUNK - (CHUNK % 3);
+
+const DECODE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+
+function encodeSlice(bytes: Uint8Array, start: number, end: number): string {
+  let out = '';
+  let i = start;
+  for (; i + 2 < end; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  }
+  const rest = end - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+/** Standard padded base64 of the bytes. */
+export function bytesToBase64(input: Uint8Array | ArrayBuffer): string {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    parts.push(encodeSlice(bytes, start, Math.min(bytes.length, start + SLICE)));
+  }
+  return parts.join('');
+}
+
+/** Decodes standard base64; blanks and line breaks are ignored, anything else invalid throws. */
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const clean = text.replace(/[\t\n\f\r ]+/g, '');
+  let length = clean.length;
+  if (length % 4 === 1) throw new Error('Invalid base64 text.');
+  let padding = 0;
+  if (length > 0 && clean.charCodeAt(length - 1) === 61) padding += 1;
+  if (length > 1 && clean.charCodeAt(length - 2) === 61) padding += 1;
+  if (padding > 0 && length % 4 !== 0) throw new Error('Invalid base64 text.');
+  length -= padding;
+  const out = new Uint8Array(Math.floor((length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let o = 0;
+  for (let i = 0; i < length; i += 1) {
+    const code = clean.charCodeAt(i);
+    const value = code < 128 ? DECODE[code]! : -1;
+    if (value < 0) throw new Error('Invalid base64 text.');
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o] = (buffer >> bits) & 0xff;
+      o += 1;
+    }
+  }
+  return out;
+}
+
+/** Base64 of the UTF-8 bytes of a text. */
+export function textToBase64(text: string): string {
+  return bytesToBase64(new TextEncoder().encode(text));
+}
