@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import tailwindcss from '@tailwindcss/vite';
+import { extensionPackage } from './scripts/extensionManifest.mjs';
 
 function readCommitHash(): string {
   try {
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   const extension = mode === 'extension';
   return {
     base: extension ? './' : '/',
-    plugins: [tailwindcss()],
+    plugins: [tailwindcss(), ...(extension ? [extensionPackage(process.env.npm_package_version ?? '0.0.0')] : [])],
     define: {
       __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
       __COMMIT_HASH__: JSON.stringify(readCommitHash()),
