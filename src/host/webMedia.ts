@@ -7,9 +7,17 @@
 export async function writeClipboardText(text: string): Promise<void> {
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clipboard && typeof clipboard.writeText === 'function') {
-    await clipboard.writeText(text);
-    return;
+    try {
+      await clipboard.writeText(text);
+      return;
+    } catch {
+      // Refused (no permission, page not focused): the copy command may still work.
+    }
   }
+  copyWithCommand(text);
+}
+
+function copyWithCommand(text: string): void {
   const area = document.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');
@@ -20,6 +28,8 @@ export async function writeClipboardText(text: string): Promise<void> {
     area.focus();
     area.select();
     copied = document.execCommand('copy');
+  } catch {
+    copied = false;
   } finally {
     area.remove();
   }
