@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import tailwindcss from '@tailwindcss/vite';
 import { createReleaseConfig, releaseConfigPlugin } from './scripts/releaseConfig.js';
+import { extensionPackage } from './scripts/extensionManifest.mjs';
 
 export default defineConfig(({ mode }) => {
   const extension = mode === 'extension';
   const release = createReleaseConfig();
   return {
     base: extension ? './' : '/',
-    plugins: [tailwindcss(), releaseConfigPlugin(release)],
+    plugins: [tailwindcss(), releaseConfigPlugin(release), ...(extension ? [extensionPackage(release.version)] : [])],
     define: {
       __APP_VERSION__: JSON.stringify(release.version),
       __COMMIT_HASH__: JSON.stringify(release.commitHash),

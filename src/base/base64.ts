@@ -1,26 +1,48 @@
 /**
- * Base64 <-> bytes, converted in chunks so large snapshots never build one
- * giant argument list or string concatenation per byte.
+ * Base64 <-> bytes. Large buffers are converted in slices so no call spreads a
+ * whole buffer into arguments, and decoding is strict.
  */
-const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-// A multiple of 3, so every chunk but the last encodes without padding.
-const CHUNK = 3 * 10_922;
 
-/** Standard alphabet, "=" padding, no line breaks. */
-export function bytesToBase64(bytes: Uint8Array): string {
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CHUNK = 0x8000; // bytes per slice; a multiple of 3 keeps slices independent
+const SLICE = CHUNK - (CHUNK % 3);
+
+const DECODE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+
+function encodeSlice(bytes: Uint8Array, start: number, end: number): string {
+  let out = '';
+  let i = start;
+  for (; i + 2 < end; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  }
+  const rest = end - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+/** Standard padded base64 of the bytes. */
+export function bytesToBase64(input: Uint8Array | ArrayBuffer): string {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   const parts: string[] = [];
-  for (let offset = 0; offset < bytes.length; offset += CHUNK) {
-    const end = Math.min(offset + CHUNK, bytes.length);
-    let binary = '';
-    for (let i = offset; i < end; i++) binary += String.fromCharCode(bytes[i]);
-    parts.push(btoa(binary));
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    parts.push(encodeSlice(bytes, start, Math.min(bytes.length, start + SLICE)));
   }
   return parts.join('');
 }
 
-const DECODE = (() => {
-  const table = new Int16Array(128).fill(-1);
-  for (let i = 0; i < STANDARD.length; i++) table[STANDARD.charCodeAt(i)] = i;
+const DECODE_ANY = (() => {
+  const table = DECODE.slice();
   table['-'.charCodeAt(0)] = 62;
   table['_'.charCodeAt(0)] = 63;
   return table;
@@ -28,9 +50,10 @@ const DECODE = (() => {
 
 /**
  * Accepts the standard and the URL-safe alphabet, stops at the first "=",
- * and rejects every other character (blanks and line breaks included).
+ * and rejects every other character (blanks and line breaks included), so a
+ * damaged text is refused rather than decoded into different bytes.
  */
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const padAt = text.indexOf('=');
   const length = padAt === -1 ? text.length : padAt;
   if (length % 4 === 1) throw new Error('Invalid base64 length.');
@@ -38,16 +61,22 @@ export function base64ToBytes(text: string): Uint8Array {
   let buffer = 0;
   let bits = 0;
   let written = 0;
-  for (let i = 0; i < length; i++) {
+  for (let i = 0; i < length; i += 1) {
     const code = text.charCodeAt(i);
-    const value = code < 128 ? DECODE[code] : -1;
+    const value = code < 128 ? DECODE_ANY[code]! : -1;
     if (value < 0) throw new Error(`Invalid base64 character at position ${i}.`);
     buffer = ((buffer << 6) | value) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
-      out[written++] = (buffer >> bits) & 0xff;
+      out[written] = (buffer >> bits) & 0xff;
+      written += 1;
     }
   }
-  return written === out.length ? out : out.subarray(0, written);
+  return out;
+}
+
+/** Base64 of the UTF-8 bytes of a text. */
+export function textToBase64(text: string): string {
+  return bytesToBase64(new TextEncoder().encode(text));
 }

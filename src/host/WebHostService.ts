@@ -1,42 +1,273 @@
+import { generateId } from '../base/id';
 import { Emitter } from '../base/event';
 import { HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from '../preferences/preference';
-import type { ITestInjectionService } from '../services/testInjectionService';
-import type { HostCapability, HostDirectoryEntry, IHostService } from './IHostService';
+import {
+  type AttachmentBlobStore,
+  type HostFilesystem,
+  IndexedDbAttachmentBlobStore,
+  IndexedDbHostFilesystem,
+  MemoryAttachmentBlobStore,
+  MemoryHostFilesystem,
+} from './browserStorage';
+import { getHookValue, type HostTestInjection, mockedCapability, runReplacingRule } from './hostInjection';
+import { createBrowserPreferenceStore } from './hostPreferenceStores';
+import {
+  type DeviceAuthPrompt,
+  type ExportBlobFileRequest,
+  type ExportTextFileRequest,
+  type GalleryPick,
+  type HostCapability,
+  type HostDirectoryEntry,
+  type HostHttpRequest,
+  type HostHttpResponse,
+  type HostThumbnailRequest,
+  type HostThumbnailResult,
+  type HostVideoPick,
+  type IHostService,
+  type PreparedVideoUpload,
+  type ResolvedTheme,
+  PickImageSource,
+  validateExternalUrl,
+} from './IHostService';
+import { blobToDataUrl, isPickerCancelError, validatePickedImage, validatePickedVideoType } from './imageChecks';
+import { assertStorageKey, assertStorageScope, scopeOrLocal } from './storageChecks';
+import { downloadBlob, downloadTextFile, pickFilesWithInput, probeVideo, writeClipboardText } from './webMedia';
 
-const PREFERENCE_PREFIX = 'CapacitorStorage.';
+export interface WebHostOptions {
+  /** Where host-channel preferences live; local storage with encrypted credentials by default. */
+  preferenceStore?: HostPreferenceStore;
+  /** The IndexedDB factory for persistent files and attachment bytes. */
+  indexedDB?: IDBFactory;
+}
 
-function localStoragePreferenceStore(prefix: string): HostPreferenceStore {
-  return {
-    async get(key) {
-      return window.localStorage.getItem(prefix + key);
-    },
-    async set(key, text) {
-      window.localStorage.setItem(prefix + key, text);
-    },
-    async remove(key) {
-      window.localStorage.removeItem(prefix + key);
-    },
-  };
+function canMakeObjectUrls(): boolean {
+  return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function';
 }
 
 /** The plain web page host. */
 export class WebHostService implements IHostService {
   declare readonly _serviceBrand: undefined;
-  readonly isNative = false;
-  readonly platform = 'web' as const;
+  readonly isNative: boolean = false;
+  readonly platform: 'ios' | 'android' | 'web' = 'web';
   readonly routerType: 'browser' | 'hash' = 'browser';
-  private readonly backButton = new Emitter<void>();
-  readonly onBackButton = this.backButton.event;
-  private readonly preferences = new HostPreferenceCache(localStoragePreferenceStore(PREFERENCE_PREFIX));
-  private readonly files = new Map<string, string>();
+  private readonly _onBackButton = new Emitter<void>();
+  /** A browser has no hardware back button to report. */
+  readonly onBackButton = this._onBackButton.event;
+
+  readonly filesystem: HostFilesystem;
+  readonly attachmentBlobs: AttachmentBlobStore;
+  private readonly videoSourceUrls = new Map<string, string>();
+  private readonly livePhotoPreviewUrls = new Map<string, string>();
+  private readonly preferences: HostPreferenceCache;
 
   constructor(
     readonly useMemoryStorage: boolean,
-    readonly testInjection?: ITestInjectionService,
-  ) {}
+    protected readonly testInjection?: HostTestInjection,
+    options: WebHostOptions = {},
+  ) {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    this.filesystem = useMemoryStorage ? new MemoryHostFilesystem() : new IndexedDbHostFilesystem(factory);
+    this.attachmentBlobs = useMemoryStorage ? new MemoryAttachmentBlobStore() : new IndexedDbAttachmentBlobStore(factory);
+    this.preferences = new HostPreferenceCache(options.preferenceStore ?? createBrowserPreferenceStore());
+  }
 
-  caniuse(_capability: HostCapability): boolean {
-    return false;
+  exitApp(): void {}
+
+  vibrateShort(): void {
+    try {
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
+    } catch {
+      // vibration is a nicety
+    }
+  }
+
+  caniuse(capability: HostCapability): boolean {
+    return mockedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
+  }
+
+  async writeToClipboard(text: string): Promise<void> {
+    await writeClipboardText(text);
+  }
+
+  async openExternalUrl(text: string): Promise<void> {
+    const url = validateExternalUrl(text);
+    if (await runReplacingRule(this.testInjection, 'host.openExternalUrl', url)) return;
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  async exportTextFile(request: ExportTextFileRequest): Promise<void> {
+    if (await runReplacingRule(this.testInjection, 'host.exportTextFile', request)) return;
+    downloadTextFile(request.filename, request.text, request.mimeType);
+  }
+
+  async exportBlobFile(request: ExportBlobFileRequest): Promise<void> {
+    if (await runReplacingRule(this.testInjection, 'host.exportBlobFile', request)) return;
+    downloadBlob(request.filename, request.blob);
+  }
+
+  async setBarStyle(_theme: ResolvedTheme): Promise<void> {}
+
+  async canUseDeviceAuth(): Promise<boolean> {
+    return this.caniuse('deviceAuth');
+  }
+
+  async requestDeviceAuth(_prompt: DeviceAuthPrompt): Promise<boolean> {
+    const value = await getHookValue(this.testInjection, 'host.requestDeviceAuth');
+    return value === undefined || value === null ? false : Boolean(value);
+  }
+
+  async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
+    try {
+      const mocked = await getHookValue(this.testInjection, 'host.pickImageBlob');
+      const blob =
+        mocked instanceof Blob ? mocked : (await pickFilesWithInput('image/*', false, source === PickImageSource.Camera))[0];
+      if (!blob) return undefined;
+      validatePickedImage(blob);
+      return blob;
+    } catch (error) {
+      if (isPickerCancelError(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async pickMediaFromGallery(options: { cacheScope?: string; limit?: number } = {}): Promise<GalleryPick[] | undefined> {
+    const { cacheScope, limit } = options;
+    try {
+      const mockedPicks = await getHookValue(this.testInjection, 'host.pickMediaFromGallery');
+      if (mockedPicks !== undefined && mockedPicks !== null) {
+        const picks = (Array.isArray(mockedPicks) ? mockedPicks : [mockedPicks]) as GalleryPick[];
+        for (const pick of picks) if (pick.kind === 'image') validatePickedImage(pick.blob);
+        return picks;
+      }
+      const mockedImage = await getHookValue(this.testInjection, 'host.pickImageBlob');
+      if (mockedImage instanceof Blob) {
+        validatePickedImage(mockedImage);
+        return [{ kind: 'image', blob: mockedImage }];
+      }
+      const mockedVideo = await getHookValue(this.testInjection, 'host.pickVideoBlob');
+      if (mockedVideo instanceof Blob) {
+        return [{ kind: 'video', video: await this.createHostVideoPick(mockedVideo, cacheScope) }];
+      }
+      const files = await pickFilesWithInput('image/*,video/mp4', (limit ?? 1) > 1);
+      if (files.length === 0) return undefined;
+      const picks: GalleryPick[] = [];
+      for (const file of files.slice(0, Math.max(limit || 1, 1))) {
+        if (file.type.startsWith('image/')) {
+          validatePickedImage(file);
+          picks.push({ kind: 'image', blob: file });
+        } else {
+          validatePickedVideoType(file.type);
+          picks.push({ kind: 'video', video: await this.createHostVideoPick(file, cacheScope) });
+        }
+      }
+      return picks;
+    } catch (error) {
+      if (isPickerCancelError(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async recordVideo(options: { cacheScope?: string } = {}): Promise<HostVideoPick | undefined> {
+    try {
+      let video = await getHookValue(this.testInjection, 'host.recordVideoBlob');
+      if (!(video instanceof Blob)) video = await getHookValue(this.testInjection, 'host.pickVideoBlob');
+      if (!(video instanceof Blob)) video = (await pickFilesWithInput('video/mp4', false, true))[0];
+      if (!(video instanceof Blob)) return undefined;
+      validatePickedVideoType(video.type);
+      return await this.createHostVideoPick(video, options.cacheScope);
+    } catch (error) {
+      if (isPickerCancelError(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** A video source is a blob in the attachment store under a fresh key; the key is its `sourcePath`. */
+  protected async createHostVideoPick(blob: Blob, cacheScope: string | undefined): Promise<HostVideoPick> {
+    const scope = scopeOrLocal(cacheScope);
+    const key = generateId();
+    await this.attachmentBlobs.save(scope, key, blob);
+    const url = this.videoSourceUrl(key, blob);
+    const probe = await probeVideo(url);
+    return {
+      sourcePath: key,
+      webPath: url,
+      thumbnail: await blobToDataUrl(probe.thumbnail),
+      mimeType: 'video/mp4',
+      size: blob.size,
+      width: probe.width,
+      height: probe.height,
+      durationMs: probe.durationMs,
+    };
+  }
+
+  private videoSourceUrl(key: string, blob: Blob): string {
+    const known = this.videoSourceUrls.get(key);
+    if (known !== undefined) return known;
+    const url = canMakeObjectUrls() ? URL.createObjectURL(blob) : '';
+    this.videoSourceUrls.set(key, url);
+    return url;
+  }
+
+  async prepareVideoUpload(options: {
+    sourcePath: string;
+    originalQuality?: boolean;
+    cacheKey?: string;
+    cacheScope?: string;
+  }): Promise<PreparedVideoUpload> {
+    assertStorageKey(options.sourcePath);
+    const blob = await this.attachmentBlobs.read(scopeOrLocal(options.cacheScope), options.sourcePath);
+    const probe = await probeVideo(this.videoSourceUrl(options.sourcePath, blob));
+    // The browser cannot transcode: the source itself is uploaded.
+    return {
+      blob,
+      thumbnail: probe.thumbnail,
+      width: probe.width,
+      height: probe.height,
+      duration: probe.duration,
+      size: blob.size,
+    };
+  }
+
+  async prepareLivePhotoVideoPreview(options: {
+    cacheKey: string;
+    blob: Blob;
+    sourceMimeType?: string;
+    cacheScope?: string;
+  }): Promise<string | undefined> {
+    const known = this.livePhotoPreviewUrls.get(options.cacheKey);
+    if (known) return known;
+    if (!canMakeObjectUrls()) return undefined;
+    const url = URL.createObjectURL(options.blob);
+    this.livePhotoPreviewUrls.set(options.cacheKey, url);
+    return url;
+  }
+
+  async cleanVideoRecord(options: { sourcePath: string; cacheScope?: string }): Promise<void> {
+    const url = this.videoSourceUrls.get(options.sourcePath);
+    if (url) URL.revokeObjectURL(url);
+    this.videoSourceUrls.delete(options.sourcePath);
+    try {
+      assertStorageKey(options.sourcePath);
+      await this.attachmentBlobs.delete(scopeOrLocal(options.cacheScope), options.sourcePath);
+    } catch {
+      // A source that cannot be removed now is only wasted space.
+    }
+  }
+
+  async writeAttachmentFile({ scope, key, blob }: { scope: string; key: string; blob: Blob }): Promise<void> {
+    assertStorageScope(scope);
+    assertStorageKey(key);
+    await this.attachmentBlobs.save(scope, key, blob);
+  }
+
+  async readAttachmentFile({ scope, key }: { scope: string; key: string }): Promise<Blob | undefined> {
+    try {
+      assertStorageScope(scope);
+      assertStorageKey(key);
+      return await this.attachmentBlobs.read(scope, key);
+    } catch {
+      return undefined;
+    }
   }
 
   getPreference<T>(definition: PreferenceDefinition<T>): T {
@@ -47,7 +278,7 @@ export class WebHostService implements IHostService {
     return this.preferences.loadPreferences(definitions);
   }
 
-  savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
+  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
     return this.preferences.savePreference(definition, value);
   }
 
@@ -55,28 +286,33 @@ export class WebHostService implements IHostService {
     return this.preferences.clearPreference(definition);
   }
 
-  async readdir({ path }: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
-    const prefix = path.endsWith('/') ? path : `${path}/`;
-    const names = [...this.files.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
-    return { files: names.filter((name) => !name.includes('/')).map((name) => ({ name, type: 'file' as const })) };
+  async request(_request: HostHttpRequest): Promise<HostHttpResponse> {
+    throw new Error('WebDAV HTTP request is not supported on this platform.');
   }
-  async mkdir(_options: { path: string; recursive?: boolean }): Promise<void> {}
-  async readFile({ path }: { path: string }): Promise<{ data: string }> {
-    const data = this.files.get(path);
-    if (data === undefined) throw new Error(`File does not exist: ${path}`);
-    return { data };
+
+  async generateThumbnail(_request: HostThumbnailRequest): Promise<HostThumbnailResult> {
+    throw new Error('Generate thumbnail is not supported on this platform.');
   }
-  async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
-    this.files.set(path, data);
+
+  readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
+    return this.filesystem.readdir(options);
   }
-  async rmdir(_options: { path: string; recursive?: boolean }): Promise<void> {}
-  async deleteFile({ path }: { path: string }): Promise<void> {
-    if (!this.files.delete(path)) throw new Error(`File does not exist: ${path}`);
+  mkdir(options: { path: string; recursive?: boolean }): Promise<void> {
+    return this.filesystem.mkdir(options);
   }
-  async rename({ from, to }: { from: string; to: string }): Promise<void> {
-    const data = this.files.get(from);
-    if (data === undefined) throw new Error(`File does not exist: ${from}`);
-    this.files.set(to, data);
-    this.files.delete(from);
+  readFile(options: { path: string }): Promise<{ data: string }> {
+    return this.filesystem.readFile(options);
+  }
+  writeFile(options: { path: string; data: string }): Promise<void> {
+    return this.filesystem.writeFile(options);
+  }
+  rmdir(options: { path: string; recursive?: boolean }): Promise<void> {
+    return this.filesystem.rmdir(options);
+  }
+  deleteFile(options: { path: string }): Promise<void> {
+    return this.filesystem.deleteFile(options);
+  }
+  rename(options: { from: string; to: string }): Promise<void> {
+    return this.filesystem.rename(options);
   }
 }

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { buildExtensionManifest, toExtensionVersion } from './extensionManifest.mjs';
+
+describe('extension manifest', () => {
+  it('asks for origins one at a time and lets the CRDT wasm compile', () => {
+    const manifest = buildExtensionManifest('0.1.0');
+    expect(manifest.manifest_version).toBe(3);
+    expect(JSON.stringify(manifest)).not.toContain('<all_urls>');
+    expect(manifest).not.toHaveProperty('host_permissions');
+    expect((manifest.content_security_policy as { extension_pages: string }).extension_pages).toContain("'wasm-unsafe-eval'");
+  });
+
+  it.each([
+    ['0.1.0', '0.1.0'],
+    ['1.2.3-beta.1', '1.2.3'],
+    ['01.2', '1.2'],
+    ['nonsense', '0.0.0'],
+  ])('version %s → %s', (version, expected) => {
+    expect(toExtensionVersion(version)).toBe(expected);
+  });
+});

@@ -1,0 +1,142 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import {
+  type AttachmentBlobStore,
+  type HostFilesystem,
+  IndexedDbAttachmentBlobStore,
+  IndexedDbHostFilesystem,
+  MemoryAttachmentBlobStore,
+  MemoryHostFilesystem,
+} from './browserStorage';
+import { isHostPathMissingError } from './hostErrors';
+
+const filesystems: Array<[string, () => HostFilesystem]> = [
+  ['memory', () => new MemoryHostFilesystem()],
+  ['IndexedDB', () => new IndexedDbHostFilesystem(new IDBFactory())],
+];
+
+describe.each(filesystems)('%s host filesystem', (_name, create) => {
+  it('starts with an empty root and lists directories before files', async () => {
+    const fs = create();
+    expect(await fs.readdir({ path: '' })).toEqual({ files: [] });
+    await fs.mkdir({ path: 'a' });
+    await fs.writeFile({ path: 'a/b', data: 'one' });
+    await fs.writeFile({ path: 'top.txt', data: 'two' });
+    await fs.mkdir({ path: 'a/c' });
+    expect((await fs.readdir({ path: '' })).files).toEqual([
+      { name: 'a', type: 'directory' },
+      { name: 'top.txt', type: 'file' },
+    ]);
+    expect((await fs.readdir({ path: 'a' })).files).toEqual([
+      { name: 'c', type: 'directory' },
+      { name: 'b', type: 'file' },
+    ]);
+  });
+
+  it.each([' /notes/day.txt ', 'notes//day.txt', 'notes/day.txt/', '/notes///day.txt'])(
+    'normalises %j to the plain path',
+    async (variant) => {
+      const fs = create();
+      await fs.mkdir({ path: 'notes' });
+      await fs.writeFile({ path: variant, data: 'hello' });
+      expect(await fs.readFile({ path: 'notes/day.txt' })).toEqual({ data: 'hello' });
+    },
+  );
+
+  it('creates every level of a recursive mkdir and refuses a missing parent otherwise', async () => {
+    const fs = create();
+    await fs.mkdir({ path: 'x/y/z', recursive: true });
+    expect((await fs.readdir({ path: 'x' })).files).toEqual([{ name: 'y', type: 'directory' }]);
+    expect((await fs.readdir({ path: 'x/y' })).files).toEqual([{ name: 'z', type: 'directory' }]);
+    expect((await fs.readdir({ path: 'x/y/z' })).files).toEqual([]);
+    await expect(fs.mkdir({ path: 'p/q' })).rejects.toThrow('Directory does not exist: p');
+    await fs.mkdir({ path: 'x' }); // existing: no error
+  });
+
+  it('reports missing paths with their normalised names, recognisably', async () => {
+    const fs = create();
+    const cases: Array<[Promise<unknown>, string]> = [
+      [fs.readdir({ path: '/gone/' }), 'Directory does not exist: gone'],
+      [fs.readFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
+      [fs.writeFile({ path: 'never/made.txt', data: '' }), 'Directory does not exist: never'],
+      [fs.deleteFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
+      [fs.rmdir({ path: 'gone' }), 'Directory does not exist: gone'],
+    ];
+    for (const [promise, message] of cases) {
+      const error = await promise.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toBe(message);
+      expect(isHostPathMissingError(error)).toBe(true);
+    }
+  });
+
+  it('renames a file, keeps the text and refuses missing source or target parent', async () => {
+    const fs = create();
+    await fs.mkdir({ path: 'd' });
+    await fs.writeFile({ path: 'd/a.tmp', data: 'snapshot' });
+    await fs.rename({ from: 'd/a.tmp', to: 'd/a.quill_moss' });
+    expect(await fs.readFile({ path: 'd/a.quill_moss' })).toEqual({ data: 'snapshot' });
+    await expect(fs.readFile({ path: 'd/a.tmp' })).rejects.toThrow('File does not exist: d/a.tmp');
+    await expect(fs.rename({ from: 'd/missing', to: 'd/x' })).rejects.toThrow('File does not exist: d/missing');
+    await expect(fs.rename({ from: 'd/a.quill_moss', to: 'e/x' })).rejects.toThrow('Directory does not exist: e');
+    expect(await fs.readFile({ path: 'd/a.quill_moss' })).toEqual({ data: 'snapshot' });
+    await fs.rename({ from: 'd/a.quill_moss', to: '/d/a.quill_moss' });
+    expect(await fs.readFile({ path: 'd/a.quill_moss' })).toEqual({ data: 'snapshot' });
+  });
+
+  it('removes a directory only when empty unless recursive', async () => {
+    const fs = create();
+    await fs.mkdir({ path: 'r/s', recursive: true });
+    await fs.writeFile({ path: 'r/s/t', data: '1' });
+    await fs.writeFile({ path: 'rx', data: 'sibling with a shared prefix' });
+    await expect(fs.rmdir({ path: 'r' })).rejects.toThrow('Directory is not empty: r');
+    await fs.rmdir({ path: 'r', recursive: true });
+    await expect(fs.readdir({ path: 'r' })).rejects.toThrow('Directory does not exist: r');
+    await expect(fs.readFile({ path: 'r/s/t' })).rejects.toThrow('File does not exist: r/s/t');
+    expect(await fs.readFile({ path: 'rx' })).toEqual({ data: 'sibling with a shared prefix' });
+  });
+});
+
+describe('IndexedDB host filesystem', () => {
+  it('persists across instances over one database and lists in key order', async () => {
+    const factory = new IDBFactory();
+    const first = new IndexedDbHostFilesystem(factory);
+    await first.mkdir({ path: 'q' });
+    await first.writeFile({ path: 'q/b', data: '2' });
+    await first.writeFile({ path: 'q/a', data: '1' });
+    const second = new IndexedDbHostFilesystem(factory);
+    expect((await second.readdir({ path: 'q' })).files.map((entry) => entry.name)).toEqual(['a', 'b']);
+  });
+
+  it('fails every operation with the opening error when the database cannot open', async () => {
+    const broken = { open: () => { throw new Error('blocked by policy'); } } as unknown as IDBFactory;
+    const fs = new IndexedDbHostFilesystem(broken);
+    await expect(fs.writeFile({ path: 'a', data: '' })).rejects.toThrow('blocked by policy');
+    await expect(fs.readdir({ path: '' })).rejects.toThrow('blocked by policy');
+    const none = new IndexedDbAttachmentBlobStore(undefined as unknown as IDBFactory);
+    await expect(none.read('local', 'k')).rejects.toThrow('Failed to open IndexedDB.');
+  });
+});
+
+const blobStores: Array<[string, () => AttachmentBlobStore]> = [
+  ['memory', () => new MemoryAttachmentBlobStore()],
+  ['IndexedDB', () => new IndexedDbAttachmentBlobStore(new IDBFactory())],
+];
+
+describe.each(blobStores)('%s attachment blob store', (_name, create) => {
+  it('saves, replaces, reads per scope and deletes', async () => {
+    const store = create();
+    await store.save('local', '/attachments/ab/abc.jpg', new Blob(['first'], { type: 'image/jpeg' }));
+    await store.save('local', '/attachments/ab/abc.jpg', new Blob(['second'], { type: 'image/jpeg' }));
+    const read = await store.read('local', '/attachments/ab/abc.jpg');
+    expect(read.type).toBe('image/jpeg');
+    expect(await read.text()).toBe('second');
+    await expect(store.read('memory', '/attachments/ab/abc.jpg')).rejects.toThrow('Local file is missing.');
+    await store.delete('local', '/attachments/ab/abc.jpg');
+    await store.delete('local', '/attachments/ab/abc.jpg');
+    await expect(store.read('local', '/attachments/ab/abc.jpg')).rejects.toThrow('Local file is missing.');
+  });
+});
