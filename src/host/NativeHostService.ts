@@ -1,3 +1,4 @@
+import { VIDEO_BITRATE } from '../base/formatters';
 import { textToBase64 } from '../base/base64';
 import { Emitter } from '../base/event';
 import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/preference';
@@ -32,7 +33,7 @@ import { downloadBlob, downloadTextFile, writeClipboardText } from './webMedia';
 
 /** Upload video settings; the media formatters estimate sizes from the same bitrate. */
 export const VIDEO_TARGET_HEIGHT = 720;
-export const VIDEO_BITRATE = 2_500_000;
+export { VIDEO_BITRATE };
 
 const NATIVE_CAPABILITIES: ReadonlySet<HostCapability> = new Set<HostCapability>([
   'videoUpload',
