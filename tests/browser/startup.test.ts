@@ -43,4 +43,18 @@ describe('start-up in the browser', () => {
     await page.waitForSelector('[data-test-id]', { state: 'attached' });
     expect(await page.getByText('Could not start Kelpa').count()).toBe(0);
   });
+
+  it('ends on the error view when the browser database cannot be opened', async () => {
+    const { page, console: lines } = await fixture.newPage({
+      initScript: () => {
+        IDBFactory.prototype.open = function () {
+          throw new DOMException('The user denied storage.', 'SecurityError');
+        };
+      },
+    });
+    await page.goto(baseUrl());
+    await page.getByText('Could not start Kelpa').waitFor();
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    expect(lines.some((line) => line.startsWith('Failed to start the app:'))).toBe(true);
+  });
 });

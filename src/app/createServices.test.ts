@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDiaryService } from '../services/diaryService';
+import { FileAssetService } from '../services/fileAssetService';
+import { createServices } from './createServices';
+
+const validWebDav = {
+  provider: 'webdav',
+  url: 'https://dav.example.com/remote.php/dav',
+  username: 'me',
+  password: 'secret',
+  prefix: 'quill-moss',
+  recoveryKeyHash: 'ab'.repeat(32),
+  updatedAt: 1,
+};
+
+describe('createServices', () => {
+  let scopes: string[];
+
+  beforeEach(() => {
+    scopes = [];
+    vi.spyOn(FileAssetService.prototype, 'start').mockImplementation(async (scope) => {
+      scopes.push(scope);
+    });
+    window.localStorage.clear();
+    window.sessionStorage.clear();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no stored sync target', () => {}, 'local'],
+    [
+      'a stored sync target that fails validation',
+      () => window.localStorage.setItem('CapacitorStorage.cloud-sync', JSON.stringify({ ...validWebDav, provider: 'ftp' })),
+      'local',
+    ],
+    [
+      'experience mode, even with a stored sync target',
+      () => {
+        window.sessionStorage.setItem('tobrinmode', 'true');
+        window.localStorage.setItem('CapacitorStorage.cloud-sync', JSON.stringify(validWebDav));
+      },
+      'memory',
+    ],
+  ])('opens the right scope with %s', async (_label, arrange, scope) => {
+    arrange();
+    const { instantiationService } = await createServices();
+    expect(scopes).toEqual([scope]);
+    const diary = instantiationService.invokeFunction((accessor) => accessor.get(IDiaryService));
+    expect(diary.initialized).toBe(true);
+    expect(diary.modelState.notebooks.map((notebook) => notebook.name)).toEqual(['My diary']);
+  });
+
+  it('opens a sync scope for a stored sync target', async () => {
+    window.localStorage.setItem('CapacitorStorage.cloud-sync', JSON.stringify(validWebDav));
+    await createServices();
+    expect(scopes).toHaveLength(1);
+    expect(scopes[0]).toMatch(/^sync-[0-9a-f]{32}$/);
+  });
+});
