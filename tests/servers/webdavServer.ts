@@ -11,7 +11,8 @@ export interface WebDavTestServer {
 
 /**
  * webdav-server in process on 127.0.0.1 and a free port, with an in-memory
- * tree and Basic authentication when a user is given.
+ * tree and Basic authentication when a user is given. Its Basic parser takes
+ * only credentials whose base64 has no "+" or "/" and no ":" in the password.
  */
 export async function startWebDavServer(options: { username?: string; password?: string } = {}): Promise<WebDavTestServer> {
   const username = options.username ?? '';
