@@ -28,6 +28,8 @@ export interface ApacheDavOptions {
   password?: string;
   /** Serve without entity tags (FileETag None): the client must make its own tag. */
   withoutETags?: boolean;
+  /** Answer cross-origin requests from any page (preflights pass without credentials). */
+  cors?: boolean;
 }
 
 async function waitForPort(port: number, child: ChildProcess, errorLog: string): Promise<void> {
@@ -80,6 +82,7 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
     'dav',
     'dav_fs',
     'alias',
+    ...(options.cors ? ['headers'] : []),
   ];
   const config = [
     'ServerRoot "' + base + '"',
@@ -102,7 +105,17 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
     '  AuthType Basic',
     '  AuthName "kelpa-test"',
     `  AuthUserFile "${passwords}"`,
-    '  Require valid-user',
+    ...(options.cors
+      ? [
+          '  Header always set Access-Control-Allow-Origin "*"',
+          '  Header always set Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, OPTIONS"',
+          '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth"',
+          '  Header always set Access-Control-Expose-Headers "ETag"',
+          '  <LimitExcept OPTIONS>',
+          '    Require valid-user',
+          '  </LimitExcept>',
+        ]
+      : ['  Require valid-user']),
     '</Directory>',
     '',
   ].join('\n');
