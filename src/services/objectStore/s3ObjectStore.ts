@@ -158,7 +158,8 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async headObject(key: string): Promise<ObjectHead | undefined> {
-    const response = await this.send('HEAD', key, {});
+    // the tag decides whether a sync pass reads and merges: never take it from a cache
+    const response = await this.send('HEAD', key, { cache: 'no-store' });
     if (response.status === 404) return undefined;
     if (!response.ok) {
       const error = await this.failure('HEAD', key, response);

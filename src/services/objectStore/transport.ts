@@ -43,7 +43,7 @@ function isTimeout(error: unknown): boolean {
 export function networkError(operation: string, key: string, error: unknown): Error {
   if (isTimeout(error)) return new Error(`${operation} ${key} timed out.`);
   const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`${operation} ${key} failed: ${scrubUrls(detail).slice(0, 200)}`);
+  return new Error(`${operation} ${key} failed: ${scrubUrls(detail.slice(0, 1_000)).slice(0, 200)}`);
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
