@@ -24,9 +24,21 @@ export function hashRecoveryKey(key: string): Promise<string> {
   return sha256Hex(key.trim());
 }
 
-/** The remote prefix trimmed, without leading or trailing "/"; "" for none. */
+function isEdgeTrimmed(code: number): boolean {
+  return code === 0x2f || /\s/.test(String.fromCharCode(code));
+}
+
+/**
+ * The remote prefix without blanks or "/" at either end ("" for none), so a
+ * prefix of only blanks and slashes is no prefix at all.
+ */
 export function normalizeRemotePrefix(prefix?: string | null): string {
-  return (prefix ?? '').trim().replace(/^\/+/, '').replace(/\/+$/, '');
+  if (!prefix) return '';
+  let start = 0;
+  let end = prefix.length;
+  while (start < end && isEdgeTrimmed(prefix.charCodeAt(start))) start++;
+  while (end > start && isEdgeTrimmed(prefix.charCodeAt(end - 1))) end--;
+  return prefix.slice(start, end);
 }
 
 /**

@@ -179,3 +179,18 @@ export interface IHostService {
 }
 
 export const IHostService = createServiceIdentifier<IHostService>('IHostService');
+
+/** A web request carried out by the host's native side (WebDAV servers without CORS). */
+export interface HostHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** base64 of the request body */
+  body?: string;
+}
+
+export interface HostHttpResponse {
+  status: number;
+  /** base64 of the response body */
+  body: string;
+}

@@ -1,0 +1,57 @@
+/**
+ * The remote library: raw object stores (S3, WebDAV), the sync stores that
+ * encrypt on top of them, the key layout and the attachment MIME tables.
+ */
+export type {
+  GetObjectOptions,
+  ObjectBody,
+  ObjectHead,
+  ObjectStore,
+  ObjectStoreHost,
+  ObjectStoreTransportOptions,
+  PutObjectOptions,
+  S3SyncFormValue,
+  SyncTargetConfig,
+  WebDavSyncFormValue,
+} from './objectStore/types';
+export { S3ObjectStore, S3RequestError } from './objectStore/s3ObjectStore';
+export { PROPFIND_BODY, WebDavObjectStore } from './objectStore/webDavObjectStore';
+export type { WebDavRequestOptions, WebDavResponse } from './objectStore/webDavObjectStore';
+export {
+  checkS3Connection,
+  checkSyncConnection,
+  checkWebDavConnection,
+  defaultS3SyncConfig,
+  defaultWebDavSyncConfig,
+  getSyncProviderLabel,
+} from './objectStore/remoteObjectStore';
+export type { SyncConnectionResult } from './objectStore/remoteObjectStore';
+export {
+  MemorySyncStore,
+  RemoteSyncStore,
+  createSyncStore,
+  isSyncConfigComplete,
+  runDatabaseSnapshotSync,
+  verifyRemoteRecoveryKey,
+} from './objectStore/syncStores';
+export type {
+  DatabaseMergeCallback,
+  DatabaseMergeResult,
+  DatabaseSnapshotSyncOptions,
+  DatabaseSyncResult,
+  DatabaseSyncState,
+  SyncStore,
+  VerifyRemoteRecoveryKeyResult,
+} from './objectStore/syncStores';
+export { assertAttachmentRef, generateId, isValidAttachmentRef, parseAttachmentRef, storageKeys } from './objectStore/storageKeys';
+export {
+  attachmentMimeExtensions,
+  baseMimeType,
+  livePhotoVideoExtension,
+  mimeTypeFromKey,
+  retypeBlob,
+  validateAttachmentMimeType,
+} from './objectStore/mime';
+export type { AttachmentKind } from './objectStore/mime';
+export { loadCrdtRuntime } from './objectStore/crdtRuntime';
+export type { AttachmentStorageRef } from './attachment-encryption';

@@ -1,0 +1,1 @@
+export { loadCrdtRuntime } from '../diary/crdtRuntime';

@@ -1,0 +1,361 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences/appPreferences';
+import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
+import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
+import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
+import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
+import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
+import { S3ObjectStore, readS3ErrorCode } from './s3ObjectStore';
+import type { ObjectStore, ObjectStoreHost } from './types';
+import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead } from './webDavObjectStore';
+
+const decoder = new TextDecoder();
+
+interface RecordedCall {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+/** The page's fetch, with every call written down. */
+function recordingFetch(calls: RecordedCall[], answer?: (call: RecordedCall) => Response | undefined): typeof fetch {
+  return async (input, init) => {
+    const call: RecordedCall = {
+      method: init?.method ?? 'GET',
+      url: String(input),
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: init?.body,
+    };
+    calls.push(call);
+    return answer?.(call) ?? fetch(input, init);
+  };
+}
+
+function s3Config(server: S3TestServer, overrides: Partial<S3CloudSyncConfig> = {}): S3CloudSyncConfig {
+  return {
+    provider: 's3',
+    endpoint: server.endpoint,
+    region: server.region,
+    bucket: server.bucket,
+    accessKeyId: server.accessKeyId,
+    secretAccessKey: server.secretAccessKey,
+    prefix: 'quill-moss',
+    forcePathStyle: true,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+function davConfig(server: { url: string; username: string; password: string }, overrides: Partial<WebDavCloudSyncConfig> = {}): WebDavCloudSyncConfig {
+  return {
+    provider: 'webdav',
+    url: server.url,
+    username: server.username,
+    password: server.password,
+    prefix: 'quill-moss',
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+let s3: S3TestServer;
+let dav: WebDavTestServer;
+let openDav: WebDavTestServer;
+let apache: ApacheDavServer | undefined;
+let apacheNoTags: ApacheDavServer | undefined;
+
+beforeAll(async () => {
+  [s3, dav, openDav] = await Promise.all([
+    startS3rver(),
+    startWebDavServer({ username: 'moss', password: 'p455 word' }),
+    startWebDavServer(),
+  ]);
+  if (apacheAvailable()) {
+    [apache, apacheNoTags] = await Promise.all([startApacheDav(), startApacheDav({ withoutETags: true })]);
+  } else {
+    console.warn('apache2 is not installed: the Apache mod_dav cases are skipped.');
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([s3?.close(), dav?.close(), openDav?.close(), apache?.close(), apacheNoTags?.close()]);
+});
+
+const stores: Array<[string, () => ObjectStore | undefined]> = [
+  ['s3rver', () => new S3ObjectStore(s3Config(s3))],
+  ['webdav-server', () => new WebDavObjectStore(davConfig(dav))],
+  ['Apache mod_dav', () => (apache ? new WebDavObjectStore(davConfig(apache)) : undefined)],
+  ['Apache mod_dav without entity tags', () => (apacheNoTags ? new WebDavObjectStore(davConfig(apacheNoTags)) : undefined)],
+];
+
+describe.each(stores)('object store contract on %s', (_name, makeStore) => {
+  it('writes bytes, Blobs and text under nested keys and reads them back', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    const run = crypto.randomUUID();
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    await store.putObject(`${run}/deep/er/bytes.bin`, bytes, { contentType: 'application/octet-stream' });
+    await store.putObject(`${run}/blob.json`, new Blob(['{"a":1}'], { type: 'application/json' }), { contentType: 'application/json' });
+    await store.putObject(`${run}/text with blank#hash.txt`, 'plain text ✓', { contentType: 'text/plain' });
+
+    expect([...((await store.getObjectBytes(`${run}/deep/er/bytes.bin`)) ?? [])]).toEqual([...bytes]);
+    expect(await (await store.getObjectBlob(`${run}/blob.json`))?.text()).toBe('{"a":1}');
+    expect(decoder.decode(await store.getObjectBytes(`${run}/text with blank#hash.txt`))).toBe('plain text ✓');
+
+    const head = await store.headObject(`${run}/deep/er/bytes.bin`);
+    expect(head?.eTag).toMatch(/^(W\/)?".+"$/);
+    expect(head?.contentLength).toBe(5);
+    expect(head?.lastModified).toBeInstanceOf(Date);
+  });
+
+  it('answers nothing for absent objects', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    expect(await store.getObjectBytes('nowhere/absent.db')).toBeUndefined();
+    expect(await store.getObjectBlob('absent.db')).toBeUndefined();
+    expect(await store.headObject('nowhere/absent.db')).toBeUndefined();
+  });
+
+  it('changes the entity tag when the object is rewritten', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    const key = `${crypto.randomUUID()}/main.db`;
+    await store.putObject(key, 'first version');
+    const first = await store.headObject(key);
+    await store.putObject(key, 'second, longer version');
+    const second = await store.headObject(key);
+    expect(second?.eTag).toBeTruthy();
+    expect(second?.eTag).not.toBe(first?.eTag);
+  });
+
+  it('refuses keys with dot segments before any request', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    for (const key of ['../escape', 'a/./b', 'a/..']) {
+      await expect(store.putObject(key, 'x')).rejects.toThrow('Object key must not contain "." or ".." segments.');
+    }
+  });
+});
+
+describe('WebDAV store', () => {
+  it('makes the parent collections top-down after a 409 and puts once more', async (context) => {
+    if (!apache) return context.skip();
+    const calls: RecordedCall[] = [];
+    const store = new WebDavObjectStore(davConfig(apache), undefined, { fetch: recordingFetch(calls) });
+    await store.putObject('one/two/three/file.db', 'x');
+    const summary = calls.map((call) => `${call.method} ${new URL(call.url).pathname}`);
+    expect(summary).toEqual([
+      'PUT /one/two/three/file.db',
+      'MKCOL /one',
+      'MKCOL /one/two',
+      'MKCOL /one/two/three',
+      'PUT /one/two/three/file.db',
+    ]);
+    // a later file in an existing collection is one PUT; MKCOL on what exists answers 405 and is accepted
+    calls.length = 0;
+    await store.ensureParentCollections('one/two/other.db');
+    await store.putObject('one/two/other.db', 'y');
+    expect(calls.map((call) => call.method)).toEqual(['MKCOL', 'MKCOL', 'PUT']);
+  });
+
+  it('gives a weak tag from the date and length when the server has no getetag', async (context) => {
+    if (!apacheNoTags) return context.skip();
+    const store = new WebDavObjectStore(davConfig(apacheNoTags));
+    await store.putObject('tagless/file.db', '12345678');
+    const head = await store.headObject('tagless/file.db');
+    expect(head?.eTag).toBe(`W/"${head?.lastModified?.getTime()}-8"`);
+  });
+
+  it('sends the PROPFIND body, Depth 0 and Basic credentials of the trimmed user name', async () => {
+    const calls: RecordedCall[] = [];
+    const store = new WebDavObjectStore(davConfig(dav, { username: '  moss ' }), undefined, { fetch: recordingFetch(calls) });
+    await store.putObject('props/file.txt', 'abc');
+    expect(await store.headObject('props/file.txt')).toMatchObject({ contentLength: 3 });
+    const propfind = calls.find((call) => call.method === 'PROPFIND')!;
+    expect(propfind.body).toBe(PROPFIND_BODY);
+    expect(PROPFIND_BODY).toBe(
+      '<?xml version="1.0" encoding="utf-8" ?><D:propfind xmlns:D="DAV:"><D:prop><D:getetag/><D:getcontentlength/><D:getlastmodified/></D:prop></D:propfind>',
+    );
+    expect(propfind.headers).toMatchObject({ depth: '0', 'content-type': 'application/xml; charset=utf-8' });
+    const expected = 'Basic ' + Buffer.from('moss:p455 word').toString('base64');
+    expect(calls.every((call) => call.headers.authorization === expected)).toBe(true);
+    // one byte per character up to U+00FF, the password untrimmed
+    expect(basicAuthorization('jürgen', ' pw ')).toBe('Basic ' + Buffer.from('jürgen: pw ', 'latin1').toString('base64'));
+  });
+
+  it('sends no Authorization with an empty user name, whatever the password', async () => {
+    const calls: RecordedCall[] = [];
+    const store = new WebDavObjectStore(davConfig(openDav, { username: '  ', password: 'ignored' }), undefined, {
+      fetch: recordingFetch(calls),
+    });
+    await store.putObject('anon/file.txt', 'abc');
+    expect(await store.getObjectBytes('anon/file.txt')).toBeDefined();
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.some((call) => 'authorization' in call.headers)).toBe(false);
+  });
+
+  it('refuses credentials beyond Latin-1 and keeps passwords out of error texts', async () => {
+    expect(() => basicAuthorization('moss', 'пароль')).toThrow('WebDAV user name and password must use Latin-1 characters only.');
+    const wrong = new WebDavObjectStore(davConfig(dav, { password: 'not-the-password' }));
+    const error = await wrong.putObject('denied/file.txt', 'x').catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^PUT denied\/file\.txt failed with 401$/);
+  });
+
+  it('builds the same resource URLs from a URL with blanks and trailing slashes, without user-info', () => {
+    const plain = new WebDavObjectStore(davConfig({ url: 'https://dav.example/remote.php/dav', username: '', password: '' }));
+    const messy = new WebDavObjectStore(davConfig({ url: '  https://dav.example/remote.php/dav///  ', username: '', password: '' }));
+    const key = '//quill-moss/a b/c#d?.jpg';
+    expect(messy.buildResourceUrl(key)).toBe(plain.buildResourceUrl(key));
+    expect(plain.buildResourceUrl(key)).toBe('https://dav.example/remote.php/dav/quill-moss/a%20b/c%23d%3F.jpg');
+    const withUserInfo = new WebDavObjectStore(davConfig({ url: 'https://me:hunter2@dav.example/dav/', username: '', password: '' }));
+    expect(withUserInfo.baseUrl).toBe('https://dav.example/dav');
+  });
+
+  it('goes through the host request facility when the host has it', async (context) => {
+    if (!apache) return context.skip();
+    const seen: string[] = [];
+    const host: ObjectStoreHost = {
+      caniuse: (capability) => capability === 'webDavHttpRequest',
+      async request(request) {
+        seen.push(request.method);
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body !== undefined ? base64ToBytes(request.body) : undefined,
+        });
+        return { status: response.status, body: bytesToBase64(new Uint8Array(await response.arrayBuffer())) };
+      },
+    };
+    const pageCalls: RecordedCall[] = [];
+    const store = new WebDavObjectStore(davConfig(apache), host, { fetch: recordingFetch(pageCalls) });
+    await store.putObject('native/dir/file.bin', new Uint8Array([9, 8, 7]));
+    expect([...((await store.getObjectBytes('native/dir/file.bin')) ?? [])]).toEqual([9, 8, 7]);
+    expect(await store.headObject('native/dir/file.bin')).toMatchObject({ contentLength: 3 });
+    expect(seen).toEqual(['PUT', 'MKCOL', 'MKCOL', 'PUT', 'GET', 'PROPFIND']);
+    expect(pageCalls).toHaveLength(0);
+  });
+
+  it('reads host answers without a body, and falls back to the page when the host answers nothing', async () => {
+    const pageCalls: RecordedCall[] = [];
+    let answer: { status: number; body: string } | undefined = { status: 204, body: '' };
+    const host: ObjectStoreHost = { caniuse: () => true, request: async () => answer };
+    const store = new WebDavObjectStore(davConfig(openDav), host, {
+      fetch: recordingFetch(pageCalls, () => new Response('from page', { status: 200 })),
+    });
+    const response = await store.request('GET', 'x.txt');
+    expect(response.status).toBe(204);
+    expect(await response.bytes()).toHaveLength(0);
+    answer = undefined;
+    expect(decoder.decode(await store.getObjectBytes('x.txt'))).toBe('from page');
+    expect(pageCalls).toHaveLength(1);
+  });
+
+  it.each([
+    ['<d:getetag>&quot;abc&amp;1&quot;</d:getetag><d:getcontentlength>12</d:getcontentlength>', { eTag: '"abc&1"', contentLength: 12 }],
+    ['<a:GETETAG>  "x"  </a:GETETAG>', { eTag: '"x"' }],
+    ['<d:getlastmodified>Mon, 01 Jan 2024 00:00:00 GMT</d:getlastmodified>', { eTag: `W/"${Date.UTC(2024, 0, 1)}-0"` }],
+    ['<d:getetag/><d:getlastmodified>garbage</d:getlastmodified><d:getcontentlength>NaN</d:getcontentlength>', {}],
+  ])('parses a PROPFIND answer %#', (xml, expected) => {
+    expect(parsePropfindHead(`<d:multistatus><d:response>${xml}</d:response></d:multistatus>`)).toEqual(
+      expect.objectContaining(expected),
+    );
+  });
+});
+
+describe('S3 store', () => {
+  it('builds path-style and virtual-host URLs with encoded key segments', () => {
+    const base = s3Config(s3, { endpoint: ' https://s3.example.com/ ', bucket: 'diary' });
+    const key = 'quill-moss/a b/c#(1).jpg';
+    expect(new S3ObjectStore(base).buildObjectUrl(key).href).toBe('https://s3.example.com/diary/quill-moss/a%20b/c%23%281%29.jpg');
+    expect(new S3ObjectStore({ ...base, forcePathStyle: false }).buildObjectUrl(key).href).toBe(
+      'https://diary.s3.example.com/quill-moss/a%20b/c%23%281%29.jpg',
+    );
+    expect(new S3ObjectStore({ ...base, endpoint: 's3.example.com' }).buildObjectUrl('k').href).toBe('https://s3.example.com/diary/k');
+  });
+
+  it('presigns GETs with expiry, signing date and response cache control', async () => {
+    const store = new S3ObjectStore(s3Config(s3));
+    await store.putObject('presign/file.txt', 'cached', { contentType: 'text/plain' });
+    const signingDate = new Date();
+    const url = new URL(await store.presignGetUrl('presign/file.txt', { expiresIn: 120, signingDate, responseCacheControl: 'private, max-age=31536000' }));
+    expect(url.searchParams.get('X-Amz-Expires')).toBe('120');
+    expect(url.searchParams.get('X-Amz-Date')).toBe(signingDate.toISOString().replace(/[:-]|\.\d{3}/g, ''));
+    const response = await fetch(url);
+    expect(response.headers.get('cache-control')).toBe('private, max-age=31536000');
+    expect(await response.text()).toBe('cached');
+    // the same signing moment gives the same URL, so the browser cache can serve it again
+    expect(await store.presignGetUrl('presign/file.txt', { expiresIn: 120, signingDate, responseCacheControl: 'private, max-age=31536000' })).toBe(url.href);
+  });
+
+  it('fails an expired presigned read with its status', async () => {
+    const store = new S3ObjectStore(s3Config(s3));
+    await store.putObject('expired.txt', 'x');
+    await expect(
+      store.getObjectBytes('expired.txt', { signingDate: new Date(Date.now() - 3_600_000), expiresIn: 60 }),
+    ).rejects.toThrow('GET expired.txt failed with 403');
+  });
+
+  it('reads the XML error code and keeps credentials out of the message', async () => {
+    const store = new S3ObjectStore(s3Config(s3, { accessKeyId: 'UNKNOWN-KEY-ID', secretAccessKey: 'top-secret-value' }));
+    const error = (await store.putObject('denied.txt', 'x').catch((e: Error) => e)) as Error;
+    expect(error.message).toMatch(/^PUT denied\.txt failed with 403 \(InvalidAccessKeyId/);
+    expect(error.message).not.toContain('top-secret-value');
+    const head = (await store.headObject('denied.txt').catch((e: Error) => e)) as Error;
+    expect(head.message).toBe('HEAD denied.txt failed with 403');
+    expect(readS3ErrorCode('<Error><Code>NoSuchKey</Code><Message>gone</Message></Error>')).toEqual({ code: 'NoSuchKey', message: 'gone' });
+  });
+
+  it('names the operation, not the signed URL, when the network fails', async () => {
+    const store = new S3ObjectStore(s3Config(s3, { endpoint: 'http://127.0.0.1:9' }));
+    const error = (await store.getObjectBytes('k.db').catch((e: Error) => e)) as Error;
+    expect(error.message).toMatch(/^GET k\.db failed: /);
+    expect(error.message).not.toMatch(/X-Amz|127\.0\.0\.1:9\//);
+    expect(error.cause).toBeUndefined();
+  });
+});
+
+describe('connection check', () => {
+  it.each([
+    ['S3', (): S3CloudSyncConfig | WebDavCloudSyncConfig => s3Config(s3)],
+    ['WebDAV', (): S3CloudSyncConfig | WebDavCloudSyncConfig => davConfig(dav)],
+  ])('accepts a working %s target and leaves the health-check object', async (_name, makeConfig) => {
+    const config = makeConfig();
+    expect(await checkSyncConnection(config)).toEqual({ ok: true });
+    const store = config.provider === 's3' ? new S3ObjectStore(config) : new WebDavObjectStore(config);
+    const body = JSON.parse(decoder.decode(await store.getObjectBytes('quill-moss/_quill-moss-healthcheck.json')));
+    expect(Object.keys(body)).toEqual(['ok', 'at']);
+    expect(body.ok).toBe(true);
+  });
+
+  it('does not examine the S3 read-back, but fails WebDAV when nothing comes back', async () => {
+    const missing = recordingFetch([], (call) => (call.method === 'GET' ? new Response(null, { status: 404 }) : undefined));
+    expect(await checkSyncConnection(s3Config(s3), undefined, { fetch: missing })).toEqual({ ok: true });
+    expect(await checkSyncConnection(davConfig(dav), undefined, { fetch: missing })).toEqual({
+      ok: false,
+      error: 'Healthcheck file is missing after upload.',
+    });
+  });
+
+  it.each([
+    ['an S3 endpoint that refuses connections', () => s3Config(s3, { endpoint: 'http://127.0.0.1:9', secretAccessKey: 'sekrit-1' })],
+    ['a WebDAV URL that is not a URL', () => davConfig(dav, { url: 'not a url', password: 'sekrit-1' })],
+    ['a WebDAV password that is wrong', () => davConfig(dav, { password: 'sekrit-1' })],
+    ['a prefix that climbs out', () => davConfig(dav, { prefix: '../other' })],
+  ])('answers an error for %s, without throwing or naming secrets', async (_name, makeConfig) => {
+    const result = await checkSyncConnection(makeConfig());
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error).toBeTruthy();
+    expect(JSON.stringify(result)).not.toContain('sekrit-1');
+  });
+
+  it('has provider defaults and labels', () => {
+    expect(defaultS3SyncConfig()).toEqual({
+      provider: 's3', endpoint: '', region: '', bucket: '', accessKeyId: '', secretAccessKey: '', prefix: 'quill-moss', forcePathStyle: true,
+    });
+    expect(defaultWebDavSyncConfig()).toEqual({ provider: 'webdav', url: '', username: '', password: '', prefix: 'quill-moss' });
+    expect(defaultS3SyncConfig()).not.toBe(defaultS3SyncConfig());
+    expect([getSyncProviderLabel('webdav'), getSyncProviderLabel('s3')]).toEqual(['WebDAV', 'S3']);
+  });
+});

@@ -1,0 +1,225 @@
+import { AwsClient } from 'aws4fetch';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  deadline,
+  assertSafeObjectKey,
+  bodyLength,
+  encodeKeySegments,
+  networkError,
+  requestTimeout,
+  scrubUrls,
+} from './transport';
+import type {
+  GetObjectOptions,
+  ObjectBody,
+  ObjectHead,
+  ObjectStore,
+  ObjectStoreTransportOptions,
+  PutObjectOptions,
+  S3SyncFormValue,
+} from './types';
+
+/** Attempts after the first for 5xx and 429 answers; the client backs off between them. */
+const S3_RETRIES = 3;
+const DEFAULT_PRESIGN_EXPIRY_SECONDS = 60;
+
+function encodeRfc3986(segment: string): string {
+  return encodeURIComponent(segment).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+/** "20240102T030405Z", the signing time format of SigV4. */
+export function toAmzDate(date: Date): string {
+  return date.toISOString().replace(/[:-]|\.\d{3}/g, '');
+}
+
+function parseEndpoint(endpoint: string): URL {
+  let text = endpoint.trim();
+  while (text.endsWith('/')) text = text.slice(0, -1);
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) text = 'https://' + text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('S3 endpoint is not a valid URL.');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('S3 endpoint must use HTTP or HTTPS.');
+  // Credentials belong in the access key fields, never in a URL that could be shown.
+  url.username = '';
+  url.password = '';
+  url.search = '';
+  url.hash = '';
+  return url;
+}
+
+/** Reads Code and Message of an S3 XML error body (short, bounded). */
+export function readS3ErrorCode(xml: string): { code?: string; message?: string } {
+  const text = xml.slice(0, 16_384);
+  const pick = (name: string) => {
+    const open = text.indexOf(`<${name}>`);
+    if (open < 0) return undefined;
+    const start = open + name.length + 2;
+    const end = text.indexOf(`</${name}>`, start);
+    if (end < 0) return undefined;
+    return text.slice(start, end).trim() || undefined;
+  };
+  return { code: pick('Code'), message: pick('Message') };
+}
+
+export class S3RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = code === 'NoSuchKey' || code === 'NotFound' ? code : 'S3RequestError';
+  }
+}
+
+export class S3ObjectStore implements ObjectStore {
+  readonly client: AwsClient;
+  private readonly endpointUrl: URL;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(
+    readonly config: S3SyncFormValue,
+    options: ObjectStoreTransportOptions = {},
+  ) {
+    this.endpointUrl = parseEndpoint(config.endpoint);
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.client = new AwsClient({
+      accessKeyId: config.accessKeyId.trim(),
+      secretAccessKey: config.secretAccessKey.trim(),
+      region: config.region.trim() || 'us-east-1',
+      service: 's3',
+      retries: S3_RETRIES,
+    });
+  }
+
+  /** Path style "endpoint/bucket/key", or virtual host "bucket.endpoint/key". */
+  buildObjectUrl(key: string): URL {
+    assertSafeObjectKey(key);
+    const bucket = this.config.bucket.trim();
+    if (!bucket || bucket.includes('/')) throw new Error('S3 bucket name is invalid.');
+    const url = new URL(this.endpointUrl.href);
+    const basePath = url.pathname.replace(/\/+$/, '');
+    const encodedKey = encodeKeySegments(key, encodeRfc3986);
+    if (this.config.forcePathStyle) {
+      url.pathname = `${basePath}/${encodeRfc3986(bucket)}/${encodedKey}`;
+    } else {
+      url.hostname = `${bucket}.${url.hostname}`;
+      url.pathname = `${basePath}/${encodedKey}`;
+    }
+    return url;
+  }
+
+  private async send(method: string, key: string, init: RequestInit, timeoutBodyLength = 0): Promise<Response> {
+    const url = this.buildObjectUrl(key);
+    const clock = deadline(requestTimeout(this.timeoutMs, timeoutBodyLength));
+    try {
+      return await this.client.fetch(url.href, { ...init, method, signal: clock.signal });
+    } catch (error) {
+      throw networkError(method, key, error);
+    } finally {
+      clock.settle();
+    }
+  }
+
+  private async failure(method: string, key: string, response: Response): Promise<S3RequestError> {
+    let code: string | undefined;
+    let detail: string | undefined;
+    if (method !== 'HEAD') {
+      try {
+        ({ code, message: detail } = readS3ErrorCode(await response.text()));
+      } catch {
+        // the status alone has to do
+      }
+    }
+    const suffix = code ? ` (${code}${detail ? ': ' + scrubUrls(detail).slice(0, 200) : ''})` : '';
+    return new S3RequestError(`${method} ${key} failed with ${response.status}${suffix}`, response.status, code);
+  }
+
+  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<void> {
+    const headers = new Headers();
+    if (options.contentType) headers.set('Content-Type', options.contentType);
+    let payload: BodyInit;
+    if (body instanceof Blob) {
+      payload = body;
+      headers.set('Content-Length', String(options.contentLength ?? body.size));
+    } else {
+      payload = body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : body;
+      if (options.contentLength !== undefined) headers.set('Content-Length', String(options.contentLength));
+    }
+    const response = await this.send('PUT', key, { headers, body: payload }, bodyLength(body));
+    if (!response.ok) throw await this.failure('PUT', key, response);
+    await response.body?.cancel();
+  }
+
+  async headObject(key: string): Promise<ObjectHead | undefined> {
+    // the tag decides whether a sync pass reads and merges: never take it from a cache
+    const response = await this.send('HEAD', key, { cache: 'no-store' });
+    if (response.status === 404) return undefined;
+    if (!response.ok) {
+      const error = await this.failure('HEAD', key, response);
+      if (error.name === 'NotFound' || error.name === 'NoSuchKey') return undefined;
+      throw error;
+    }
+    const head: ObjectHead = {};
+    const eTag = response.headers.get('ETag');
+    if (eTag) head.eTag = eTag;
+    const lastModified = response.headers.get('Last-Modified');
+    if (lastModified) {
+      const date = new Date(lastModified);
+      if (!Number.isNaN(date.getTime())) head.lastModified = date;
+    }
+    const length = Number(response.headers.get('Content-Length') ?? NaN);
+    if (Number.isFinite(length)) head.contentLength = length;
+    return head;
+  }
+
+  /** A presigned GET URL; it carries a signature, so it is never logged or shown. */
+  async presignGetUrl(key: string, options: GetObjectOptions = {}): Promise<string> {
+    const url = this.buildObjectUrl(key);
+    const expiresIn = Math.max(1, Math.floor(options.expiresIn ?? DEFAULT_PRESIGN_EXPIRY_SECONDS));
+    url.searchParams.set('X-Amz-Expires', String(expiresIn));
+    if (options.responseCacheControl) url.searchParams.set('response-cache-control', options.responseCacheControl);
+    const signed = await this.client.sign(url.href, {
+      method: 'GET',
+      aws: { signQuery: true, datetime: toAmzDate(options.signingDate ?? new Date()) },
+    });
+    return signed.url;
+  }
+
+  async getObjectBlob(key: string, options: GetObjectOptions = {}): Promise<Blob | undefined> {
+    const url = await this.presignGetUrl(key, options);
+    let response: Response;
+    const clock = deadline(this.timeoutMs);
+    try {
+      response = await this.fetchImpl(url, { method: 'GET', cache: options.cache, signal: clock.signal });
+    } catch (error) {
+      throw networkError('GET', key, error);
+    } finally {
+      clock.settle();
+    }
+    if (response.status === 404) {
+      await response.body?.cancel();
+      return undefined;
+    }
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`GET ${key} failed with ${response.status}`);
+    }
+    try {
+      return await response.blob();
+    } catch (error) {
+      throw networkError('GET', key, error);
+    }
+  }
+
+  async getObjectBytes(key: string, options: GetObjectOptions = {}): Promise<Uint8Array | undefined> {
+    const blob = await this.getObjectBlob(key, options);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  }
+}

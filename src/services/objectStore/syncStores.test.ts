@@ -1,0 +1,473 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoroDoc } from 'loro-crdt/web';
+import type { CloudSyncConfig } from '../../preferences/appPreferences';
+import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
+import { startFaultProxy, type FaultProxy } from '../../../tests/servers/faultProxy';
+import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
+import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
+import { decryptDatabaseSnapshot, hashRecoveryKey } from '../attachment-encryption';
+import { loadCrdtRuntime } from './crdtRuntime';
+import { createRemoteObjectStore } from './remoteObjectStore';
+import { storageKeys } from './storageKeys';
+import {
+  MemorySyncStore,
+  RemoteSyncStore,
+  createSyncStore,
+  isSyncConfigComplete,
+  runDatabaseSnapshotSync,
+  verifyRemoteRecoveryKey,
+  type SyncStore,
+} from './syncStores';
+import type { ObjectHead } from './types';
+
+const RECOVERY_KEY = 'tidal-fern-copper-lamp';
+
+let Doc: typeof LoroDoc;
+
+/** One device: a CRDT document with the diary service's side of the merge contract. */
+class Device {
+  readonly doc = new Doc();
+  constructor(readonly store: SyncStore) {}
+
+  add(id: string, text: string): void {
+    this.doc.getMap('entries').set(id, text);
+    this.doc.commit();
+  }
+
+  entries(): Record<string, unknown> {
+    return this.doc.getMap('entries').toJSON();
+  }
+
+  versionKey(): string {
+    return JSON.stringify(this.doc.frontiers());
+  }
+
+  sync(beforePut?: (key: string, bytes: Uint8Array) => unknown): Promise<Uint8Array | undefined> {
+    return this.store.syncDatabaseSnapshot(
+      this.doc.export({ mode: 'snapshot' }),
+      (remote) => {
+        this.doc.import(remote);
+        return { snapshot: this.doc.export({ mode: 'snapshot' }), localVersionKey: this.versionKey() };
+      },
+      { localVersionKey: this.versionKey(), beforePutDatabaseSnapshot: beforePut },
+    );
+  }
+}
+
+beforeAll(async () => {
+  Doc = await loadCrdtRuntime();
+});
+
+// ---------------------------------------------------------------------------
+
+describe('runDatabaseSnapshotSync', () => {
+  /** A memory store that writes down what the algorithm asks of it. */
+  function countingStore(options: { tags?: boolean } = {}) {
+    const memory = new MemorySyncStore();
+    const log: string[] = [];
+    const store = {
+      databaseMainKey: () => memory.databaseMainKey(),
+      databaseSnapshotKey: () => memory.databaseSnapshotKey(),
+      async headObject(key: string): Promise<ObjectHead | undefined> {
+        log.push('head');
+        const head = await memory.headObject(key);
+        return head && options.tags === false ? { ...head, eTag: undefined } : head;
+      },
+      async putDatabaseSnapshot(key: string, bytes: Uint8Array) {
+        log.push(key === 'memory/main.db' ? 'put main' : 'put history');
+        await memory.putDatabaseSnapshot(key, bytes);
+      },
+      async getDatabaseSnapshot(key: string) {
+        log.push('get main');
+        return memory.getDatabaseSnapshot(key);
+      },
+    };
+    return { store, log, memory };
+  }
+
+  const local = new Uint8Array([1, 2, 3]);
+
+  it('pushes to a fresh library, then costs one HEAD while nothing changes', async () => {
+    const { store, log } = countingStore();
+    const first = await runDatabaseSnapshotSync(store, undefined, local, () => new Uint8Array(), { localVersionKey: 'v1' });
+    expect(first.snapshot).toBeUndefined();
+    expect(first.state).toEqual({ localVersionKey: 'v1', remoteMainETag: '"memory-2"' });
+    expect(log).toEqual(['head', 'put history', 'get main', 'put main', 'head']);
+    log.length = 0;
+    const second = await runDatabaseSnapshotSync(store, first.state, local, () => new Uint8Array(), { localVersionKey: 'v1' });
+    expect(log).toEqual(['head']);
+    expect(second.state).toBe(first.state);
+  });
+
+  it('skips the read when only the local side changed', async () => {
+    const { store, log } = countingStore();
+    const first = await runDatabaseSnapshotSync(store, undefined, local, () => new Uint8Array(), { localVersionKey: 'v1' });
+    log.length = 0;
+    const second = await runDatabaseSnapshotSync(store, first.state, new Uint8Array([4]), () => new Uint8Array(), { localVersionKey: 'v2' });
+    expect(log).toEqual(['head', 'put history', 'put main', 'head']);
+    expect(second.state?.localVersionKey).toBe('v2');
+  });
+
+  it('merges when the remote changed; bare merge bytes keep the local key', async () => {
+    const { store, memory } = countingStore();
+    await memory.putDatabaseSnapshot('memory/main.db', new Uint8Array([9]));
+    const seen: Uint8Array[] = [];
+    const result = await runDatabaseSnapshotSync(store, undefined, local, (remote) => {
+      seen.push(remote);
+      return new Uint8Array([9, 1]);
+    }, { localVersionKey: 'v1' });
+    expect(seen.map((bytes) => [...bytes])).toEqual([[9]]);
+    expect([...(result.snapshot ?? [])]).toEqual([9, 1]);
+    expect(result.state?.localVersionKey).toBe('v1');
+    expect([...((await memory.getDatabaseSnapshot('memory/main.db')) ?? [])]).toEqual([9, 1]);
+  });
+
+  it('keeps no state when the store gives no tag, so the next pass merges again', async () => {
+    const { store, log } = countingStore({ tags: false });
+    const first = await runDatabaseSnapshotSync(store, undefined, local, (remote) => remote, { localVersionKey: 'v1' });
+    expect(first.state).toBeUndefined();
+    log.length = 0;
+    await runDatabaseSnapshotSync(store, first.state, local, (remote) => remote, { localVersionKey: 'v1' });
+    expect(log).toContain('get main');
+  });
+
+  it('awaits the hook before every write and leaves the state alone on failure', async () => {
+    const memory = new MemorySyncStore();
+    const hooked: string[] = [];
+    await memory.syncDatabaseSnapshot(local, (r) => r, { localVersionKey: 'v1', beforePutDatabaseSnapshot: (key) => void hooked.push(key) });
+    expect(hooked).toHaveLength(2);
+    expect(hooked[0]).toMatch(/^memory\/snapshots\/\d{4}-\d{2}-\d{2}\/\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[a-z0-9]+\.db$/);
+    expect(hooked[1]).toBe('memory/main.db');
+    const before = memory.databaseSyncState;
+    await expect(
+      memory.syncDatabaseSnapshot(new Uint8Array([7]), (r) => r, {
+        localVersionKey: 'v2',
+        beforePutDatabaseSnapshot: () => Promise.reject(new Error('hook refused')),
+      }),
+    ).rejects.toThrow('hook refused');
+    expect(memory.databaseSyncState).toBe(before);
+  });
+});
+
+describe('MemorySyncStore', () => {
+  it('tags every write with the next store version and bounds its history copies', async () => {
+    const store = new MemorySyncStore();
+    await store.putDatabaseSnapshot('memory/main.db', new Uint8Array([1]));
+    expect((await store.headObject('memory/main.db'))?.eTag).toBe('"memory-1"');
+    await store.putDatabaseSnapshot('memory/main.db', new Uint8Array([1, 2]));
+    expect(await store.headObject('memory/main.db')).toMatchObject({ eTag: '"memory-2"', contentLength: 2 });
+    for (let i = 0; i < 20; i++) await store.putDatabaseSnapshot(await store.databaseSnapshotKey(), new Uint8Array(1000));
+    expect([...store.records.keys()].filter((key) => key.startsWith('memory/snapshots/')).length).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps stored bytes apart from the caller and retypes attachments on read', async () => {
+    const store = new MemorySyncStore();
+    const bytes = new Uint8Array([5, 6]);
+    await store.putDatabaseSnapshot('k', bytes);
+    bytes[0] = 0;
+    expect([...((await store.getDatabaseSnapshot('k')) ?? [])]).toEqual([5, 6]);
+    const ref = storageKeys.audio('abcdef', 'audio/webm');
+    const blob = new Blob(['voice'], { type: 'audio/webm' });
+    await store.putAttachment(ref, blob);
+    expect(await store.getAttachment(ref, 'audio/webm')).toBe(blob);
+    const retyped = await store.getAttachment(ref, 'audio/ogg');
+    expect(retyped?.type).toBe('audio/ogg');
+    expect(await retyped?.text()).toBe('voice');
+    expect(await store.getAttachment(storageKeys.audio('zzzzzz', 'audio/webm'), 'audio/webm')).toBeUndefined();
+    await expect(store.putAttachment('/attachments/xx/abcdef.jpg', blob)).rejects.toThrow('Invalid attachment reference.');
+  });
+});
+
+describe('isSyncConfigComplete and createSyncStore', () => {
+  const s3: CloudSyncConfig = {
+    provider: 's3', endpoint: 'http://e', region: 'r', bucket: 'b', accessKeyId: 'a', secretAccessKey: 's',
+    prefix: '', forcePathStyle: true, recoveryKey: 'k', updatedAt: 1,
+  };
+  const dav: CloudSyncConfig = { provider: 'webdav', url: 'http://d', username: '', password: '', prefix: '', recoveryKey: 'k', updatedAt: 1 };
+
+  it.each([
+    [s3, true],
+    [dav, true],
+    [{ ...s3, region: '  ' }, false],
+    [{ ...s3, secretAccessKey: '' }, false],
+    [{ ...dav, url: ' ' }, false],
+    [{ ...dav, recoveryKey: '   ' }, false],
+    [{ ...s3, recoveryKey: undefined }, false],
+    [undefined, false],
+  ])('%# is complete: %s', (config, expected) => {
+    expect(isSyncConfigComplete(config as CloudSyncConfig | undefined)).toBe(expected);
+    expect(createSyncStore(config as CloudSyncConfig | undefined)).toBeInstanceOf(expected ? RemoteSyncStore : MemorySyncStore);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Real servers, each behind a fault proxy that logs requests and injects failures.
+
+interface Target {
+  name: string;
+  /** The server gives real entity tags (the weak tags of a tagless server can collide within one second). */
+  realTags: boolean;
+  proxy: FaultProxy;
+  config(prefix: string, overrides?: Partial<CloudSyncConfig>): CloudSyncConfig;
+}
+
+const targets: Target[] = [];
+const closers: Array<() => Promise<void>> = [];
+
+function s3Target(server: S3TestServer, proxy: FaultProxy): Target {
+  return {
+    name: 's3rver',
+    realTags: true,
+    proxy,
+    config: (prefix, overrides) =>
+      ({
+        provider: 's3', endpoint: proxy.url, region: server.region, bucket: server.bucket,
+        accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey, prefix, forcePathStyle: true,
+        recoveryKey: RECOVERY_KEY, updatedAt: 1, ...overrides,
+      }) as CloudSyncConfig,
+  };
+}
+
+function davTarget(name: string, server: WebDavTestServer | ApacheDavServer, proxy: FaultProxy, realTags: boolean): Target {
+  return {
+    name,
+    realTags,
+    proxy,
+    config: (prefix, overrides) =>
+      ({
+        provider: 'webdav', url: proxy.url, username: server.username, password: server.password, prefix,
+        recoveryKey: RECOVERY_KEY, updatedAt: 1, ...overrides,
+      }) as CloudSyncConfig,
+  };
+}
+
+beforeAll(async () => {
+  const s3 = await startS3rver();
+  const dav = await startWebDavServer({ username: 'moss', password: 'p455word' });
+  closers.push(() => s3.close(), () => dav.close());
+  const s3Proxy = await startFaultProxy(s3.endpoint);
+  const davProxy = await startFaultProxy(dav.url);
+  closers.push(() => s3Proxy.close(), () => davProxy.close());
+  targets.push(s3Target(s3, s3Proxy), davTarget('webdav-server', dav, davProxy, true));
+  if (apacheAvailable()) {
+    const apache = await startApacheDav();
+    const tagless = await startApacheDav({ withoutETags: true });
+    const apacheProxy = await startFaultProxy(apache.url);
+    const taglessProxy = await startFaultProxy(tagless.url);
+    closers.push(() => apache.close(), () => tagless.close(), () => apacheProxy.close(), () => taglessProxy.close());
+    targets.push(
+      davTarget('Apache mod_dav', apache, apacheProxy, true),
+      davTarget('Apache mod_dav without entity tags', tagless, taglessProxy, false),
+    );
+  } else {
+    console.warn('apache2 is not installed: the Apache mod_dav sync cases are skipped.');
+  }
+}, 60_000);
+
+afterAll(async () => {
+  for (const close of closers.reverse()) await close();
+});
+
+const TARGET_NAMES = ['s3rver', 'webdav-server', 'Apache mod_dav', 'Apache mod_dav without entity tags'];
+
+function target(name: string): Target | undefined {
+  return targets.find((candidate) => candidate.name === name);
+}
+
+function freshPrefix(): string {
+  return 'lib-' + crypto.randomUUID().slice(0, 8);
+}
+
+/** Requests that reached the server since `from`, as methods, with the health of the path. */
+function methodsSince(proxy: FaultProxy, from: number): string[] {
+  return proxy.requests.slice(from).map((line) => line.split(' ')[0]);
+}
+
+describe.each(TARGET_NAMES)('database sync on %s', (name) => {
+  it('first pass writes a history copy and the main database; an idle pass is one HEAD', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const device = new Device(new RemoteSyncStore(config));
+    device.add('e1', 'first entry');
+    expect(await device.sync()).toBeUndefined();
+    expect(device.store.databaseSyncState?.remoteMainETag).toBeTruthy();
+
+    let mark = t.proxy.requests.length;
+    await device.sync();
+    expect(methodsSince(t.proxy, mark)).toEqual([config.provider === 's3' ? 'HEAD' : 'PROPFIND']);
+
+    // a local change: history copy and main database, no read of the main database
+    device.add('e2', 'second entry');
+    mark = t.proxy.requests.length;
+    expect(await device.sync()).toBeUndefined();
+    const methods = methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL');
+    const head = config.provider === 's3' ? 'HEAD' : 'PROPFIND';
+    expect(methods).toEqual([head, 'PUT', 'PUT', head]);
+    const history = t.proxy.requests.slice(mark).filter((line) => line.startsWith('PUT') && line.includes('/snapshots/'));
+    expect(history).toHaveLength(1);
+  });
+
+  it('stores the main database as an envelope that decrypts to a snapshot the CRDT imports', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const device = new Device(new RemoteSyncStore(config));
+    device.add('e1', '日记 entry ✓');
+    await device.sync();
+    const raw = createRemoteObjectStore(config);
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const mainKey = `${config.prefix}/${hash}/main.db`;
+    const bytes = await raw.getObjectBytes(mainKey);
+    const envelope = JSON.parse(new TextDecoder().decode(bytes));
+    expect(envelope).toMatchObject({ type: 'quill-moss-db', version: 1, keyHash: hash });
+    const plain = await decryptDatabaseSnapshot(bytes!, RECOVERY_KEY);
+    const copy = new Doc();
+    copy.import(plain);
+    expect(copy.getMap('entries').toJSON()).toEqual({ e1: '日记 entry ✓' });
+  });
+
+  it('lets two devices converge without losing an entry, also with a writer between HEAD and PUT', async (context) => {
+    const t = target(name);
+    if (!t || !t.realTags) return context.skip();
+    const config = t.config(freshPrefix());
+    const a = new Device(new RemoteSyncStore(config));
+    const b = new Device(new RemoteSyncStore(config));
+    a.add('a1', 'from A');
+    await a.sync();
+    b.add('b1', 'from B');
+    expect(await b.sync()).toBeDefined(); // merged A's database
+    await a.sync();
+    expect(a.entries()).toEqual({ a1: 'from A', b1: 'from B' });
+
+    // A changes locally; while A's pass is between its HEAD and its main PUT, B writes a change
+    a.add('a2', 'A again');
+    b.add('b2', 'B again');
+    let interleaved = false;
+    await a.sync(async () => {
+      if (interleaved) return;
+      interleaved = true;
+      await b.sync();
+    });
+    // B's write was replaced on the remote, but B sees a tag it did not write and merges again
+    await b.sync();
+    await a.sync();
+    const all = { a1: 'from A', b1: 'from B', a2: 'A again', b2: 'B again' };
+    expect(a.entries()).toEqual(all);
+    expect(b.entries()).toEqual(all);
+    // the device that wrote last is idle again
+    const mark = t.proxy.requests.length;
+    await a.sync();
+    expect(methodsSince(t.proxy, mark)).toHaveLength(1);
+  });
+
+  it.for(['error500', 'hang'] as const)('fails a pass on %s without local loss; the next pass succeeds', { timeout: 20_000 }, async (mode, context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const device = new Device(new RemoteSyncStore(config, undefined, { timeoutMs: 400 }));
+    device.add('e1', 'kept');
+    await device.sync();
+    const state = device.store.databaseSyncState;
+    device.add('e2', 'written during the outage');
+    t.proxy.mode = mode;
+    try {
+      const error = (await device.sync().catch((e: Error) => e)) as Error;
+      expect(error).toBeInstanceOf(Error);
+      expect(error.message).toMatch(mode === 'hang' ? /timed out/ : /failed with 500/);
+    } finally {
+      t.proxy.mode = 'pass';
+    }
+    expect(device.entries()).toEqual({ e1: 'kept', e2: 'written during the outage' });
+    expect(device.store.databaseSyncState).toBe(state);
+    await device.sync();
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    expect(check.ok).toBe(true);
+    const copy = new Doc();
+    copy.import(check.ok ? check.snapshot : new Uint8Array());
+    expect(copy.getMap('entries').toJSON()).toEqual({ e1: 'kept', e2: 'written during the outage' });
+  });
+
+  it('keeps attachments encrypted and refuses plain objects planted in the library', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const store = new RemoteSyncStore(config);
+    const ref = storageKeys.image('q7attach01', 'image/png').s3Key;
+    await store.putAttachment(ref, new Blob(['png bytes'], { type: 'image/png' }));
+    const back = await store.getAttachment(ref, 'image/png');
+    expect(back?.type).toBe('image/png');
+    expect(await back?.text()).toBe('png bytes');
+    expect(await store.getAttachment(storageKeys.image('q7missing', 'image/png').s3Key, 'image/png')).toBeUndefined();
+
+    const raw = createRemoteObjectStore(config);
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const rawAttachment = await raw.getObjectBytes(`${config.prefix}/${hash}${ref}`);
+    expect(new TextDecoder().decode(rawAttachment!.subarray(0, 24))).toBe('quill-moss-attachment-v1');
+
+    await raw.putObject(`${config.prefix}/${hash}${ref}`, 'planted plain bytes');
+    await expect(store.getAttachment(ref, 'image/png')).rejects.toThrow('Remote attachment is not encrypted.');
+    await raw.putObject(`${config.prefix}/${hash}/main.db`, '{"entries":"planted"}');
+    await expect(new Device(store).sync()).rejects.toThrow('Remote database is not encrypted.');
+
+    const mark = t.proxy.requests.length;
+    for (const bad of ['/attachments/zz/q7attach01.png', '/attachments/q7/../q7attach01.png', '/attachments/q7/q7attach01.exe', 'memory/video-sources/q7x.mp4']) {
+      await expect(store.putAttachment(bad, new Blob(['x']))).rejects.toThrow('Invalid attachment reference.');
+      await expect(store.getAttachment(bad, 'image/png')).rejects.toThrow('Invalid attachment reference.');
+    }
+    expect(t.proxy.requests.length).toBe(mark);
+  });
+
+  it('verifies a recovery key against the library: right, wrong, and an empty library', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const device = new Device(new RemoteSyncStore(config));
+    device.add('e1', 'restore me');
+    await device.sync();
+    const { recoveryKey: _omit, ...withoutKey } = config;
+
+    const right = await verifyRemoteRecoveryKey(withoutKey as CloudSyncConfig, `  ${RECOVERY_KEY}\n`);
+    expect(right.ok).toBe(true);
+    const copy = new Doc();
+    copy.import(right.ok ? right.snapshot : new Uint8Array());
+    expect(copy.getMap('entries').toJSON()).toEqual({ e1: 'restore me' });
+
+    // a wrong key names another library directory, which is empty
+    expect(await verifyRemoteRecoveryKey(withoutKey as CloudSyncConfig, 'wrong key')).toEqual({
+      ok: false,
+      error: 'Remote main database was not found.',
+    });
+    expect(await verifyRemoteRecoveryKey(t.config(freshPrefix()), RECOVERY_KEY)).toEqual({
+      ok: false,
+      error: 'Remote main database was not found.',
+    });
+  });
+
+  it('fails every operation when the saved hash disagrees with the recovery key', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const store = new RemoteSyncStore(t.config(freshPrefix(), { recoveryKeyHash: await hashRecoveryKey('another key') }));
+    const message = 'Recovery key hash does not match the saved recovery key.';
+    const mark = t.proxy.requests.length;
+    await expect(new Device(store).sync()).rejects.toThrow(message);
+    await expect(store.putAttachment(storageKeys.video('abcdef').s3Key, new Blob(['v']))).rejects.toThrow(message);
+    await expect(store.getDatabaseSnapshot('x')).rejects.toThrow(message);
+    await expect(store.headObject('x')).rejects.toThrow(message);
+    expect(t.proxy.requests.length).toBe(mark);
+  });
+});
+
+describe('verifyRemoteRecoveryKey with a wrong key over a library that exists', () => {
+  it('reports the key mismatch when an envelope of another key sits under the hash', async () => {
+    const memoryLike = target('webdav-server');
+    if (!memoryLike) return;
+    const typed = 'the typed key';
+    const config = memoryLike.config(freshPrefix());
+    // someone copied a library encrypted with another key under the typed key's directory
+    const other = new RemoteSyncStore({ ...config, recoveryKey: 'the real key' });
+    const key = storageKeys.remote.databaseMain({ ...config, recoveryKeyHash: await hashRecoveryKey(typed) });
+    await other.putDatabaseSnapshot(key, new Uint8Array([1]));
+    expect(await verifyRemoteRecoveryKey(config, typed)).toEqual({ ok: false, error: 'Recovery key does not match remote database.' });
+  });
+});

@@ -1,0 +1,77 @@
+import { hasDotSegment } from '../attachment-encryption';
+import type { ObjectBody } from './types';
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+/** Slowest upload rate we still wait for, in bytes per millisecond (about 20 KB/s). */
+const MIN_BYTES_PER_MS = 20;
+
+/** Time allowed for one request: the base plus enough for the body at a slow rate. */
+export function requestTimeout(baseMs: number, bodyLength = 0): number {
+  return baseMs + Math.ceil(bodyLength / MIN_BYTES_PER_MS);
+}
+
+export function bodyLength(body: ObjectBody | undefined): number {
+  if (body === undefined) return 0;
+  if (typeof body === 'string') return body.length * 3;
+  if (body instanceof Blob) return body.size;
+  return body.byteLength;
+}
+
+/** Keys come from our own layout, but parts of them (ids, prefixes) come from synced data. */
+export function assertSafeObjectKey(key: string): void {
+  const path = key.replace(/^\/+/, '');
+  if (!path) throw new Error('Object key is empty.');
+  if (hasDotSegment(path)) throw new Error('Object key must not contain "." or ".." segments.');
+}
+
+const URL_PATTERN = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi;
+
+/** Error text without URLs: a presigned URL or one with user-info must never reach a log. */
+export function scrubUrls(text: string): string {
+  return text.replace(URL_PATTERN, '[url]');
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}
+
+/**
+ * A network failure turned into an error that names the operation and nothing
+ * else: the platform's own error may carry the URL (query signature, user-info)
+ * in its message or its cause, so neither is passed on.
+ */
+export function networkError(operation: string, key: string, error: unknown): Error {
+  if (isTimeout(error)) return new Error(`${operation} ${key} timed out.`);
+  const detail = error instanceof Error ? error.message : String(error);
+  return new Error(`${operation} ${key} failed: ${scrubUrls(detail.slice(0, 1_000)).slice(0, 200)}`);
+}
+
+export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(onTimeout()), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function encodeKeySegments(key: string, encodeSegment: (segment: string) => string = encodeURIComponent): string {
+  return key
+    .replace(/^\/+/, '')
+    .split('/')
+    .map((segment) => encodeSegment(segment))
+    .join('/');
+}
+
+/**
+ * A signal that aborts when the answer has not arrived in time. `settle` stops
+ * the clock once the answer is there, so reading a large body is not cut short.
+ */
+export function deadline(ms: number): { signal: AbortSignal; settle(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The request timed out.', 'TimeoutError')), ms);
+  return { signal: controller.signal, settle: () => clearTimeout(timer) };
+}

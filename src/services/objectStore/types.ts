@@ -1,0 +1,52 @@
+import type { HostCapability, HostHttpRequest, HostHttpResponse } from '../../host/IHostService';
+import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences/appPreferences';
+
+/** A sync target as the setup forms hold it: no recovery key, no time stamp yet. */
+export type S3SyncFormValue = Omit<S3CloudSyncConfig, 'updatedAt' | 'recoveryKey' | 'recoveryKeyHash'>;
+export type WebDavSyncFormValue = Omit<WebDavCloudSyncConfig, 'updatedAt' | 'recoveryKey' | 'recoveryKeyHash'>;
+export type SyncTargetConfig = S3SyncFormValue | WebDavSyncFormValue;
+
+export type ObjectBody = Uint8Array | ArrayBuffer | Blob | string;
+
+export interface PutObjectOptions {
+  contentType?: string;
+  contentLength?: number;
+}
+
+export interface GetObjectOptions {
+  /** Presigned URL lifetime in seconds (S3 only; default 60). */
+  expiresIn?: number;
+  /** Signing moment of the presigned URL (S3 only; default now). */
+  signingDate?: Date;
+  /** Cache-Control the S3 response is asked to carry. */
+  responseCacheControl?: string;
+  /** HTTP cache mode of the read; database objects and health checks pass "no-store". */
+  cache?: RequestCache;
+}
+
+export interface ObjectHead {
+  eTag?: string;
+  lastModified?: Date;
+  contentLength?: number;
+}
+
+/** Raw keyed access to one remote store, without encryption. */
+export interface ObjectStore {
+  putObject(key: string, body: ObjectBody, options?: PutObjectOptions): Promise<void>;
+  getObjectBytes(key: string, options?: GetObjectOptions): Promise<Uint8Array | undefined>;
+  getObjectBlob(key: string, options?: GetObjectOptions): Promise<Blob | undefined>;
+  headObject(key: string): Promise<ObjectHead | undefined>;
+}
+
+/** The part of the host the remote stores use: its native request facility, when it has one. */
+export interface ObjectStoreHost {
+  caniuse(capability: HostCapability): boolean;
+  request(request: HostHttpRequest): Promise<HostHttpResponse | undefined | null>;
+}
+
+export interface ObjectStoreTransportOptions {
+  /** Base time a request may take before it is abandoned; larger bodies get more. */
+  timeoutMs?: number;
+  /** The page's web request facility (tests substitute it). */
+  fetch?: typeof fetch;
+}

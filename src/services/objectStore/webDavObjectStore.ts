@@ -1,0 +1,294 @@
+import { base64ToBytes, bytesToBase64 } from '../attachment-encryption';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  assertSafeObjectKey,
+  bodyLength,
+  deadline,
+  encodeKeySegments,
+  networkError,
+  requestTimeout,
+  withTimeout,
+} from './transport';
+import type {
+  ObjectBody,
+  ObjectHead,
+  ObjectStore,
+  ObjectStoreHost,
+  ObjectStoreTransportOptions,
+  PutObjectOptions,
+  WebDavSyncFormValue,
+} from './types';
+
+export const PROPFIND_BODY =
+  '<?xml version="1.0" encoding="utf-8" ?>' +
+  '<D:propfind xmlns:D="DAV:"><D:prop><D:getetag/><D:getcontentlength/><D:getlastmodified/></D:prop></D:propfind>';
+
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+const PUT_RETRY_STATUSES = new Set([403, 404, 409]);
+
+export interface WebDavRequestOptions {
+  headers?: Record<string, string>;
+  body?: ObjectBody;
+  contentType?: string;
+  cache?: RequestCache;
+  /** The key named in error texts (never the URL, which may be sensitive). */
+  errorKey?: string;
+}
+
+/** What the store reads from an answer, whether the page or the host carried the request. */
+export interface WebDavResponse {
+  readonly status: number;
+  readonly ok: boolean;
+  bytes(): Promise<Uint8Array<ArrayBuffer>>;
+  text(): Promise<string>;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function fromFetchResponse(response: Response): WebDavResponse {
+  return {
+    status: response.status,
+    ok: isSuccess(response.status),
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    text: () => response.text(),
+  };
+}
+
+function fromBytes(status: number, body: Uint8Array<ArrayBuffer> | undefined): WebDavResponse {
+  const bytes = body ?? new Uint8Array(0);
+  return {
+    status,
+    ok: isSuccess(status),
+    bytes: async () => bytes,
+    text: async () => new TextDecoder().decode(bytes),
+  };
+}
+
+/** Basic credentials, one byte per character; a character beyond U+00FF cannot be sent. */
+export function basicAuthorization(username: string, password: string): string {
+  const text = username + ':' + password;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) throw new Error('WebDAV user name and password must use Latin-1 characters only.');
+    bytes[i] = code;
+  }
+  return 'Basic ' + bytesToBase64(bytes);
+}
+
+const XML_ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+export function decodeXmlText(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|lt|gt|amp|quot|apos);/g, (whole, name: string) => {
+    if (name[0] !== '#') return XML_ENTITIES[name];
+    const code = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** The text after the first tag that names the property, up to the next "<"; "" when absent. */
+export function readDavProperty(xml: string, name: string): string {
+  const wanted = name.toLowerCase();
+  let from = 0;
+  for (;;) {
+    const open = xml.indexOf('<', from);
+    if (open < 0) return '';
+    const close = xml.indexOf('>', open + 1);
+    if (close < 0) return '';
+    if (xml.slice(open + 1, close).toLowerCase().includes(wanted)) {
+      const next = xml.indexOf('<', close + 1);
+      return decodeXmlText(xml.slice(close + 1, next < 0 ? xml.length : next).trim()).trim();
+    }
+    from = close + 1;
+  }
+}
+
+export function parsePropfindHead(xml: string): ObjectHead {
+  const head: ObjectHead = {};
+  const lastModifiedText = readDavProperty(xml, 'getlastmodified');
+  const lengthText = readDavProperty(xml, 'getcontentlength');
+  const eTagText = readDavProperty(xml, 'getetag');
+  if (lastModifiedText) {
+    const date = new Date(lastModifiedText);
+    if (!Number.isNaN(date.getTime())) head.lastModified = date;
+  }
+  if (lengthText) {
+    const length = Number(lengthText);
+    if (Number.isFinite(length)) head.contentLength = length;
+  }
+  if (eTagText) {
+    head.eTag = eTagText;
+  } else if (head.lastModified) {
+    head.eTag = `W/"${head.lastModified.getTime()}-${head.contentLength ?? 0}"`;
+  }
+  return head;
+}
+
+function stripTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
+  return text.slice(0, end);
+}
+
+/** The configured URL without user-info: that part would end up in error texts of the platform. */
+function parseBaseUrl(text: string): string {
+  const trimmed = stripTrailingSlashes(text.trim());
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error('WebDAV URL is not a valid URL.');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('WebDAV URL must use HTTP or HTTPS.');
+  if (!url.username && !url.password) return trimmed;
+  url.username = '';
+  url.password = '';
+  return stripTrailingSlashes(url.href);
+}
+
+async function bodyBytes(body: ObjectBody): Promise<Uint8Array> {
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  if (body instanceof Blob) return new Uint8Array(await body.arrayBuffer());
+  return body instanceof Uint8Array ? body : new Uint8Array(body);
+}
+
+export class WebDavObjectStore implements ObjectStore {
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(
+    readonly config: WebDavSyncFormValue,
+    readonly hostService?: ObjectStoreHost,
+    options: ObjectStoreTransportOptions = {},
+  ) {
+    this.baseUrl = parseBaseUrl(config.url);
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  buildResourceUrl(key: string): string {
+    assertSafeObjectKey(key);
+    return this.baseUrl + '/' + encodeKeySegments(key);
+  }
+
+  private authorizationHeaders(): Record<string, string> {
+    const username = this.config.username.trim();
+    if (!username) return {};
+    return { Authorization: basicAuthorization(username, this.config.password) };
+  }
+
+  buildGetRequest(key: string): { url: string; headers: Record<string, string> } {
+    return { url: this.buildResourceUrl(key), headers: this.authorizationHeaders() };
+  }
+
+  async requestUrl(method: string, url: string, options: WebDavRequestOptions = {}): Promise<WebDavResponse> {
+    const errorKey = options.errorKey ?? '';
+    const headers = { ...options.headers, ...this.authorizationHeaders() };
+    const timeout = requestTimeout(this.timeoutMs, bodyLength(options.body));
+    const host = this.hostService;
+    if (host?.caniuse('webDavHttpRequest')) {
+      const request = {
+        url,
+        method,
+        headers,
+        ...(options.body !== undefined ? { body: bytesToBase64(await bodyBytes(options.body)) } : {}),
+      };
+      let answer;
+      try {
+        answer = await withTimeout(host.request(request), timeout, () => new DOMException('timed out', 'TimeoutError'));
+      } catch (error) {
+        throw networkError(method, errorKey, error);
+      }
+      if (answer) {
+        const empty = !answer.body || NULL_BODY_STATUSES.has(answer.status);
+        return fromBytes(answer.status, empty ? undefined : base64ToBytes(answer.body));
+      }
+    }
+    const clock = deadline(timeout);
+    try {
+      const body = options.body instanceof Uint8Array ? (options.body as Uint8Array<ArrayBuffer>) : options.body;
+      const response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body,
+        cache: options.cache,
+        signal: clock.signal,
+      });
+      return fromFetchResponse(response);
+    } catch (error) {
+      throw networkError(method, errorKey, error);
+    } finally {
+      clock.settle();
+    }
+  }
+
+  request(method: string, key: string, options: WebDavRequestOptions = {}): Promise<WebDavResponse> {
+    const headers = { ...options.headers };
+    if (options.contentType) headers['Content-Type'] = options.contentType;
+    return this.requestUrl(method, this.buildResourceUrl(key), { ...options, headers, errorKey: key });
+  }
+
+  async ensureParentCollections(key: string): Promise<void> {
+    const segments = key.replace(/^\/+/, '').split('/');
+    segments.pop();
+    for (let i = 1; i <= segments.length; i++) {
+      const path = segments.slice(0, i).join('/');
+      const response = await this.request('MKCOL', path);
+      await response.bytes().catch(() => undefined);
+      if (!response.ok && response.status !== 405 && response.status !== 301) {
+        throw new Error(`MKCOL ${path} failed with ${response.status}`);
+      }
+    }
+  }
+
+  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<void> {
+    const payload: Blob | string =
+      typeof body === 'string' || body instanceof Blob
+        ? body
+        : new Blob([body as Uint8Array<ArrayBuffer>], { type: options.contentType || 'application/octet-stream' });
+    const send = async () => {
+      const response = await this.request('PUT', key, { body: payload, contentType: options.contentType });
+      await response.bytes().catch(() => undefined);
+      return response;
+    };
+    let response = await send();
+    if (PUT_RETRY_STATUSES.has(response.status)) {
+      await this.ensureParentCollections(key);
+      response = await send();
+    }
+    if (!response.ok) throw new Error(`PUT ${key} failed with ${response.status}`);
+  }
+
+  async getObjectBlob(key: string, options: { cache?: RequestCache } = {}): Promise<Blob | undefined> {
+    const bytes = await this.getObjectBytes(key, options);
+    return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : undefined;
+  }
+
+  async getObjectBytes(key: string, options: { cache?: RequestCache } = {}): Promise<Uint8Array | undefined> {
+    const { url, headers } = this.buildGetRequest(key);
+    const response = await this.requestUrl('GET', url, { headers, cache: options.cache, errorKey: key });
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw new Error(`GET ${key} failed with ${response.status}`);
+    try {
+      return await response.bytes();
+    } catch (error) {
+      throw networkError('GET', key, error);
+    }
+  }
+
+  async headObject(key: string): Promise<ObjectHead | undefined> {
+    const response = await this.request('PROPFIND', key, {
+      body: PROPFIND_BODY,
+      contentType: 'application/xml; charset=utf-8',
+      headers: { Depth: '0' },
+      cache: 'no-store',
+    });
+    const text = await response.text();
+    if (response.status === 404) return undefined;
+    if (!response.ok && response.status !== 207) throw new Error(`PROPFIND ${key} failed with ${response.status}`);
+    return parsePropfindHead(text);
+  }
+}
