@@ -14,7 +14,6 @@ import type {
   RemoteLoadOptions,
   SyncStore,
 } from './contracts';
-import { blobToBase64 } from './images';
 
 export interface Gate {
   promise: Promise<void>;
@@ -187,5 +186,3 @@ export class FakeSyncStore implements SyncStore {
 export async function textOf(blob: Blob | undefined): Promise<string | undefined> {
   return blob ? blob.text() : undefined;
 }
-
-export { blobToBase64 };
