@@ -399,15 +399,20 @@ export class MotionPhotoReader {
     for (const packet of this.xmpPackets()) {
       if (packet.includes('Container:Directory')) {
         const items = MotionPhotoReader.containerItems(packet);
-        const index = items.findIndex((item) => isVideoItem(item) && item.length !== undefined);
-        if (index >= 0) {
-          let sum = 0;
-          for (let i = index; i < items.length; i++) sum += (items[i].length ?? 0) + items[i].padding;
-          if (Number.isSafeInteger(sum) && sum > 0 && sum < size) {
-            const start = size - sum;
-            const end = start + (items[index].length as number);
-            if (end <= size) candidates.push({ start, end });
-          }
+        // Sums from the end, so each item's distance from the end of the file is known in one pass.
+        const fromEnd: number[] = new Array(items.length);
+        let sum = 0;
+        for (let i = items.length - 1; i >= 0; i--) {
+          sum += (items[i].length ?? 0) + items[i].padding;
+          fromEnd[i] = sum;
+        }
+        const index = items.findIndex(
+          (item, i) => isVideoItem(item) && item.length !== undefined && Number.isSafeInteger(fromEnd[i]) && fromEnd[i] > 0,
+        );
+        if (index >= 0 && fromEnd[index] < size) {
+          const start = size - fromEnd[index];
+          const end = start + (items[index].length as number);
+          if (end <= size) candidates.push({ start, end });
         }
       }
       for (const at of cameraAttributeValues(packet, 'MicroVideoOffset')) {
