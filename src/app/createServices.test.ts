@@ -21,7 +21,7 @@ describe('createServices', () => {
   beforeEach(() => {
     scopes = [];
     vi.spyOn(FileAssetService.prototype, 'start').mockImplementation(async (scope) => {
-      scopes.push(scope);
+      scopes.push(scope as string);
     });
     window.localStorage.clear();
     window.sessionStorage.clear();
@@ -49,7 +49,7 @@ describe('createServices', () => {
   ])('opens the right scope with %s', async (_label, arrange, scope) => {
     arrange();
     const { instantiationService } = await createServices();
-    expect(scopes).toEqual([scope]);
+    expect(scopes as unknown[]).toEqual([scope]);
     const diary = instantiationService.invokeFunction((accessor) => accessor.get(IDiaryService));
     expect(diary.initialized).toBe(true);
     expect(diary.modelState.notebooks.map((notebook) => notebook.name)).toEqual(['My diary']);

@@ -157,11 +157,11 @@ describe('E2eDriverService', () => {
     await expect(driver.setNotebookChatBackgroundForTest('n1', 'AQIDBAU=', 'image/png')).resolves.toBe('abcdef');
 
     expect(media.base64ToBlob).toHaveBeenCalledWith('AQIDBAU=', 'image/png');
-    expect(host.writeAttachmentFile).toHaveBeenCalledWith(
-      'sync-0123456789abcdef0123456789abcdef',
-      '/attachments/ab/abcdef.png',
-      bytes,
-    );
+    expect(host.writeAttachmentFile).toHaveBeenCalledWith({
+      scope: 'sync-0123456789abcdef0123456789abcdef',
+      key: '/attachments/ab/abcdef.png',
+      blob: bytes,
+    });
     expect(calls).toEqual([
       [
         'addAttachment',

@@ -11,6 +11,9 @@ import type {
   MessagePosition,
 } from './diary/records';
 import { IDiaryService } from './diaryService';
+import { generateId } from '../base/id';
+import { storageKeys } from './file-asset-object-store';
+import { base64ToBlob, readImageSize } from './fileAsset/images';
 import { IFileAssetService } from './fileAssetService';
 import { ITestInjectionService, type TestInjectionRule, type TestInjectionRules } from './testInjectionService';
 
@@ -62,9 +65,7 @@ export interface DriverFileAssetService {
   clearSyncConfig(): Promise<void>;
 }
 
-export interface DriverHostService extends Pick<IHostService, 'readdir' | 'readFile'> {
-  writeAttachmentFile(scope: StorageScope, key: string, blob: Blob): Promise<void>;
-}
+export type DriverHostService = Pick<IHostService, 'readdir' | 'readFile' | 'writeAttachmentFile'>;
 
 /** The image helpers and key layout the chat background shortcut relies on. */
 export interface DriverMediaTools {
@@ -75,15 +76,11 @@ export interface DriverMediaTools {
   generateId(): string;
 }
 
-function missingTool(name: string): never {
-  throw new Error(`The automation driver has no ${name} helper.`);
-}
-
 export const defaultDriverMediaTools: DriverMediaTools = {
-  base64ToBlob: () => missingTool('base64ToBlob'),
-  readImageSize: async () => missingTool('readImageSize'),
-  imageAttachmentKey: () => missingTool('imageAttachmentKey'),
-  generateId: () => missingTool('generateId'),
+  base64ToBlob,
+  readImageSize,
+  imageAttachmentKey: (id, mimeType) => storageKeys.image(id, mimeType).s3Key,
+  generateId,
 };
 
 export interface DriverDiaryModel {
@@ -225,7 +222,7 @@ export class E2eDriverService implements IE2eDriverService {
     const { width, height } = await this.media.readImageSize(blob);
     const id = this.media.generateId();
     const key = this.media.imageAttachmentKey(id, mimeType);
-    await this.host.writeAttachmentFile(this.fileAssets.getStorageScope(), key, blob);
+    await this.host.writeAttachmentFile({ scope: this.fileAssets.getStorageScope(), key, blob });
     const attachment: ImageAttachment = {
       id,
       notebookId,

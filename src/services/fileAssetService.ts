@@ -1,62 +1,521 @@
 import { createServiceIdentifier } from '../base/instantiation';
+import { Emitter, type Event } from '../base/event';
+import type { IDisposable } from '../base/lifecycle';
 import { IHostService } from '../host/IHostService';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 import type { StorageScope } from '../preferences/storageScope';
-import { MemoryDatabaseSync } from './diary/testing/memoryDatabaseSync';
+import type { ImageAttachment, LivePhotoRecord } from './diary/records';
+import { videoSourcePrefix } from './fileAsset/attachmentKeys';
+import type {
+  DatabaseMergeCallback,
+  DatabaseSyncOptions,
+  FileAssetHost,
+  FileAssetTestInjection,
+  LivePhotoOriginal,
+} from './fileAsset/contracts';
+import { DatabaseSnapshotSync } from './fileAsset/databaseSnapshotSync';
+import { detectMotionPhoto, extractMotionPhotoVideo, generateImageThumbnail, readImageSize } from './fileAsset/images';
+import { AttachmentLocalCache } from './fileAsset/localCache';
+import { baseMimeType, createSyncStore, generateId, storageKeys } from './fileAsset/objectStoreApi';
+import { ObjectStoreController } from './fileAsset/objectStoreController';
+import {
+  type AttachmentUploadTask,
+  type FileUrlRole,
+  type UploadedImage,
+  type UploadedVideo,
+  localFileMissingCode,
+} from './fileAsset/types';
+import { AttachmentUploadRunner, putAttachmentObject } from './fileAsset/uploadRunner';
+import { HostUploadTaskStore } from './fileAsset/uploadTaskStore';
+import { AttachmentUrlResolver } from './fileAsset/urlResolver';
 import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
+export { localFileMissingCode };
+export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSyncOptions as DatabaseSnapshotSyncOptions } from './fileAsset/contracts';
+export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
+export type {
+  AttachmentTaskErrorCode,
+  AttachmentTaskStatus,
+  AttachmentTaskType,
+} from './fileAsset/types';
+export {
+  audioAttachmentFromTask,
+  imageAttachmentFromTask,
+  toImageAttachment,
+  toVideoAttachment,
+  videoAttachmentFromTask,
+} from './fileAsset/attachmentBuilders';
+export {
+  base64ToBlob,
+  blobToBase64,
+  blobToDataUrl,
+  detectMotionPhoto,
+  extractMotionPhotoVideo,
+  generateImageThumbnail,
+  isPickerCancelMessage,
+  MotionPhotoReader,
+  readImageSize,
+  renderCanvasThumbnail,
+  validatePickedImage,
+} from './fileAsset/images';
 
-/** What the merge callback of a database sync pass gives back. */
-export type DatabaseMergeResult = Uint8Array | { snapshot: Uint8Array; localVersionKey?: string };
+export interface UploadImageAttachmentOptions {
+  file: Blob;
+  notebookId: string;
+  identityId?: string;
+  displayAt?: number;
+  capturedAt?: number;
+  livePhotoOriginal?: LivePhotoOriginal;
+}
 
-/** Receives the remote main database's bytes; imports them without treating that as a local change. */
-export type DatabaseMergeCallback = (remoteSnapshot: Uint8Array) => DatabaseMergeResult | Promise<DatabaseMergeResult>;
+export interface UploadAudioAttachmentOptions {
+  file: Blob;
+  notebookId: string;
+  /** Seconds. */
+  duration: number;
+  transcript?: string;
+  identityId?: string;
+  displayAt?: number;
+}
 
-export interface DatabaseSnapshotSyncOptions {
-  /** The local document's version key at export time. */
-  localVersionKey?: string;
-  /** Awaited before every database write. */
-  beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array) => Promise<void>;
+export interface UploadVideoAttachmentOptions {
+  notebookId: string;
+  sourcePath: string;
+  originalQuality: boolean;
+  size: number;
+  mimeType?: string;
+  width?: number;
+  height?: number;
+  durationMs?: number;
+  /** JPEG data URL from the picker, shown while the video uploads. */
+  previewThumbnail?: string;
+  identityId?: string;
+  displayAt?: number;
+  capturedAt?: number;
 }
 
 export interface IFileAssetService {
   readonly _serviceBrand: undefined;
-  start(scope: StorageScope): Promise<void>;
-  /** One sync pass; resolves with the merged snapshot when remote changes were merged, else nothing. */
+  readonly onDidChangeTasks: Event<void>;
+  readonly onDidChangeConfig: Event<void>;
+  readonly uploadingTasks: AttachmentUploadTask[];
+  getSyncConfig(): CloudSyncConfig | undefined;
+  saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined>;
+  clearSyncConfig(): Promise<void>;
+  start(scope?: StorageScope): Promise<void>;
+  getStorageScope(): StorageScope;
+  listAttachmentTasks(notebookId?: string): AttachmentUploadTask[];
+  uploadImageAttachment(options: UploadImageAttachmentOptions): Promise<AttachmentUploadTask>;
+  uploadAudioAttachment(options: UploadAudioAttachmentOptions): Promise<AttachmentUploadTask>;
+  uploadVideoAttachment(options: UploadVideoAttachmentOptions): Promise<AttachmentUploadTask>;
+  uploadVideo(blob: Blob, options?: { mimeType?: string }): Promise<UploadedVideo>;
+  updateAudioAttachmentTaskTranscript(id: string, transcript: string): Promise<void>;
+  retryAttachmentTask(id: string): Promise<void>;
+  deleteAttachmentTask(id: string): Promise<void>;
+  uploadImage(blob: Blob, options?: { thumbnail?: boolean }): Promise<UploadedImage>;
   syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
+    local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options?: DatabaseSnapshotSyncOptions,
+    options?: DatabaseSyncOptions,
   ): Promise<Uint8Array | undefined>;
   putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
+  getFileUrl(key: string, options: { role: FileUrlRole }): Promise<string | undefined>;
+  getFileBlob(key: string): Promise<Blob | undefined>;
+  /**
+   * Keeps an object URL from `getFileUrl` valid while an element shows it,
+   * even when its cache has dropped it; dispose when the element lets go.
+   */
+  retainFileUrl(url: string): IDisposable;
+  getLivePhotoVideoUrl(image: ImageAttachment): Promise<string | undefined>;
+  refreshTasks(): void;
 }
 
 export const IFileAssetService = createServiceIdentifier<IFileAssetService>('IFileAssetService');
 
+function cacheKeyText(text: string): string {
+  return text.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
 export class FileAssetService implements IFileAssetService {
   declare readonly _serviceBrand: undefined;
   static readonly inject = [IHostService, ITestInjectionService] as const;
-  // Stand-in until the sync stores land: the database syncs with an in-memory store.
-  private readonly databaseSync = new MemoryDatabaseSync();
+
+  private storageScope: StorageScope = 'local';
+  private started = false;
+  private tasks: AttachmentUploadTask[] = [];
+  private readonly uploadStore: HostUploadTaskStore;
+  private readonly localCache: AttachmentLocalCache;
+  private readonly objectStoreController: ObjectStoreController;
+  private readonly databaseSync: DatabaseSnapshotSync;
+  private readonly urlResolver: AttachmentUrlResolver;
+  private readonly uploadRunner: AttachmentUploadRunner;
+  private readonly livePhotoVideoUrls = new Map<string, string>();
+  private readonly hostService: FileAssetHost;
+  private readonly testInjectionService: FileAssetTestInjection;
+  private readonly didChangeTasks = new Emitter<void>();
+  private readonly didChangeConfig = new Emitter<void>();
+  readonly onDidChangeTasks: Event<void> = this.didChangeTasks.event;
+  readonly onDidChangeConfig: Event<void> = this.didChangeConfig.event;
+
   constructor(
-    readonly syncConfig: CloudSyncConfig | null | undefined,
-    readonly host: IHostService,
-    readonly testInjection: ITestInjectionService,
-  ) {}
-  async start(_scope: StorageScope): Promise<void> {}
-  syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
-    merge: DatabaseMergeCallback,
-    options?: DatabaseSnapshotSyncOptions,
-  ): Promise<Uint8Array | undefined> {
-    return this.databaseSync.syncDatabaseSnapshot(localSnapshot, merge, options);
+    initialSyncConfig: CloudSyncConfig | null | undefined,
+    hostService: IHostService,
+    testInjectionService: ITestInjectionService,
+  ) {
+    this.hostService = hostService as unknown as FileAssetHost;
+    this.testInjectionService = testInjectionService as unknown as FileAssetTestInjection;
+    const getScope = () => this.storageScope;
+    this.uploadStore = new HostUploadTaskStore(this.hostService);
+    this.localCache = new AttachmentLocalCache(this.hostService, getScope);
+    this.objectStoreController = new ObjectStoreController(
+      initialSyncConfig,
+      this.hostService,
+      (config) => createSyncStore(config, hostService),
+      () => this.didChangeConfig.fire(),
+    );
+    this.databaseSync = new DatabaseSnapshotSync(this.objectStoreController, this.testInjectionService);
+    this.urlResolver = new AttachmentUrlResolver(this.localCache, this.objectStoreController, getScope);
+    this.uploadRunner = new AttachmentUploadRunner(
+      this.uploadStore,
+      this.localCache,
+      this.objectStoreController,
+      this.hostService,
+      this.testInjectionService,
+      getScope,
+    );
+    this.uploadStore.onDidChange(() => this.refreshTasks());
   }
+
+  get uploadingTasks(): AttachmentUploadTask[] {
+    return this.tasks;
+  }
+
+  getSyncConfig(): CloudSyncConfig | undefined {
+    return this.objectStoreController.getSyncConfig();
+  }
+
+  async saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined> {
+    const saved = await this.objectStoreController.saveSyncConfig(config);
+    if (saved) this.startPump();
+    return saved;
+  }
+
+  clearSyncConfig(): Promise<void> {
+    return this.objectStoreController.clearSyncConfig();
+  }
+
+  async start(scope?: StorageScope): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.storageScope = scope ?? 'local';
+    await this.uploadStore.init(this.storageScope);
+    await this.uploadStore.resetActiveTasks();
+    await this.uploadRunner.markMissingFiles();
+    this.refreshTasks();
+  }
+
+  getStorageScope(): StorageScope {
+    return this.storageScope;
+  }
+
+  listAttachmentTasks(notebookId?: string): AttachmentUploadTask[] {
+    if (notebookId !== undefined) return this.uploadStore.listTasksByNotebook(notebookId);
+    return this.uploadStore.listTasks().filter((task) => (task.purpose ?? 'entry') === 'entry');
+  }
+
+  async uploadImageAttachment(options: UploadImageAttachmentOptions): Promise<AttachmentUploadTask> {
+    const { file } = options;
+    const { width, height } = await readImageSize(file);
+    const release = this.uploadStore.reserveSlot();
+    try {
+      const createdAt = Date.now();
+      const id = generateId();
+      const keys = storageKeys.image(id, file.type);
+      await this.localCache.write(keys.s3Key, file);
+      const livePhoto = await this.buildLivePhotoRecord(id, keys.s3Key, file, options);
+      const task: AttachmentUploadTask = {
+        id,
+        notebookId: options.notebookId,
+        purpose: 'entry',
+        type: 'image',
+        s3Key: keys.s3Key,
+        thumbS3Key: keys.thumbS3Key,
+        mimeType: file.type,
+        size: file.size,
+        width,
+        height,
+        livePhoto,
+        identityId: options.identityId,
+        displayAt: options.displayAt,
+        capturedAt: options.capturedAt,
+        status: 'pending',
+        queueSeq: this.uploadStore.getNextQueueSeq(),
+        createdAt,
+        updatedAt: createdAt,
+      };
+      release();
+      return await this.enqueue(task);
+    } finally {
+      release();
+    }
+  }
+
+  async uploadAudioAttachment(options: UploadAudioAttachmentOptions): Promise<AttachmentUploadTask> {
+    const { file } = options;
+    const release = this.uploadStore.reserveSlot();
+    try {
+      const createdAt = Date.now();
+      const id = generateId();
+      const key = storageKeys.audio(id, file.type);
+      await this.localCache.write(key, file);
+      const task: AttachmentUploadTask = {
+        id,
+        notebookId: options.notebookId,
+        purpose: 'entry',
+        type: 'audio',
+        s3Key: key,
+        thumbS3Key: key,
+        mimeType: file.type,
+        size: file.size,
+        width: 0,
+        height: 0,
+        duration: options.duration,
+        transcript: options.transcript,
+        identityId: options.identityId,
+        displayAt: options.displayAt,
+        status: 'pending',
+        queueSeq: this.uploadStore.getNextQueueSeq(),
+        createdAt,
+        updatedAt: createdAt,
+      };
+      release();
+      return await this.enqueue(task);
+    } finally {
+      release();
+    }
+  }
+
+  async uploadVideoAttachment(options: UploadVideoAttachmentOptions): Promise<AttachmentUploadTask> {
+    const createdAt = Date.now();
+    const id = generateId();
+    const keys = storageKeys.video(id);
+    const task: AttachmentUploadTask = {
+      id,
+      notebookId: options.notebookId,
+      purpose: 'entry',
+      type: 'video',
+      sourcePath: options.sourcePath,
+      originalQuality: options.originalQuality,
+      s3Key: keys.s3Key,
+      thumbS3Key: keys.thumbS3Key,
+      mimeType: options.mimeType ? options.mimeType : 'video/mp4',
+      size: options.size,
+      width: options.width ?? 0,
+      height: options.height ?? 0,
+      duration: options.durationMs ? Math.round(options.durationMs / 1000) : 0,
+      previewThumbnail: options.previewThumbnail,
+      identityId: options.identityId,
+      displayAt: options.displayAt,
+      capturedAt: options.capturedAt,
+      status: 'pending',
+      queueSeq: this.uploadStore.getNextQueueSeq(),
+      createdAt,
+      updatedAt: createdAt,
+    };
+    return this.enqueue(task);
+  }
+
+  async uploadVideo(blob: Blob, options: { mimeType?: string } = {}): Promise<UploadedVideo> {
+    const mimeType = options.mimeType || blob.type || 'video/mp4';
+    const sourceKey = `${videoSourcePrefix}${generateId()}.mp4`;
+    const scope = this.storageScope;
+    await this.localCache.write(sourceKey, new Blob([blob], { type: mimeType }));
+    try {
+      const createdAt = Date.now();
+      const id = generateId();
+      const keys = storageKeys.video(id);
+      const prepared = await this.hostService.prepareVideoUpload({
+        sourcePath: sourceKey,
+        originalQuality: true,
+        cacheKey: keys.s3Key,
+        cacheScope: scope,
+      });
+      await this.putAttachmentObject(keys.thumbS3Key, prepared.thumbnail);
+      await this.putAttachmentObject(keys.s3Key, prepared.blob);
+      if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(keys.s3Key, prepared.blob);
+      await this.localCache.write(keys.thumbS3Key, prepared.thumbnail);
+      return {
+        id,
+        key: keys.s3Key,
+        thumbKey: keys.thumbS3Key,
+        mimeType,
+        size: prepared.blob.size,
+        width: prepared.width,
+        height: prepared.height,
+        duration: prepared.duration,
+        createdAt,
+      };
+    } finally {
+      try {
+        await this.hostService.cleanVideoRecord({ sourcePath: sourceKey, cacheScope: scope });
+      } catch {
+        // Only space is lost.
+      }
+    }
+  }
+
+  async updateAudioAttachmentTaskTranscript(id: string, transcript: string): Promise<void> {
+    const task = this.uploadStore.getTask(id);
+    if (!task || task.type !== 'audio') return;
+    await this.uploadStore.updateTask({ ...task, transcript });
+  }
+
+  async retryAttachmentTask(id: string): Promise<void> {
+    const task = this.uploadStore.getTask(id);
+    if (!task || task.status !== 'failed' || task.errorCode === localFileMissingCode) return;
+    const { errorCode: _code, errorMessage: _message, ...rest } = task;
+    await this.uploadStore.updateTask({ ...rest, status: 'pending' });
+    this.startPump();
+  }
+
+  async deleteAttachmentTask(id: string): Promise<void> {
+    const task = this.uploadStore.getTask(id);
+    if (!task) return;
+    await this.uploadStore.deleteTask(id);
+    if (task.type === 'video' && task.sourcePath) {
+      try {
+        await this.hostService.cleanVideoRecord({ sourcePath: task.sourcePath, cacheScope: this.storageScope });
+      } catch {
+        // Only space is lost.
+      }
+    }
+  }
+
+  async uploadImage(blob: Blob, options: { thumbnail?: boolean } = {}): Promise<UploadedImage> {
+    const { width, height } = await readImageSize(blob);
+    const id = generateId();
+    const createdAt = Date.now();
+    const keys = this.buildImageUploadKeys(id, blob.type);
+    const thumbnail = options.thumbnail ? await generateImageThumbnail(blob, this.hostService) : undefined;
+    await this.localCache.write(keys.s3Key, blob);
+    if (thumbnail) await this.localCache.write(keys.thumbS3Key, thumbnail);
+    await this.putAttachmentObject(keys.s3Key, blob);
+    if (thumbnail) await this.putAttachmentObject(keys.thumbS3Key, thumbnail);
+    return {
+      id,
+      key: keys.s3Key,
+      ...(thumbnail ? { thumbKey: keys.thumbS3Key } : {}),
+      mimeType: blob.type,
+      size: blob.size,
+      width,
+      height,
+      createdAt,
+    };
+  }
+
+  syncDatabaseSnapshot(
+    local: Uint8Array,
+    merge: DatabaseMergeCallback,
+    options?: DatabaseSyncOptions,
+  ): Promise<Uint8Array | undefined> {
+    return this.databaseSync.syncDatabaseSnapshot(local, merge, options);
+  }
+
   putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void> {
     return this.databaseSync.putDatabaseSnapshot(key, bytes);
   }
+
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
     return this.databaseSync.getDatabaseSnapshot(key);
+  }
+
+  getFileUrl(key: string, options: { role: FileUrlRole }): Promise<string | undefined> {
+    return this.urlResolver.getFileUrl(key, options);
+  }
+
+  getFileBlob(key: string): Promise<Blob | undefined> {
+    return this.urlResolver.getFileBlob(key);
+  }
+
+  retainFileUrl(url: string): IDisposable {
+    return this.urlResolver.retainFileUrl(url);
+  }
+
+  async getLivePhotoVideoUrl(image: ImageAttachment): Promise<string | undefined> {
+    const record = image.livePhoto;
+    if (!record) return undefined;
+    const scope = this.storageScope;
+    const memoKey = [record.kind, record.stillS3Key, record.videoS3Key ?? '', scope].join('\n');
+    const memoised = this.livePhotoVideoUrls.get(memoKey);
+    if (memoised) return memoised;
+    const blob = await this.readLivePhotoVideoBlob(record);
+    if (!blob) return undefined;
+    const url = await this.hostService.prepareLivePhotoVideoPreview({
+      cacheKey: cacheKeyText(memoKey),
+      blob,
+      sourceMimeType: record.videoMimeType || blob.type,
+      cacheScope: scope,
+    });
+    if (!url) return undefined;
+    this.livePhotoVideoUrls.set(memoKey, url);
+    return url;
+  }
+
+  refreshTasks(): void {
+    this.tasks = this.listAttachmentTasks();
+    this.didChangeTasks.fire();
+  }
+
+  private async enqueue(task: AttachmentUploadTask): Promise<AttachmentUploadTask> {
+    await this.uploadStore.addTask(task);
+    this.startPump();
+    return task;
+  }
+
+  private startPump(): void {
+    void this.uploadRunner.pump().catch((error) => console.error('Attachment upload pump failed:', error));
+  }
+
+  private putAttachmentObject(key: string, blob: Blob): Promise<void> {
+    return putAttachmentObject(this.objectStoreController, this.testInjectionService, key, blob);
+  }
+
+  private async buildLivePhotoRecord(
+    id: string,
+    s3Key: string,
+    file: Blob,
+    options: { livePhotoOriginal?: LivePhotoOriginal },
+  ): Promise<LivePhotoRecord | undefined> {
+    const original = options.livePhotoOriginal;
+    if (original) {
+      const keys = storageKeys.livePhotoOriginals(id, original.stillMimeType, original.videoMimeType);
+      await this.localCache.write(keys.stillS3Key, original.still);
+      await this.localCache.write(keys.videoS3Key, original.video);
+      return {
+        kind: 'ios-paired-files',
+        stillS3Key: keys.stillS3Key,
+        stillMimeType: original.stillMimeType,
+        videoS3Key: keys.videoS3Key,
+        videoMimeType: original.videoMimeType,
+      };
+    }
+    if (baseMimeType(file.type) === 'image/jpeg' && (await detectMotionPhoto(file))) {
+      return { kind: 'motion-jpeg', stillS3Key: s3Key, stillMimeType: 'image/jpeg' };
+    }
+    return undefined;
+  }
+
+  private async readLivePhotoVideoBlob(record: LivePhotoRecord): Promise<Blob | undefined> {
+    if (record.kind === 'motion-jpeg') {
+      const still = await this.getFileBlob(record.stillS3Key);
+      return still ? extractMotionPhotoVideo(still) : undefined;
+    }
+    return record.videoS3Key ? this.getFileBlob(record.videoS3Key) : undefined;
+  }
+
+  private buildImageUploadKeys(id: string, mimeType: string): { s3Key: string; thumbS3Key: string } {
+    return storageKeys.image(id, mimeType);
   }
 }

@@ -1,0 +1,65 @@
+import { isSyncConfigComplete } from '../file-asset-object-store';
+import { cloudSyncConfigSchema, cloudSyncPreference, type CloudSyncConfig } from '../../preferences/appPreferences';
+import type { FileAssetHost, SyncStore } from './contracts';
+
+export type SyncStoreFactory = (config: CloudSyncConfig | undefined) => SyncStore;
+
+/** A configuration that names a reachable target and carries a recovery key. */
+export const hasCompleteSyncTarget = (config: CloudSyncConfig | undefined): boolean => isSyncConfigComplete(config);
+
+/**
+ * Holds the sync configuration and the store made from it. Callers ask for the
+ * store at the start of each operation, so a replaced store serves the next
+ * operation while running ones finish on the store they began with.
+ */
+export class ObjectStoreController {
+  readonly syncConfigEnabled: boolean;
+  private syncConfig: CloudSyncConfig | undefined;
+  private objectStore: SyncStore;
+
+  constructor(
+    initialConfig: CloudSyncConfig | null | undefined,
+    private readonly hostService: Pick<FileAssetHost, 'savePreference' | 'clearPreference'>,
+    private readonly createStore: SyncStoreFactory,
+    private readonly onDidChange: () => void,
+  ) {
+    this.syncConfigEnabled = initialConfig !== null;
+    this.syncConfig = initialConfig ?? undefined;
+    this.objectStore = createStore(this.syncConfig);
+  }
+
+  getSyncConfig(): CloudSyncConfig | undefined {
+    return this.syncConfig;
+  }
+
+  getObjectStore(): SyncStore {
+    return this.objectStore;
+  }
+
+  /**
+   * Whether uploads have somewhere to go: the memory store in experience mode,
+   * else only a complete sync target. Without one, tasks wait so that nothing
+   * is marked uploaded while its object exists only in this page's memory.
+   */
+  canUpload(): boolean {
+    return !this.syncConfigEnabled || hasCompleteSyncTarget(this.syncConfig);
+  }
+
+  async saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined> {
+    if (!this.syncConfigEnabled) return undefined;
+    const next = cloudSyncConfigSchema.parse({ ...config, updatedAt: Date.now() });
+    const saved = (await this.hostService.savePreference(cloudSyncPreference, next)) ?? next;
+    this.syncConfig = saved;
+    this.objectStore = this.createStore(saved);
+    this.onDidChange();
+    return saved;
+  }
+
+  async clearSyncConfig(): Promise<void> {
+    if (!this.syncConfigEnabled) return;
+    await this.hostService.clearPreference(cloudSyncPreference);
+    this.syncConfig = undefined;
+    this.objectStore = this.createStore(undefined);
+    this.onDidChange();
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * Small fakes for the file asset tests, written from the host, test-injection
+ * and sync-store contracts. Not used by the app.
+ */
+import type { HostCapability } from '../../host/IHostService';
+import type { PreferenceDefinition } from '../../preferences/preference';
+import type {
+  DatabaseMergeCallback,
+  DatabaseSyncOptions,
+  FileAssetHost,
+  FileAssetTestInjection,
+  ObjectHead,
+  PreparedVideoUpload,
+  RemoteLoadOptions,
+  SyncStore,
+} from './contracts';
+
+export interface Gate {
+  promise: Promise<void>;
+  open(): void;
+}
+
+export function gate(): Gate {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** The device: a text filesystem and attachment files that outlive one service instance. */
+export class FakeDevice {
+  readonly files = new Map<string, string>();
+  readonly attachments = new Map<string, Blob>();
+}
+
+export class FakeHost implements FileAssetHost {
+  readonly capabilities = new Set<HostCapability>(['generateThumbnail']);
+  readonly preferences = new Map<string, unknown>();
+  readonly calls: string[] = [];
+  attachmentReads = 0;
+  failAttachmentWrites = false;
+  failFileWrites = false;
+  prepareVideo: (options: { sourcePath: string }) => Promise<PreparedVideoUpload> = async () => ({
+    blob: new Blob(['prepared-video'], { type: 'video/mp4' }),
+    thumbnail: new Blob(['video-thumb'], { type: 'image/jpeg' }),
+    width: 1280,
+    height: 720,
+    duration: 3,
+    size: 14,
+  });
+  livePhotoPreviewUrl: string | undefined = 'blob:live-preview';
+
+  constructor(readonly device: FakeDevice = new FakeDevice()) {}
+
+  caniuse(capability: HostCapability): boolean {
+    return this.capabilities.has(capability);
+  }
+  async readFile({ path }: { path: string }): Promise<{ data: string }> {
+    const data = this.device.files.get(path);
+    if (data === undefined) throw new Error(`File does not exist: ${path}`);
+    return { data };
+  }
+  async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
+    this.calls.push(`writeFile ${path}`);
+    if (this.failFileWrites) throw new Error('Disk full');
+    this.device.files.set(path, data);
+  }
+  async mkdir(): Promise<void> {}
+  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
+    const parsed = definition.schema.parse(value);
+    this.preferences.set(definition.key, parsed);
+    return parsed;
+  }
+  async clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
+    this.preferences.delete(definition.key);
+  }
+  async writeAttachmentFile({ scope, key, blob }: { scope: string; key: string; blob: Blob }): Promise<void> {
+    this.calls.push(`writeAttachment ${key}`);
+    if (this.failAttachmentWrites) throw new Error('Attachment store is full');
+    this.device.attachments.set(`${scope}\n${key}`, blob);
+  }
+  async readAttachmentFile({ scope, key }: { scope: string; key: string }): Promise<Blob | undefined> {
+    this.attachmentReads += 1;
+    return this.device.attachments.get(`${scope}\n${key}`);
+  }
+  async generateThumbnail({ imageBase64 }: { imageBase64: string }): Promise<{ imageBase64: string }> {
+    return { imageBase64: btoa(`thumb:${atob(imageBase64).length}`) };
+  }
+  async prepareVideoUpload(options: { sourcePath: string }): Promise<PreparedVideoUpload> {
+    this.calls.push(`prepareVideoUpload ${options.sourcePath}`);
+    return this.prepareVideo(options);
+  }
+  async prepareLivePhotoVideoPreview(options: { cacheKey: string; blob: Blob }): Promise<string | undefined> {
+    this.calls.push(`prepareLivePhotoVideoPreview ${options.cacheKey}`);
+    return this.livePhotoPreviewUrl;
+  }
+  async cleanVideoRecord({ sourcePath }: { sourcePath: string }): Promise<void> {
+    this.calls.push(`cleanVideoRecord ${sourcePath}`);
+  }
+}
+
+export interface FakeRule {
+  action: 'delay' | 'mock' | 'throw';
+  delayMs?: number;
+  value?: unknown;
+  message?: string;
+  /** Test-only: wait for this promise (a gate) before going on. */
+  waitFor?: Promise<void>;
+}
+
+export class FakeTestInjection implements FileAssetTestInjection {
+  readonly _serviceBrand: undefined;
+  readonly rules = new Map<string, FakeRule>();
+  readonly reached: string[] = [];
+
+  async get(key: string): Promise<unknown> {
+    this.reached.push(key);
+    const rule = this.rules.get(key);
+    if (!rule) return undefined;
+    if (rule.waitFor) await rule.waitFor;
+    if (rule.action === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? 0));
+      return undefined;
+    }
+    if (rule.action === 'mock') return typeof rule.value === 'function' ? await rule.value() : rule.value;
+    throw new Error(rule.message ?? `Injected test error: ${key}`);
+  }
+}
+
+/** An object store that records what it was asked and can be made to wait or fail. */
+export class FakeSyncStore implements SyncStore {
+  readonly objects = new Map<string, Blob | Uint8Array>();
+  readonly puts: string[] = [];
+  getAttachmentCalls = 0;
+  activePuts = 0;
+  maxActivePuts = 0;
+  putGate: Promise<void> | undefined;
+  failGets: Error | undefined;
+  lastLoadOptions: RemoteLoadOptions | undefined;
+
+  constructor(readonly name = 'store') {}
+
+  async syncDatabaseSnapshot(
+    local: Uint8Array,
+    _merge: DatabaseMergeCallback,
+    options?: DatabaseSyncOptions,
+  ): Promise<Uint8Array | undefined> {
+    await options?.beforePutDatabaseSnapshot?.('main.db', local);
+    this.objects.set('main.db', local);
+    return undefined;
+  }
+  async putAttachment(ref: string, blob: Blob): Promise<void> {
+    this.activePuts += 1;
+    this.maxActivePuts = Math.max(this.maxActivePuts, this.activePuts);
+    try {
+      if (this.putGate) await this.putGate;
+      this.puts.push(ref);
+      this.objects.set(ref, blob);
+    } finally {
+      this.activePuts -= 1;
+    }
+  }
+  async getAttachment(ref: string, mimeType: string, options?: RemoteLoadOptions): Promise<Blob | undefined> {
+    this.getAttachmentCalls += 1;
+    this.lastLoadOptions = options;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (this.failGets) throw this.failGets;
+    const body = this.objects.get(ref);
+    return body instanceof Blob ? new Blob([body], { type: mimeType }) : undefined;
+  }
+  async putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void> {
+    this.objects.set(key, bytes);
+  }
+  async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
+    const body = this.objects.get(key);
+    return body instanceof Uint8Array ? body : undefined;
+  }
+  async headObject(key: string): Promise<ObjectHead | undefined> {
+    return this.objects.has(key) ? { eTag: '"1"' } : undefined;
+  }
+}
+
+export async function textOf(blob: Blob | undefined): Promise<string | undefined> {
+  return blob ? blob.text() : undefined;
+}

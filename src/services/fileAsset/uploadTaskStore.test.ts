@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDevice, FakeHost } from './testFakes';
+import type { AttachmentUploadTask } from './types';
+import { HostUploadTaskStore } from './uploadTaskStore';
+
+const path = 'attachment-uploads/local/tasks.json';
+
+function makeTask(queueSeq: number, overrides: Partial<AttachmentUploadTask> = {}): AttachmentUploadTask {
+  const id = `t${String(queueSeq).padStart(3, '0')}`;
+  return {
+    id,
+    notebookId: 'n1',
+    purpose: 'entry',
+    type: 'image',
+    s3Key: `/attachments/${id.slice(0, 2)}/${id}.jpg`,
+    thumbS3Key: `/attachments/${id.slice(0, 2)}/${id}.thumb.jpg`,
+    mimeType: 'image/jpeg',
+    size: 1,
+    width: 1,
+    height: 1,
+    status: 'failed',
+    queueSeq,
+    createdAt: 1,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+async function openStore(device: FakeDevice, host = new FakeHost(device)) {
+  const store = new HostUploadTaskStore(host);
+  await store.init('local');
+  return { store, host };
+}
+
+describe('the task file', () => {
+  it('loads the 20 valid tasks with the smallest queue positions and drops invalid entries', async () => {
+    const device = new FakeDevice();
+    const tasks: unknown[] = Array.from({ length: 25 }, (_, i) => makeTask(25 - i));
+    tasks.push({ ...makeTask(0), size: '1' }, { ...makeTask(-1, { type: 'video' }) }, null, 'x');
+    tasks.push({ ...makeTask(-2), livePhoto: { kind: 'motion-jpeg' } });
+    device.files.set(path, JSON.stringify(tasks));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => task.queueSeq)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{oops'],
+    ['not an array', '{"tasks":[]}'],
+    ['empty', ''],
+  ])('a %s file gives an empty queue', async (_name, text) => {
+    const device = new FakeDevice();
+    if (text !== undefined) device.files.set(path, text);
+    const { store } = await openStore(device);
+    expect(store.listTasks()).toEqual([]);
+  });
+
+  it('rewrites the file only for changes it needs, yet announces every change', async () => {
+    const device = new FakeDevice();
+    const { store, host } = await openStore(device);
+    let changes = 0;
+    store.onDidChange(() => changes++);
+    await store.addTask(makeTask(1, { status: 'pending' }));
+    const writes = () => host.calls.filter((call) => call === `writeFile ${path}`).length;
+    expect(writes()).toBe(1);
+    await store.updateTask({ ...store.getTask('t001')!, updatedAt: 99, notebookId: 'n2' });
+    expect(writes()).toBe(1);
+    expect(changes).toBe(2);
+    await store.updateTask({ ...store.getTask('t001')!, status: 'uploading' });
+    expect(writes()).toBe(2);
+  });
+
+  it('keeps unfinished tasks in the file when done tasks overflow it', async () => {
+    const device = new FakeDevice();
+    const { store } = await openStore(device);
+    for (let i = 1; i <= 5; i++) await store.addTask(makeTask(i, { status: 'done' }));
+    for (let i = 6; i <= 25; i++) await store.addTask(makeTask(i, { status: 'pending' }));
+    expect(store.listTasks()).toHaveLength(25);
+    const reopened = await openStore(device);
+    const kept = reopened.store.listTasks();
+    expect(kept).toHaveLength(20);
+    expect(kept.every((task) => task.status === 'pending')).toBe(true);
+  });
+
+  it('a failed write leaves the queue in memory', async () => {
+    const device = new FakeDevice();
+    const host = new FakeHost(device);
+    host.failFileWrites = true;
+    const { store } = await openStore(device, host);
+    await store.addTask(makeTask(1));
+    expect(store.listTasks()).toHaveLength(1);
+    expect(device.files.has(path)).toBe(false);
+  });
+
+  it('refuses a scope that could leave its directory', async () => {
+    const store = new HostUploadTaskStore(new FakeHost());
+    await expect(store.init('../x' as never)).rejects.toThrow('Invalid storage scope.');
+  });
+});
+
+describe('queue rules', () => {
+  it('counts failed tasks, in any notebook, against the limit of 20, and not done ones', async () => {
+    const { store } = await openStore(new FakeDevice());
+    for (let i = 1; i <= 20; i++) await store.addTask(makeTask(i, { notebookId: `n${i % 4}` }));
+    await expect(store.addTask(makeTask(21))).rejects.toThrow('Too many pending uploads.');
+    expect(() => store.reserveSlot()).toThrow('Too many pending uploads.');
+    await store.updateTask({ ...store.getTask('t001')!, status: 'done' });
+    await store.addTask(makeTask(21));
+    expect(store.listTasks()).toHaveLength(21);
+  });
+
+  it('gives the next queue position after the largest present', async () => {
+    const { store } = await openStore(new FakeDevice());
+    expect(store.getNextQueueSeq()).toBe(1);
+    await store.addTask(makeTask(4));
+    await store.addTask(makeTask(9));
+    expect(store.getNextQueueSeq()).toBe(10);
+    await store.deleteTask('t009');
+    expect(store.getNextQueueSeq()).toBe(5);
+  });
+
+  it('marks only pending and uploading tasks interrupted, in queue order', async () => {
+    const { store } = await openStore(new FakeDevice());
+    await store.addTask(makeTask(1, { status: 'pending' }));
+    await store.addTask(makeTask(2, { status: 'uploading' }));
+    await store.addTask(makeTask(3, { status: 'done' }));
+    await store.addTask(makeTask(4, { status: 'failed', errorCode: 'upload-failed', errorMessage: 'x' }));
+    await store.resetActiveTasks();
+    expect(store.listTasks().map((task) => [task.status, task.errorCode])).toEqual([
+      ['failed', 'upload-interrupted'],
+      ['failed', 'upload-interrupted'],
+      ['done', undefined],
+      ['failed', 'upload-failed'],
+    ]);
+    expect(store.nextPendingTask()).toBeUndefined();
+  });
+
+  it('lists a notebook\'s entry tasks only', async () => {
+    const { store } = await openStore(new FakeDevice());
+    await store.addTask(makeTask(2));
+    await store.addTask(makeTask(1, { purpose: undefined }));
+    await store.addTask(makeTask(3, { purpose: 'avatar' }));
+    await store.addTask(makeTask(4, { notebookId: 'n2' }));
+    expect(store.listTasksByNotebook('n1').map((task) => task.queueSeq)).toEqual([1, 2]);
+  });
+});

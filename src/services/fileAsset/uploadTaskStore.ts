@@ -1,0 +1,239 @@
+import { Emitter, type Event } from '../../base/event';
+import type { StorageScope } from '../../preferences/storageScope';
+import type { LivePhotoRecord } from '../diary/records';
+import { assertStorageScope } from './attachmentKeys';
+import type { FileAssetHost } from './contracts';
+import {
+  type AttachmentUploadTask,
+  maxUploadTasks,
+  tooManyUploadsMessage,
+  uploadInterruptedMessage,
+} from './types';
+
+const statuses = new Set(['pending', 'uploading', 'failed', 'done']);
+const types = new Set(['image', 'audio', 'video']);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isOptionalString(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+export function isLivePhotoRecord(value: unknown): value is LivePhotoRecord {
+  return (
+    isRecord(value) &&
+    (value.kind === 'motion-jpeg' || value.kind === 'ios-paired-files') &&
+    typeof value.stillS3Key === 'string' &&
+    typeof value.stillMimeType === 'string' &&
+    isOptionalString(value.videoS3Key) &&
+    isOptionalString(value.videoMimeType)
+  );
+}
+
+export function isAttachmentUploadTask(value: unknown): value is AttachmentUploadTask {
+  if (!isRecord(value)) return false;
+  if (typeof value.id !== 'string' || typeof value.notebookId !== 'string') return false;
+  if (typeof value.type !== 'string' || !types.has(value.type)) return false;
+  if (typeof value.s3Key !== 'string' || typeof value.thumbS3Key !== 'string' || typeof value.mimeType !== 'string') {
+    return false;
+  }
+  if (typeof value.size !== 'number' || typeof value.width !== 'number' || typeof value.height !== 'number') {
+    return false;
+  }
+  if (typeof value.status !== 'string' || !statuses.has(value.status)) return false;
+  if (typeof value.queueSeq !== 'number' || typeof value.createdAt !== 'number' || typeof value.updatedAt !== 'number') {
+    return false;
+  }
+  if (value.livePhoto !== undefined && !isLivePhotoRecord(value.livePhoto)) return false;
+  if (value.type === 'video' && (typeof value.sourcePath !== 'string' || typeof value.originalQuality !== 'boolean')) {
+    return false;
+  }
+  return true;
+}
+
+function isEntryTask(task: AttachmentUploadTask): boolean {
+  return (task.purpose ?? 'entry') === 'entry';
+}
+
+function byQueueSeq(a: AttachmentUploadTask, b: AttachmentUploadTask): number {
+  return a.queueSeq - b.queueSeq;
+}
+
+/** Whether the file needs rewriting; a change of `updatedAt` alone stays in memory. */
+export function hasPersistentTaskChange(previous: AttachmentUploadTask | undefined, next: AttachmentUploadTask): boolean {
+  if (!previous) return true;
+  if (
+    previous.status !== next.status ||
+    previous.errorCode !== next.errorCode ||
+    previous.errorMessage !== next.errorMessage ||
+    previous.transcript !== next.transcript ||
+    previous.previewThumbnail !== next.previewThumbnail ||
+    previous.width !== next.width ||
+    previous.height !== next.height ||
+    previous.duration !== next.duration ||
+    previous.size !== next.size
+  ) {
+    return true;
+  }
+  if (next.type === 'video' && previous.sourcePath !== next.sourcePath) return true;
+  return JSON.stringify(previous.livePhoto) !== JSON.stringify(next.livePhoto);
+}
+
+export abstract class UploadTaskStore {
+  protected readonly didChange = new Emitter<void>();
+  readonly onDidChange: Event<void> = this.didChange.event;
+
+  abstract listTasks(): AttachmentUploadTask[];
+  abstract updateTask(task: AttachmentUploadTask): Promise<void>;
+
+  listTasksByNotebook(notebookId: string): AttachmentUploadTask[] {
+    return this.listTasks().filter((task) => task.notebookId === notebookId && isEntryTask(task));
+  }
+
+  nextPendingTask(): AttachmentUploadTask | undefined {
+    return this.listTasks().find((task) => task.status === 'pending');
+  }
+
+  async resetActiveTasks(): Promise<void> {
+    for (const task of this.listTasks()) {
+      if (task.status !== 'uploading' && task.status !== 'pending') continue;
+      await this.updateTask({
+        ...task,
+        status: 'failed',
+        errorCode: 'upload-interrupted',
+        errorMessage: uploadInterruptedMessage,
+      });
+    }
+  }
+
+  getNextQueueSeq(): number {
+    let largest = 0;
+    for (const task of this.listTasks()) largest = Math.max(largest, task.queueSeq);
+    return largest + 1;
+  }
+}
+
+/** The queue of one storage scope, kept in memory and carried to the next run by the task file. */
+export class HostUploadTaskStore extends UploadTaskStore {
+  private storagePath = taskFilePath('local');
+  private tasks: AttachmentUploadTask[] = [];
+  private reservations = 0;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir'>) {
+    super();
+  }
+
+  async init(scope: StorageScope = 'local'): Promise<void> {
+    this.storagePath = taskFilePath(scope);
+    this.tasks = await this.readPersistedTasks();
+  }
+
+  /**
+   * Holds a place in the queue while an upload writes its bytes, so a full
+   * queue is refused before anything is stored. Call the result once the task
+   * has been added (or abandoned); calling it again does nothing.
+   */
+  reserveSlot(): () => void {
+    if (this.unfinishedCount() + this.reservations >= maxUploadTasks) throw new Error(tooManyUploadsMessage);
+    this.reservations += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.reservations -= 1;
+    };
+  }
+
+  async addTask(task: AttachmentUploadTask): Promise<void> {
+    if (this.unfinishedCount() + this.reservations >= maxUploadTasks) throw new Error(tooManyUploadsMessage);
+    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), task].sort(byQueueSeq);
+    await this.persist();
+    this.didChange.fire();
+  }
+
+  async updateTask(task: AttachmentUploadTask): Promise<void> {
+    const previous = this.tasks.find((item) => item.id === task.id);
+    const next = { ...task, updatedAt: Date.now() };
+    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), next].sort(byQueueSeq);
+    if (hasPersistentTaskChange(previous, next)) await this.persist();
+    this.didChange.fire();
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    this.tasks = this.tasks.filter((item) => item.id !== id);
+    await this.persist();
+    this.didChange.fire();
+  }
+
+  getTask(id: string): AttachmentUploadTask | undefined {
+    return this.tasks.find((item) => item.id === id);
+  }
+
+  listTasks(): AttachmentUploadTask[] {
+    return [...this.tasks].sort(byQueueSeq);
+  }
+
+  async readPersistedTasks(): Promise<AttachmentUploadTask[]> {
+    try {
+      const { data } = await this.hostService.readFile({ path: this.storagePath });
+      if (!data) return [];
+      const parsed: unknown = JSON.parse(data);
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Writes the list of this moment. Writes run one after the other so an
+   * older list never lands after a newer one.
+   */
+  persist(): Promise<void> {
+    const path = this.storagePath;
+    const directory = path.slice(0, path.lastIndexOf('/'));
+    const text = JSON.stringify(this.tasksForFile());
+    const write = async () => {
+      try {
+        await this.hostService.mkdir({ path: directory, recursive: true });
+      } catch {
+        // An existing directory is reported as an error by some hosts.
+      }
+      try {
+        await this.hostService.writeFile({ path, data: text });
+      } catch (error) {
+        // The list in memory stays the queue for the rest of the run.
+        console.warn('Failed to write the upload task file:', error);
+      }
+    };
+    this.writes = this.writes.then(write);
+    return this.writes;
+  }
+
+  /**
+   * At most 20 tasks fit in the file. When done tasks still wait for their
+   * entries the list can be longer; unfinished tasks are kept before done
+   * ones: the task bridge turns done tasks into entries within moments,
+   * while an unfinished task missing from the file would be lost at the next
+   * start.
+   */
+  private tasksForFile(): AttachmentUploadTask[] {
+    const sorted = this.listTasks();
+    if (sorted.length <= maxUploadTasks) return sorted;
+    const unfinished = sorted.filter((task) => task.status !== 'done');
+    const done = sorted.filter((task) => task.status === 'done');
+    return [...unfinished, ...done].slice(0, maxUploadTasks).sort(byQueueSeq);
+  }
+
+  private unfinishedCount(): number {
+    return this.tasks.filter((task) => task.status !== 'done').length;
+  }
+}
+
+function taskFilePath(scope: StorageScope): string {
+  assertStorageScope(scope);
+  return `attachment-uploads/${scope}/tasks.json`;
+}
