@@ -1,20 +1,23 @@
+import {
+  findInjectedRule,
+  injectedCapability,
+  runInjectedReplacement,
+  type TestInjectionRule,
+  type TestInjectionRules,
+} from '../base/injectionRules';
+
 /**
  * The part of the test injection service the hosts consult. Automation drives
  * pickers, exports and capabilities through it; without rules it changes
  * nothing. Optional: a host without it behaves as with an empty rule set.
  */
-export interface HostInjectionRule {
-  action: 'delay' | 'mock' | 'throw' | string;
-  delayMs?: number;
-  value?: unknown;
-  message?: string;
-}
+export type HostInjectionRule = TestInjectionRule;
 
 export interface HostTestInjection {
   /** Follows the rule: waits for "delay" (then nothing), answers "mock", throws otherwise. */
   get(key: string): Promise<unknown>;
   /** A copy of every rule, by hook key. */
-  list(): Record<string, HostInjectionRule>;
+  list(): TestInjectionRules;
 }
 
 /** Accepts any object that offers the two members; anything else counts as no injection. */
@@ -26,11 +29,8 @@ export function asHostTestInjection(candidate: unknown): HostTestInjection | und
 }
 
 export function findRule(injection: HostTestInjection | undefined, key: string): HostInjectionRule | undefined {
-  if (!injection) return undefined;
-  return injection.list()[key];
+  return findInjectedRule(injection, key);
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms || 0)));
 
 /**
  * A rule read straight from the list replaces the real action: "delay" waits and
@@ -42,22 +42,15 @@ export async function runReplacingRule(
   key: string,
   argument: unknown,
 ): Promise<boolean> {
-  const rule = findRule(injection, key);
+  const rule = findInjectedRule(injection, key);
   if (!rule) return false;
-  if (rule.action === 'delay') {
-    await delay(rule.delayMs ?? 0);
-  } else if (rule.action === 'throw') {
-    throw new Error(rule.message || `Injected test error: ${key}`);
-  } else if (typeof rule.value === 'function') {
-    await (rule.value as (value: unknown) => unknown)(argument);
-  }
+  await runInjectedReplacement(key, rule, argument);
   return true;
 }
 
 /** A `host.caniuse.` rule answers only when it mocks a boolean. */
 export function mockedCapability(injection: HostTestInjection | undefined, capability: string): boolean | undefined {
-  const rule = findRule(injection, `host.caniuse.${capability}`);
-  return rule?.action === 'mock' && typeof rule.value === 'boolean' ? rule.value : undefined;
+  return injectedCapability(injection, capability);
 }
 
 export async function getHookValue(injection: HostTestInjection | undefined, key: string): Promise<unknown> {
