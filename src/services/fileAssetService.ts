@@ -164,8 +164,8 @@ export class FileAssetService implements IFileAssetService {
     hostService: IHostService,
     testInjectionService: ITestInjectionService,
   ) {
-    this.hostService = hostService as unknown as FileAssetHost;
-    this.testInjectionService = testInjectionService as unknown as FileAssetTestInjection;
+    this.hostService = hostService;
+    this.testInjectionService = testInjectionService;
     const getScope = () => this.storageScope;
     this.uploadStore = new HostUploadTaskStore(this.hostService);
     this.localCache = new AttachmentLocalCache(this.hostService, getScope);
