@@ -286,6 +286,34 @@ describe('DiaryService loops', () => {
     expect(texts(await started(a.files))).toContain('later from b');
   });
 
+  it('saves a merge whose remote rewrite of an entry loses to the local one', async () => {
+    const objects = new MemoryObjects();
+    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await a.service.initStorageScope('local');
+    await idle(a.service);
+    const id = a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'shared');
+    await idle(a.service);
+    await b.service.initStorageScope('local');
+    await idle(b.service);
+    expect(texts(b.service)).toEqual(['shared']);
+    await a.service.syncNow();
+    await idle(a.service);
+    // Both devices rewrite the entry before syncing again; a's second rewrite wins the merge.
+    b.service.updateTextEntry(id, 'from b');
+    await idle(b.service);
+    a.service.updateTextEntry(id, 'from a');
+    a.service.updateTextEntry(id, 'from a again');
+    await idle(a.service);
+    await a.service.syncNow();
+    await idle(a.service);
+    const model = (service: DiaryService) => (service as unknown as { dataModel: { diaryModel: DiaryModel } }).dataModel.diaryModel;
+    expect(texts(a.service)).toEqual(['from a again']);
+    expect(a.service.modelState.version).toEqual(model(a.service).getVersion());
+    const restarted = await started(a.files);
+    expect(model(restarted).getVersionKey()).toBe(model(a.service).getVersionKey());
+  });
+
   it('a pass that fails after merging still saves and publishes the merged state', async () => {
     const objects = new MemoryObjects();
     const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
