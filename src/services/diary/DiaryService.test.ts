@@ -33,7 +33,8 @@ const texts = (service: DiaryService) =>
     .map((entry) => entry.text)
     .sort();
 
-const snapshotFiles = (files: MemoryHostFiles) => files.listNames(DIR).filter((name) => name.endsWith('.quill_moss')).sort();
+const snapshotFilesIn = (files: MemoryHostFiles, dir: string) => files.listNames(dir).filter((name) => name.endsWith('.quill_moss')).sort();
+const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
 
 async function started(files: MemoryHostFiles, sync?: MemoryDatabaseSync) {
   const made = makeService(files, sync);
@@ -335,6 +336,35 @@ describe('DiaryService loops', () => {
     expect(changes).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('Failed to sync diary database to S3:', 'PUT https://host/main.db?… failed');
     expect(texts(await started(a.files))).toEqual(['remote']);
+  });
+
+  it('a replaced model stops its loops, and the new model still gets its save and sync', async () => {
+    const objects = new MemoryObjects();
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files, new MemoryDatabaseSync(objects));
+    const gates: Array<() => void> = [];
+    const gate = () => new Promise<void>((resolve) => gates.push(resolve));
+    objects.beforePut = gate;
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (options) => {
+      if (options.path.includes('quill-moss-local/')) await gate();
+      return write(options);
+    };
+    await service.initStorageScope('local');
+    // The first model's save and sync pass are both held up when the second model is installed.
+    await vi.waitFor(() => expect(gates.length).toBe(2));
+    await service.initStorageScope('memory');
+    const notebook = service.modelState.notebooks[0].id;
+    const joined = service.syncNow();
+    objects.beforePut = undefined;
+    for (const release of gates) release();
+    await joined;
+    await idle(service);
+    expect(snapshotFilesIn(files, 'quill-moss/quill-moss-memory')).toHaveLength(1);
+    const remote = await DiaryModel.create();
+    remote.import([(await objects.get('memory/main.db'))!]);
+    expect(remote.getNotebook(notebook)).toBeDefined();
+    expect(sync.passes).toBeGreaterThanOrEqual(2);
   });
 
   it('softDeleteNotebook of the last notebook adds the default one in a second commit', async () => {
