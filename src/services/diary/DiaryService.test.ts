@@ -253,6 +253,27 @@ describe('DiaryService loops', () => {
     expect(service.isSyncing).toBe(false);
   });
 
+  it('a syncNow made when the loop ends waits for the loop it starts', async () => {
+    const objects = new MemoryObjects();
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await service.initStorageScope('local');
+    await idle(service);
+    let joined: Promise<void> | undefined;
+    let passesAtJoin = 0;
+    const subscription = service.onSyncStateChange(() => {
+      if (service.isSyncing || joined) return;
+      // A listener starts a new loop and a second caller joins it.
+      void service.syncNow();
+      passesAtJoin = sync.passes;
+      joined = service.syncNow();
+    });
+    await service.syncNow();
+    subscription.dispose();
+    await joined;
+    expect(sync.passes).toBeGreaterThan(passesAtJoin);
+    await idle(service);
+  });
+
   it('two devices on one store converge; a merged remote change fires onStateChange once and no sync of its own', async () => {
     const objects = new MemoryObjects();
     const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));

@@ -286,10 +286,12 @@ export class DiaryService implements IDiaryService {
         current = this.dataModel;
       } while (this.remoteSyncAgain && current);
     } finally {
-      this.remoteSyncRunning = false;
-      this.syncStateEmitter.fire();
+      // Taken before the event: a listener may start the next loop, whose
+      // joiners must wait for that loop.
       const waiters = this.remoteSyncWaiters;
       this.remoteSyncWaiters = [];
+      this.remoteSyncRunning = false;
+      this.syncStateEmitter.fire();
       for (const resolve of waiters) resolve();
     }
   }
