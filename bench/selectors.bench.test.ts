@@ -90,7 +90,8 @@ describe('selectors', () => {
     const commits = quick ? 5 : 25;
     for (let round = 0; round < commits; round++) {
       const added: TextEntry = {
-        id: `new${round}`,
+        // Padded: entries of one time are ordered by id as text.
+        id: `new${String(round).padStart(2, '0')}`,
         notebookId: 'n0',
         type: 'text',
         text: 'just now',
@@ -118,6 +119,6 @@ describe('selectors', () => {
         `  visible entries in n0          ${visible.length}`,
       ].join('\n'),
     );
-    expect(visible.at(-1)?.id).toBe(`new${commits - 1}`);
+    expect(visible.at(-1)?.id).toBe(`new${String(commits - 1).padStart(2, '0')}`);
   });
 });

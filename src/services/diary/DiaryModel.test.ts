@@ -299,6 +299,32 @@ describe('DiaryModel state and readers', () => {
     expect(JSON.parse(JSON.stringify(merged.entryMap))).toEqual(local.toJSON().entryMap);
   });
 
+  it('follows the document version when a merge brings changes that lose to local ones', async () => {
+    const a = await DiaryModel.create();
+    const b = await DiaryModel.create();
+    const nb = a.addNotebook('Work');
+    const id = a.addTextEntry({ notebookId: nb, text: 'first', createdAt: 1 });
+    b.import([a.export()]);
+    // Concurrent rewrites of one entry; a's later one wins, so the merge changes no record.
+    b.updateTextEntry(id, 'from b');
+    a.updateTextEntry(id, 'from a');
+    a.updateTextEntry(id, 'from a again');
+    const before = a.getState();
+    const changes = a.changeCount;
+    a.import([b.export()]);
+    expect((a.getEntry(id) as TextEntry).text).toBe('from a again');
+    expect(a.changeCount).toBeGreaterThan(changes);
+    const after = a.getState();
+    expect(after.version).toEqual(a.toJSON().version);
+    expect(after.version).toEqual(a.getVersion());
+    expect(after.entries).toBe(before.entries);
+    // An import that brings nothing new changes nothing.
+    const settled = a.changeCount;
+    a.import([b.export()]);
+    expect(a.changeCount).toBe(settled);
+    expect(a.getState()).toBe(after);
+  });
+
   it('keeps both same-named notebooks of two devices and refuses renaming either to its own name', async () => {
     const a = await DiaryModel.create();
     const b = await DiaryModel.create();

@@ -273,11 +273,20 @@ export class DiaryModel implements IDisposable {
   /** Imports the snapshots one after the other; a rejected one throws and the earlier ones stay. */
   import(snapshots: readonly Uint8Array[]): void {
     for (const snapshot of snapshots) {
+      const changesBefore = this.changes;
+      const versionBefore = this.getVersionKey();
       try {
         this.doc.import(snapshot);
       } catch (error) {
         throw toError(error);
       } finally {
+        // Operations that all lose to newer local ones change no record and
+        // raise no event, yet the document took them in: count the change so
+        // the state's version follows and the next save writes them.
+        if (this.changes === changesBefore && this.getVersionKey() !== versionBefore) {
+          this.changes++;
+          this.dirty.any = true;
+        }
         this.flushLocalCommit();
       }
     }

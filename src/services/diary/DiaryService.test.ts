@@ -33,7 +33,8 @@ const texts = (service: DiaryService) =>
     .map((entry) => entry.text)
     .sort();
 
-const snapshotFiles = (files: MemoryHostFiles) => files.listNames(DIR).filter((name) => name.endsWith('.quill_moss')).sort();
+const snapshotFilesIn = (files: MemoryHostFiles, dir: string) => files.listNames(dir).filter((name) => name.endsWith('.quill_moss')).sort();
+const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
 
 async function started(files: MemoryHostFiles, sync?: MemoryDatabaseSync) {
   const made = makeService(files, sync);
@@ -252,6 +253,27 @@ describe('DiaryService loops', () => {
     expect(service.isSyncing).toBe(false);
   });
 
+  it('a syncNow made when the loop ends waits for the loop it starts', async () => {
+    const objects = new MemoryObjects();
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await service.initStorageScope('local');
+    await idle(service);
+    let joined: Promise<void> | undefined;
+    let passesAtJoin = 0;
+    const subscription = service.onSyncStateChange(() => {
+      if (service.isSyncing || joined) return;
+      // A listener starts a new loop and a second caller joins it.
+      void service.syncNow();
+      passesAtJoin = sync.passes;
+      joined = service.syncNow();
+    });
+    await service.syncNow();
+    subscription.dispose();
+    await joined;
+    expect(sync.passes).toBeGreaterThan(passesAtJoin);
+    await idle(service);
+  });
+
   it('two devices on one store converge; a merged remote change fires onStateChange once and no sync of its own', async () => {
     const objects = new MemoryObjects();
     const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
@@ -286,6 +308,34 @@ describe('DiaryService loops', () => {
     expect(texts(await started(a.files))).toContain('later from b');
   });
 
+  it('saves a merge whose remote rewrite of an entry loses to the local one', async () => {
+    const objects = new MemoryObjects();
+    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    await a.service.initStorageScope('local');
+    await idle(a.service);
+    const id = a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'shared');
+    await idle(a.service);
+    await b.service.initStorageScope('local');
+    await idle(b.service);
+    expect(texts(b.service)).toEqual(['shared']);
+    await a.service.syncNow();
+    await idle(a.service);
+    // Both devices rewrite the entry before syncing again; a's second rewrite wins the merge.
+    b.service.updateTextEntry(id, 'from b');
+    await idle(b.service);
+    a.service.updateTextEntry(id, 'from a');
+    a.service.updateTextEntry(id, 'from a again');
+    await idle(a.service);
+    await a.service.syncNow();
+    await idle(a.service);
+    const model = (service: DiaryService) => (service as unknown as { dataModel: { diaryModel: DiaryModel } }).dataModel.diaryModel;
+    expect(texts(a.service)).toEqual(['from a again']);
+    expect(a.service.modelState.version).toEqual(model(a.service).getVersion());
+    const restarted = await started(a.files);
+    expect(model(restarted).getVersionKey()).toBe(model(a.service).getVersionKey());
+  });
+
   it('a pass that fails after merging still saves and publishes the merged state', async () => {
     const objects = new MemoryObjects();
     const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
@@ -307,6 +357,35 @@ describe('DiaryService loops', () => {
     expect(changes).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('Failed to sync diary database to S3:', 'PUT https://host/main.db?… failed');
     expect(texts(await started(a.files))).toEqual(['remote']);
+  });
+
+  it('a replaced model stops its loops, and the new model still gets its save and sync', async () => {
+    const objects = new MemoryObjects();
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files, new MemoryDatabaseSync(objects));
+    const gates: Array<() => void> = [];
+    const gate = () => new Promise<void>((resolve) => gates.push(resolve));
+    objects.beforePut = gate;
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (options) => {
+      if (options.path.includes('quill-moss-local/')) await gate();
+      return write(options);
+    };
+    await service.initStorageScope('local');
+    // The first model's save and sync pass are both held up when the second model is installed.
+    await vi.waitFor(() => expect(gates.length).toBe(2));
+    await service.initStorageScope('memory');
+    const notebook = service.modelState.notebooks[0].id;
+    const joined = service.syncNow();
+    objects.beforePut = undefined;
+    for (const release of gates) release();
+    await joined;
+    await idle(service);
+    expect(snapshotFilesIn(files, 'quill-moss/quill-moss-memory')).toHaveLength(1);
+    const remote = await DiaryModel.create();
+    remote.import([(await objects.get('memory/main.db'))!]);
+    expect(remote.getNotebook(notebook)).toBeDefined();
+    expect(sync.passes).toBeGreaterThanOrEqual(2);
   });
 
   it('softDeleteNotebook of the last notebook adds the default one in a second commit', async () => {

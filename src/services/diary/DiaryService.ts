@@ -47,6 +47,7 @@ export class DiaryService implements IDiaryService {
   private saveRunning = false;
   private saveAgain = false;
   private saveWaiters: Array<() => void> = [];
+  private nextSaveTask: (() => Promise<void>) | undefined;
   private saveRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private saveRetryUsed = false;
 
@@ -197,8 +198,11 @@ export class DiaryService implements IDiaryService {
 
   private enqueueSave(task: () => Promise<void>): Promise<void> {
     if (this.saveRunning) {
-      // The running loop repeats its own task, which writes the model as it is then.
+      // The running loop runs once more and writes the model as it is then.
+      // It takes the newest task: after a model was replaced, repeating the
+      // old one would skip the new model's change.
       this.saveAgain = true;
+      this.nextSaveTask = task;
       return new Promise((resolve) => this.saveWaiters.push(resolve));
     }
     return this.runSaveLoop(task);
@@ -209,6 +213,8 @@ export class DiaryService implements IDiaryService {
     try {
       do {
         this.saveAgain = false;
+        task = this.nextSaveTask ?? task;
+        this.nextSaveTask = undefined;
         await task();
       } while (this.saveAgain);
     } catch (error) {
@@ -216,6 +222,7 @@ export class DiaryService implements IDiaryService {
       this.scheduleSaveRetry();
     } finally {
       this.saveRunning = false;
+      this.nextSaveTask = undefined;
       const waiters = this.saveWaiters;
       this.saveWaiters = [];
       for (const resolve of waiters) resolve();
@@ -270,15 +277,21 @@ export class DiaryService implements IDiaryService {
     this.remoteSyncRunning = true;
     this.syncStateEmitter.fire();
     try {
+      let current: InstalledModel | undefined = record;
       do {
         this.remoteSyncAgain = false;
-        await this.syncSnapshotToRemote(record);
-      } while (this.remoteSyncAgain && this.dataModel === record);
+        await this.syncSnapshotToRemote(current);
+        // A replaced model gets no further pass; a request made meanwhile
+        // belongs to the model installed now.
+        current = this.dataModel;
+      } while (this.remoteSyncAgain && current);
     } finally {
-      this.remoteSyncRunning = false;
-      this.syncStateEmitter.fire();
+      // Taken before the event: a listener may start the next loop, whose
+      // joiners must wait for that loop.
       const waiters = this.remoteSyncWaiters;
       this.remoteSyncWaiters = [];
+      this.remoteSyncRunning = false;
+      this.syncStateEmitter.fire();
       for (const resolve of waiters) resolve();
     }
   }
