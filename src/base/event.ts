@@ -1,3 +1,4 @@
+import { describeErrorForLog } from './errors';
 import { type IDisposable, toDisposable } from './lifecycle';
 
 /** A subscribe function: call it with a listener, keep the disposable to unsubscribe. */
@@ -35,7 +36,7 @@ export class Emitter<T> {
       try {
         listener(value);
       } catch (error) {
-        console.error('Event listener failed:', error);
+        console.error('Event listener failed:', describeErrorForLog(error));
       }
     }
   }

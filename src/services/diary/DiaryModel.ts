@@ -4,7 +4,7 @@ import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
 import { localize } from '../../i18n';
 import { loadCrdtRuntime } from './crdtRuntime';
-import { toError } from './errors';
+import { toError } from '../../base/errors';
 import type {
   Attachment,
   AttachmentEntry,

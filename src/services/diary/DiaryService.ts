@@ -7,7 +7,7 @@ import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
-import { describeErrorForLog } from './errors';
+import { describeErrorForLog } from '../../base/errors';
 import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosition } from './records';
 
 export interface DiaryServiceOptions {
