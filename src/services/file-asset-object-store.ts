@@ -10,10 +10,13 @@ export type {
   ObjectStoreHost,
   ObjectStoreTransportOptions,
   PutObjectOptions,
+  PutObjectResult,
   S3SyncFormValue,
   SyncTargetConfig,
   WebDavSyncFormValue,
+  WriteConditions,
 } from './objectStore/types';
+export { PreconditionFailedError, isPreconditionFailed } from './objectStore/transport';
 export { S3ObjectStore, S3RequestError } from './objectStore/s3ObjectStore';
 export { PROPFIND_BODY, WebDavObjectStore } from './objectStore/webDavObjectStore';
 export type { WebDavRequestOptions, WebDavResponse } from './objectStore/webDavObjectStore';
@@ -28,10 +31,13 @@ export {
 export type { SyncConnectionResult } from './objectStore/remoteObjectStore';
 export {
   MemorySyncStore,
+  PreconditionConflictError,
+  REMOTE_KEPT_CHANGING_MESSAGE,
   RemoteSyncStore,
   createSyncStore,
   isSyncConfigComplete,
   runDatabaseSnapshotSync,
+  sameEntityTag,
   verifyRemoteRecoveryKey,
 } from './objectStore/syncStores';
 export type {

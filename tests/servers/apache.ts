@@ -109,6 +109,7 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
       ? [
           '  Header always set Access-Control-Allow-Origin "*"',
           '  Header always set Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, OPTIONS"',
+          // no If-Match or If-None-Match on purpose: a page must keep syncing with a server set up before it sent them
           '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth"',
           '  Header always set Access-Control-Expose-Headers "ETag"',
           '  <LimitExcept OPTIONS>',

@@ -8,6 +8,12 @@ export interface FaultProxy {
   mode: FaultMode;
   /** Methods the fault applies to (all when empty). */
   methods: string[];
+  /**
+   * Answer conditional PUTs (If-Match, If-None-Match: *) as a store that honours
+   * them does, judged from the entity tags of the PUT answers this proxy relayed:
+   * for servers that ignore the conditions themselves (s3rver).
+   */
+  conditions: boolean;
   /** Requests seen, as "METHOD path". */
   readonly requests: string[];
   close(): Promise<void>;
@@ -21,10 +27,12 @@ export interface FaultProxy {
 export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   const hung = new Set<ServerResponse>();
+  const putTags = new Map<string, string>();
   const proxy: FaultProxy = {
     url: '',
     mode: 'pass',
     methods: [],
+    conditions: false,
     requests: [],
     close: async () => {},
   };
@@ -41,6 +49,19 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       hung.add(res);
       return;
     }
+    const path = (req.url ?? '').split('?')[0];
+    if (proxy.conditions && req.method === 'PUT') {
+      const ifMatch = req.headers['if-match'];
+      const ifNoneMatch = req.headers['if-none-match'];
+      const current = putTags.get(path);
+      if ((ifNoneMatch === '*' && current !== undefined) || (ifMatch !== undefined && ifMatch !== current)) {
+        req.resume();
+        res
+          .writeHead(412, { 'Content-Type': 'application/xml' })
+          .end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>PreconditionFailed</Code><Message>At least one of the pre-conditions you specified did not hold</Message></Error>');
+        return;
+      }
+    }
     const upstream = request(
       {
         host: target.hostname,
@@ -50,6 +71,8 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
         headers: req.headers,
       },
       (answer) => {
+        const tag = answer.headers.etag;
+        if (req.method === 'PUT' && tag && (answer.statusCode ?? 0) < 300) putTags.set(path, tag);
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },

@@ -6,6 +6,7 @@ import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers
 import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
 import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
 import { S3ObjectStore, readS3ErrorCode } from './s3ObjectStore';
+import { PreconditionFailedError } from './transport';
 import type { ObjectStore, ObjectStoreHost } from './types';
 import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead } from './webDavObjectStore';
 
@@ -89,7 +90,37 @@ const stores: Array<[string, () => ObjectStore | undefined]> = [
   ['Apache mod_dav without entity tags', () => (apacheNoTags ? new WebDavObjectStore(davConfig(apacheNoTags)) : undefined)],
 ];
 
-describe.each(stores)('object store contract on %s', (_name, makeStore) => {
+/** What each server does with the tag and the conditions of a PUT, as found by these tests. */
+const writeBehaviour: Record<string, { tagOnPut: boolean; honoursConditions: boolean }> = {
+  s3rver: { tagOnPut: true, honoursConditions: false },
+  'webdav-server': { tagOnPut: false, honoursConditions: false },
+  'Apache mod_dav': { tagOnPut: false, honoursConditions: true },
+  'Apache mod_dav without entity tags': { tagOnPut: false, honoursConditions: true },
+};
+
+describe.each(stores)('object store contract on %s', (name, makeStore) => {
+  it('answers a write with its tag where the server gives one, and refuses stale conditions where it honours them', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    const { tagOnPut, honoursConditions } = writeBehaviour[name];
+    const key = `${crypto.randomUUID()}/main.db`;
+    const created = await store.putObject(key, 'first', { ifNoneMatch: '*' });
+    if (tagOnPut) expect(created.eTag).toBe((await store.headObject(key))?.eTag);
+    else expect(created.eTag).toBeUndefined();
+
+    const create = store.putObject(key, 'created twice', { ifNoneMatch: '*' });
+    const stale = () => store.putObject(key, 'from a stale read', { ifMatch: '"0-stale"' });
+    if (honoursConditions) {
+      await expect(create).rejects.toBeInstanceOf(PreconditionFailedError);
+      await expect(stale()).rejects.toThrow(`PUT ${key} was refused with 412: the object changed on the server.`);
+      expect(decoder.decode(await store.getObjectBytes(key))).toBe('first');
+    } else {
+      await create;
+      await stale();
+      expect(decoder.decode(await store.getObjectBytes(key))).toBe('from a stale read');
+    }
+  });
+
   it('writes bytes, Blobs and text under nested keys and reads them back', async (context) => {
     const store = makeStore();
     if (!store) return context.skip();
@@ -261,6 +292,56 @@ describe('WebDAV store', () => {
     expect(parsePropfindHead(`<d:multistatus><d:response>${xml}</d:response></d:multistatus>`)).toEqual(
       expect.objectContaining(expected),
     );
+  });
+});
+
+describe('conditional writes through a page that may not send the conditions', () => {
+  /** A fetch that behaves like a page whose target's CORS rules do not list If-Match and If-None-Match. */
+  function refusingConditions(calls: RecordedCall[], refusal: 'network' | '501'): typeof fetch {
+    return recordingFetch(calls, (call) => {
+      if (!('if-match' in call.headers) && !('if-none-match' in call.headers)) return undefined;
+      if (refusal === '501') return new Response('<Error><Code>NotImplemented</Code></Error>', { status: 501 });
+      throw new TypeError('Failed to fetch');
+    });
+  }
+
+  it.each([
+    ['S3', 'network'],
+    ['S3', '501'],
+    ['WebDAV', 'network'],
+    ['WebDAV', '501'],
+  ] as const)('%s falls back to plain writes after a refusal (%s) and stops sending conditions', async (kind, refusal) => {
+    const calls: RecordedCall[] = [];
+    const refuse = refusingConditions(calls, refusal);
+    const store = kind === 'S3' ? new S3ObjectStore(s3Config(s3)) : new WebDavObjectStore(davConfig(dav), undefined, { fetch: refuse });
+    if (store instanceof S3ObjectStore) {
+      // the S3 client sends its own requests: sign them, then send them through the refusing fetch
+      const sign = store.client.sign.bind(store.client);
+      store.client.fetch = async (input, init) => {
+        const signed = await sign(String(input), init);
+        return refuse(signed.url, { method: signed.method, headers: signed.headers, body: init?.body, signal: init?.signal });
+      };
+    }
+    const key = `fallback-${kind}-${refusal}-${crypto.randomUUID()}/main.db`;
+    await store.putObject(key, 'first', { ifNoneMatch: '*' });
+    await store.putObject(key, 'second', { ifMatch: '"whatever"' });
+    expect(decoder.decode(await store.getObjectBytes(key))).toBe('second');
+    const puts = calls.filter((call) => call.method === 'PUT');
+    const conditional = puts.map((call) => 'if-match' in call.headers || 'if-none-match' in call.headers);
+    // one refused attempt, its plain repeat, then plain writes only
+    expect(conditional.slice(0, 2)).toEqual([true, false]);
+    expect(conditional.slice(2).every((sent) => !sent)).toBe(true);
+  });
+
+  it('does not repeat a conditional write that timed out', async () => {
+    let sent = 0;
+    const hanging: typeof fetch = (_input, init) => {
+      sent++;
+      return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+    };
+    const store = new WebDavObjectStore(davConfig(dav), undefined, { timeoutMs: 50, fetch: hanging });
+    await expect(store.putObject('slow/main.db', 'x', { ifNoneMatch: '*' })).rejects.toThrow('PUT slow/main.db timed out.');
+    expect(sent).toBe(1);
   });
 });
 

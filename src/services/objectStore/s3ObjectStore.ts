@@ -1,6 +1,9 @@
 import { AwsClient } from 'aws4fetch';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
+  PreconditionFailedError,
+  conditionHeaders,
+  conditionsRefused,
   deadline,
   assertSafeObjectKey,
   bodyLength,
@@ -16,6 +19,7 @@ import type {
   ObjectStore,
   ObjectStoreTransportOptions,
   PutObjectOptions,
+  PutObjectResult,
   S3SyncFormValue,
 } from './types';
 
@@ -81,6 +85,8 @@ export class S3ObjectStore implements ObjectStore {
   private readonly endpointUrl: URL;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  /** Off once this store's target turned out not to take conditional writes. */
+  private conditionalWrites = true;
 
   constructor(
     readonly config: S3SyncFormValue,
@@ -141,20 +147,44 @@ export class S3ObjectStore implements ObjectStore {
     return new S3RequestError(`${method} ${key} failed with ${response.status}${suffix}`, response.status, code);
   }
 
-  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<void> {
-    const headers = new Headers();
-    if (options.contentType) headers.set('Content-Type', options.contentType);
-    let payload: BodyInit;
-    if (body instanceof Blob) {
-      payload = body;
-      headers.set('Content-Length', String(options.contentLength ?? body.size));
-    } else {
-      payload = body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : body;
-      if (options.contentLength !== undefined) headers.set('Content-Length', String(options.contentLength));
+  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<PutObjectResult> {
+    const send = (conditions: Record<string, string>) => {
+      const headers = new Headers(conditions);
+      if (options.contentType) headers.set('Content-Type', options.contentType);
+      let payload: BodyInit;
+      if (body instanceof Blob) {
+        payload = body;
+        headers.set('Content-Length', String(options.contentLength ?? body.size));
+      } else {
+        payload = body instanceof Uint8Array ? (body as Uint8Array<ArrayBuffer>) : body;
+        if (options.contentLength !== undefined) headers.set('Content-Length', String(options.contentLength));
+      }
+      return this.send('PUT', key, { headers, body: payload }, bodyLength(body));
+    };
+    const conditions = this.conditionalWrites ? conditionHeaders(options) : {};
+    let conditional = Object.keys(conditions).length > 0;
+    let response = await send(conditions).catch((error: unknown) => {
+      if (conditional && conditionsRefused({ error })) return undefined;
+      throw error;
+    });
+    if (conditional && (!response || conditionsRefused({ status: response.status }))) {
+      await response?.body?.cancel();
+      conditional = false;
+      response = await send({});
+      if (response.ok) this.conditionalWrites = false;
     }
-    const response = await this.send('PUT', key, { headers, body: payload }, bodyLength(body));
-    if (!response.ok) throw await this.failure('PUT', key, response);
+    if (!response) throw new Error(`PUT ${key} failed.`);
+    if (!response.ok) {
+      const error = await this.failure('PUT', key, response);
+      // 409 ConditionalRequestConflict: another conditional write to the key was in flight
+      if (conditional && (response.status === 412 || (response.status === 409 && error.code === 'ConditionalRequestConflict'))) {
+        throw new PreconditionFailedError(key, response.status);
+      }
+      throw error;
+    }
+    const eTag = response.headers.get('ETag') ?? undefined;
     await response.body?.cancel();
+    return eTag ? { eTag } : {};
   }
 
   async headObject(key: string): Promise<ObjectHead | undefined> {

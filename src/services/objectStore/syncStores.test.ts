@@ -11,14 +11,16 @@ import { createRemoteObjectStore } from './remoteObjectStore';
 import { storageKeys } from './storageKeys';
 import {
   MemorySyncStore,
+  REMOTE_KEPT_CHANGING_MESSAGE,
   RemoteSyncStore,
   createSyncStore,
   isSyncConfigComplete,
   runDatabaseSnapshotSync,
   verifyRemoteRecoveryKey,
+  type DatabaseSyncState,
   type SyncStore,
 } from './syncStores';
-import type { ObjectHead } from './types';
+import type { ObjectHead, ObjectStore, WriteConditions } from './types';
 
 const RECOVERY_KEY = 'tidal-fern-copper-lamp';
 
@@ -27,7 +29,7 @@ let Doc: typeof LoroDoc;
 /** One device: a CRDT document with the diary service's side of the merge contract. */
 class Device {
   readonly doc = new Doc();
-  constructor(readonly store: SyncStore) {}
+  constructor(readonly store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>) {}
 
   add(id: string, text: string): void {
     this.doc.getMap('entries').set(id, text);
@@ -149,6 +151,177 @@ describe('runDatabaseSnapshotSync', () => {
   });
 });
 
+describe('runDatabaseSnapshotSync against writers in between', () => {
+  /**
+   * One device's view of a memory library that other devices share. The log
+   * names each request; `afterMainPut` runs once the device's main write landed.
+   */
+  function sharedView(memory: MemorySyncStore) {
+    const log: string[] = [];
+    const view = {
+      log,
+      weakTags: false,
+      afterMainPut: undefined as undefined | (() => Promise<unknown>),
+      databaseSyncState: undefined as DatabaseSyncState | undefined,
+      databaseMainKey: () => memory.databaseMainKey(),
+      databaseSnapshotKey: () => memory.databaseSnapshotKey(),
+      async headObject(key: string) {
+        log.push('head');
+        const head = await memory.headObject(key);
+        // the way Apache tags an object for a second after it was written
+        return head && view.weakTags ? { ...head, eTag: `W/${head.eTag}` } : head;
+      },
+      async getDatabaseSnapshot(key: string) {
+        log.push('get main');
+        return memory.getDatabaseSnapshot(key);
+      },
+      async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}) {
+        if (key !== 'memory/main.db') {
+          log.push('put history');
+          return memory.putDatabaseSnapshot(key, bytes);
+        }
+        log.push('put main' + (conditions.ifMatch ? ' if-match' : '') + (conditions.ifNoneMatch ? ' if-none-match' : ''));
+        try {
+          const result = await memory.putDatabaseSnapshot(key, bytes, conditions);
+          const after = view.afterMainPut;
+          view.afterMainPut = undefined;
+          await after?.();
+          return result;
+        } catch (error) {
+          log.push('refused');
+          throw error;
+        }
+      },
+      putAttachment: memory.putAttachment.bind(memory),
+      getAttachment: memory.getAttachment.bind(memory),
+      async syncDatabaseSnapshot(local: Uint8Array, merge: Parameters<SyncStore['syncDatabaseSnapshot']>[1], options?: Parameters<SyncStore['syncDatabaseSnapshot']>[2]) {
+        const result = await runDatabaseSnapshotSync(view, view.databaseSyncState, local, merge, options);
+        view.databaseSyncState = result.state;
+        return result.snapshot;
+      },
+    };
+    return view;
+  }
+
+  async function remoteEntries(memory: MemorySyncStore) {
+    const copy = new Doc();
+    copy.import((await memory.getDatabaseSnapshot('memory/main.db'))!);
+    return copy.getMap('entries').toJSON();
+  }
+
+  function twoDevices() {
+    const memory = new MemorySyncStore();
+    const viewA = sharedView(memory);
+    const viewB = sharedView(memory);
+    return { memory, viewA, viewB, a: new Device(viewA), b: new Device(viewB) };
+  }
+
+  it('merges a writer between HEAD and PUT of a local push within the same pass', async () => {
+    const { memory, viewA, a, b } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    await b.sync();
+    await a.sync(); // A knows B's tag: its next change goes out without a read
+    a.add('a2', 'A again');
+    b.add('b1', 'B');
+    viewA.log.length = 0;
+    let interleaved = false;
+    const merged = await a.sync(async (key) => {
+      if (key !== 'memory/main.db' || interleaved) return;
+      interleaved = true;
+      await b.sync();
+    });
+    expect(viewA.log).toEqual(['head', 'put history', 'put main if-match', 'refused', 'head', 'get main', 'put main if-match']);
+    expect(merged).toBeDefined();
+    const all = { a1: 'A', a2: 'A again', b1: 'B' };
+    expect(await remoteEntries(memory)).toEqual(all);
+    expect(a.entries()).toEqual(all);
+    // the tag of A's own write is recorded: the next pass is one HEAD
+    viewA.log.length = 0;
+    await a.sync();
+    expect(viewA.log).toEqual(['head']);
+  });
+
+  it.each([
+    ['a fresh library another device creates meanwhile', false],
+    ['a library another device rewrites meanwhile', true],
+  ])('merges once more after a refused write to %s', async (_name, existing) => {
+    const { memory, viewA, a, b } = twoDevices();
+    if (existing) {
+      b.add('b0', 'B first');
+      await b.sync();
+    }
+    a.add('a1', 'A');
+    b.add('b1', 'B');
+    let interleaved = false;
+    viewA.log.length = 0;
+    await a.sync(async (key) => {
+      if (key !== 'memory/main.db' || interleaved) return;
+      interleaved = true;
+      await b.sync();
+    });
+    expect(viewA.log.filter((line) => line.startsWith('put main'))).toEqual(
+      existing ? ['put main if-match', 'put main if-match'] : ['put main if-none-match', 'put main if-match'],
+    );
+    expect(await remoteEntries(memory)).toEqual({ ...(existing ? { b0: 'B first' } : {}), a1: 'A', b1: 'B' });
+  });
+
+  it('fails the pass when the second attempt is refused too, and the next pass merges', async () => {
+    const { memory, viewA, a, b } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    const state = viewA.databaseSyncState;
+    a.add('a2', 'A again');
+    let writes = 0;
+    const error = await a
+      .sync(async (key) => {
+        if (key !== 'memory/main.db') return;
+        b.add(`b${++writes}`, 'B busy');
+        await b.sync();
+      })
+      .catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(REMOTE_KEPT_CHANGING_MESSAGE);
+    expect(viewA.databaseSyncState).toBe(state);
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A', b1: 'B busy', b2: 'B busy' });
+    await a.sync();
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A', a2: 'A again', b1: 'B busy', b2: 'B busy' });
+  });
+
+  it("records the tag of its own PUT, so a writer right after it is merged by the next pass", async () => {
+    const { memory, viewA, a, b } = twoDevices();
+    a.add('a1', 'A');
+    viewA.afterMainPut = async () => {
+      b.add('b1', 'B');
+      await b.sync();
+    };
+    await a.sync();
+    expect(viewA.log.at(-1)).toBe('put main if-none-match'); // no HEAD to read the tag back
+    expect(a.entries()).toEqual({ a1: 'A' });
+    await a.sync();
+    expect(a.entries()).toEqual({ a1: 'A', b1: 'B' });
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A', b1: 'B' });
+  });
+
+  it('sends no condition on a weak tag, and takes a tag turned strong for the same one', async () => {
+    const memory = new MemorySyncStore();
+    const view = sharedView(memory);
+    const device = new Device(view);
+    device.add('a1', 'A');
+    await device.sync();
+    // the server weakens the tag of a fresh write; the idle check still knows it
+    view.weakTags = true;
+    view.log.length = 0;
+    await device.sync();
+    expect(view.log).toEqual(['head']);
+    device.add('a2', 'A again');
+    await device.sync();
+    expect(view.log.slice(1)).toEqual(['head', 'put history', 'put main']);
+  });
+});
+
 describe('MemorySyncStore', () => {
   it('tags every write with the next store version and bounds its history copies', async () => {
     const store = new MemorySyncStore();
@@ -207,6 +380,12 @@ interface Target {
   name: string;
   /** The server gives real entity tags (the weak tags of a tagless server can collide within one second). */
   realTags: boolean;
+  /** The server answers a PUT with the new entity tag. */
+  tagOnPut: boolean;
+  /** Who refuses a stale conditional PUT: the server, the fault proxy in front of it (s3rver ignores conditions), or nobody. */
+  conditions: 'server' | 'proxy' | 'none';
+  /** Time after a write until the server's tag is strong, and so usable as a condition (Apache: one second). */
+  strongTagAfterMs: number;
   proxy: FaultProxy;
   config(prefix: string, overrides?: Partial<CloudSyncConfig>): CloudSyncConfig;
 }
@@ -218,6 +397,9 @@ function s3Target(server: S3TestServer, proxy: FaultProxy): Target {
   return {
     name: 's3rver',
     realTags: true,
+    tagOnPut: true,
+    conditions: 'proxy',
+    strongTagAfterMs: 0,
     proxy,
     config: (prefix, overrides) =>
       ({
@@ -228,10 +410,16 @@ function s3Target(server: S3TestServer, proxy: FaultProxy): Target {
   };
 }
 
-function davTarget(name: string, server: WebDavTestServer | ApacheDavServer, proxy: FaultProxy, realTags: boolean): Target {
+function davTarget(
+  name: string,
+  server: WebDavTestServer | ApacheDavServer,
+  proxy: FaultProxy,
+  tags: Pick<Target, 'realTags' | 'conditions' | 'strongTagAfterMs'>,
+): Target {
   return {
     name,
-    realTags,
+    tagOnPut: false,
+    ...tags,
     proxy,
     config: (prefix, overrides) =>
       ({
@@ -248,7 +436,7 @@ beforeAll(async () => {
   const s3Proxy = await startFaultProxy(s3.endpoint);
   const davProxy = await startFaultProxy(dav.url);
   closers.push(() => s3Proxy.close(), () => davProxy.close());
-  targets.push(s3Target(s3, s3Proxy), davTarget('webdav-server', dav, davProxy, true));
+  targets.push(s3Target(s3, s3Proxy), davTarget('webdav-server', dav, davProxy, { realTags: true, conditions: 'none', strongTagAfterMs: 0 }));
   if (apacheAvailable()) {
     const apache = await startApacheDav();
     const tagless = await startApacheDav({ withoutETags: true });
@@ -256,8 +444,9 @@ beforeAll(async () => {
     const taglessProxy = await startFaultProxy(tagless.url);
     closers.push(() => apache.close(), () => tagless.close(), () => apacheProxy.close(), () => taglessProxy.close());
     targets.push(
-      davTarget('Apache mod_dav', apache, apacheProxy, true),
-      davTarget('Apache mod_dav without entity tags', tagless, taglessProxy, false),
+      davTarget('Apache mod_dav', apache, apacheProxy, { realTags: true, conditions: 'server', strongTagAfterMs: 1_100 }),
+      // its tags are our own weak ones: never sent as conditions
+      davTarget('Apache mod_dav without entity tags', tagless, taglessProxy, { realTags: false, conditions: 'none', strongTagAfterMs: 0 }),
     );
   } else {
     console.warn('apache2 is not installed: the Apache mod_dav sync cases are skipped.');
@@ -303,7 +492,8 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     expect(await device.sync()).toBeUndefined();
     const methods = methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL');
     const head = config.provider === 's3' ? 'HEAD' : 'PROPFIND';
-    expect(methods).toEqual([head, 'PUT', 'PUT', head]);
+    // the tag of the write is read back only from a server that does not answer the PUT with it
+    expect(methods).toEqual(t.tagOnPut ? [head, 'PUT', 'PUT'] : [head, 'PUT', 'PUT', head]);
     const history = t.proxy.requests.slice(mark).filter((line) => line.startsWith('PUT') && line.includes('/snapshots/'));
     expect(history).toHaveLength(1);
   });
@@ -359,6 +549,77 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     const mark = t.proxy.requests.length;
     await a.sync();
     expect(methodsSince(t.proxy, mark)).toHaveLength(1);
+  });
+
+  it('merges a writer between HEAD and PUT within the same pass where conditions are honoured', { timeout: 20_000 }, async (context) => {
+    const t = target(name);
+    if (!t || t.conditions === 'none') return context.skip();
+    const config = t.config(freshPrefix());
+    const a = new Device(new RemoteSyncStore(config));
+    const b = new Device(new RemoteSyncStore(config));
+    t.proxy.conditions = t.conditions === 'proxy';
+    try {
+      a.add('a1', 'from A');
+      await a.sync();
+      await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
+      // the tag that turned strong since A's write is still A's: an idle pass stays one request
+      let mark = t.proxy.requests.length;
+      await a.sync();
+      expect(methodsSince(t.proxy, mark)).toHaveLength(1);
+
+      a.add('a2', 'A again');
+      b.add('b1', 'from B');
+      let interleaved = false;
+      mark = t.proxy.requests.length;
+      const merged = await a.sync(async (key) => {
+        if (interleaved || !key.endsWith('/main.db')) return;
+        interleaved = true;
+        await b.sync();
+      });
+      expect(merged).toBeDefined();
+      const all = { a1: 'from A', a2: 'A again', b1: 'from B' };
+      const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+      const remote = new Doc();
+      remote.import(check.ok ? check.snapshot : new Uint8Array());
+      expect(remote.getMap('entries').toJSON()).toEqual(all);
+      expect(a.entries()).toEqual(all);
+      await b.sync();
+      expect(b.entries()).toEqual(all);
+    } finally {
+      t.proxy.conditions = false;
+    }
+  });
+
+  it('takes the tag of its own PUT, so a writer right after it is merged by the next pass', async (context) => {
+    const t = target(name);
+    if (!t || !t.tagOnPut) return context.skip();
+    const config = t.config(freshPrefix());
+    const b = new Device(new RemoteSyncStore(config));
+    // A's raw store lets B write the moment A's main database landed
+    const raw = createRemoteObjectStore(config);
+    let afterMainPut: (() => Promise<unknown>) | undefined;
+    const storage: ObjectStore = {
+      getObjectBytes: (key, options) => raw.getObjectBytes(key, options),
+      getObjectBlob: (key, options) => raw.getObjectBlob(key, options),
+      headObject: (key) => raw.headObject(key),
+      async putObject(key, body, options) {
+        const result = await raw.putObject(key, body, options);
+        if (key.endsWith('/main.db') && afterMainPut) {
+          const run = afterMainPut;
+          afterMainPut = undefined;
+          await run();
+        }
+        return result;
+      },
+    };
+    const a = new Device(new RemoteSyncStore(config, undefined, { storage }));
+    a.add('a1', 'from A');
+    b.add('b1', 'from B');
+    afterMainPut = () => b.sync();
+    await a.sync();
+    expect(a.entries()).toEqual({ a1: 'from A' });
+    await a.sync();
+    expect(a.entries()).toEqual({ a1: 'from A', b1: 'from B' });
   });
 
   it.for(['error500', 'hang'] as const)('fails a pass on %s without local loss; the next pass succeeds', { timeout: 20_000 }, async (mode, context) => {

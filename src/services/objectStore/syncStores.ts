@@ -12,7 +12,16 @@ import {
 import { loadCrdtRuntime } from './crdtRuntime';
 import { createRemoteObjectStore } from './remoteObjectStore';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
-import type { GetObjectOptions, ObjectHead, ObjectStore, ObjectStoreHost, ObjectStoreTransportOptions } from './types';
+import { PreconditionFailedError, isPreconditionFailed } from './transport';
+import type {
+  GetObjectOptions,
+  ObjectHead,
+  ObjectStore,
+  ObjectStoreHost,
+  ObjectStoreTransportOptions,
+  PutObjectResult,
+  WriteConditions,
+} from './types';
 
 export interface DatabaseSyncState {
   localVersionKey: string;
@@ -48,20 +57,54 @@ export interface SyncStore {
   ): Promise<Uint8Array | undefined>;
   putAttachment(ref: AttachmentStorageRef, blob: Blob): Promise<void>;
   getAttachment(ref: AttachmentStorageRef, mimeType: string, options?: GetObjectOptions): Promise<Blob | undefined>;
-  putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a database object; the result carries the tag the server answered the write with, when it gave one. */
+  putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult>;
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
   headObject(key: string): Promise<ObjectHead | undefined>;
 }
 
-type SyncStoreOperations = Pick<
-  SyncStore,
-  'databaseMainKey' | 'databaseSnapshotKey' | 'putDatabaseSnapshot' | 'getDatabaseSnapshot' | 'headObject'
->;
+type SyncStoreOperations = Pick<SyncStore, 'databaseMainKey' | 'databaseSnapshotKey' | 'getDatabaseSnapshot' | 'headObject'> & {
+  putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult | void>;
+};
+
+/** The opaque part of an entity tag: a tag turns strong a moment after a write on some servers (Apache), quotes vary. */
+function opaqueTag(tag: string): string {
+  const text = tag.trim().replace(/^W\//, '');
+  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
+}
+
+/** Weak comparison: the same opaque tag names the same object content. */
+export function sameEntityTag(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && opaqueTag(a) === opaqueTag(b);
+}
 
 /**
- * One database sync pass. Without locks or conditional writes: a writer that
- * lands between our HEAD and PUT is overwritten on the remote, but our next
- * pass sees a tag it did not write and merges again, so both sides converge.
+ * A tag a write may be conditioned on: strong and quoted, as a server sends it.
+ * If-Match compares strongly, so a weak tag (a server's, or one the WebDAV store
+ * made up for a server without tags) would be refused every time.
+ */
+function matchableTag(tag: string | undefined): string | undefined {
+  return tag && /^"[^"]*"$/.test(tag) ? tag : undefined;
+}
+
+function conditionsFor(remoteTag: string | undefined, remoteExists: boolean): WriteConditions {
+  if (!remoteExists) return { ifNoneMatch: '*' };
+  const ifMatch = matchableTag(remoteTag);
+  return ifMatch ? { ifMatch } : {};
+}
+
+export const REMOTE_KEPT_CHANGING_MESSAGE =
+  'Remote main database changed again while this device was merging it; the next sync will merge it.';
+
+/**
+ * One database sync pass. Main database writes are conditional on the tag the
+ * pass based them on, where the server honours conditions: a writer that lands
+ * between our HEAD (or read) and our PUT makes the PUT fail, and the pass reads
+ * and merges once more instead of overwriting that writer. The tag recorded for
+ * our own write comes from the PUT's answer when the server gives one, so a
+ * writer landing right after our PUT is not taken for us. Where the server
+ * ignores conditions or gives no tag on PUT, a replaced write is still merged
+ * by the next pass of the device whose write was replaced.
  */
 export async function runDatabaseSnapshotSync(
   store: SyncStoreOperations,
@@ -73,38 +116,73 @@ export async function runDatabaseSnapshotSync(
   const mainKey = await store.databaseMainKey();
   const remoteTag = (await store.headObject(mainKey))?.eTag;
   const localKey = options.localVersionKey;
+  const remoteUnchanged = Boolean(state && sameEntityTag(remoteTag, state.remoteMainETag));
 
-  if (localKey && remoteTag && state && localKey === state.localVersionKey && remoteTag === state.remoteMainETag) {
+  if (localKey && remoteUnchanged && localKey === state?.localVersionKey) {
     return { state };
   }
 
-  const write = async (key: string, bytes: Uint8Array) => {
+  /** Writes and answers with the tag of our own write, when the server told it. */
+  const write = async (key: string, bytes: Uint8Array, conditions?: WriteConditions) => {
     if (options.beforePutDatabaseSnapshot) await options.beforePutDatabaseSnapshot(key, bytes);
-    await store.putDatabaseSnapshot(key, bytes);
+    const result = await store.putDatabaseSnapshot(key, bytes, conditions);
+    return result ? result.eTag : undefined;
   };
-  const stateAfterWrite = async (versionKey: string | undefined): Promise<DatabaseSyncState | undefined> => {
+  const stateAfterWrite = async (versionKey: string | undefined, writtenTag: string | undefined) => {
     if (!versionKey) return undefined;
-    const tag = (await store.headObject(mainKey))?.eTag;
+    const tag = writtenTag ?? (await store.headObject(mainKey))?.eTag;
     return tag ? { localVersionKey: versionKey, remoteMainETag: tag } : undefined;
   };
 
   await write(await store.databaseSnapshotKey(), localSnapshot);
 
-  if (localKey && remoteTag && state && remoteTag === state.remoteMainETag) {
-    await write(mainKey, localSnapshot);
-    return { state: await stateAfterWrite(localKey) };
+  // What this device holds by now: the local snapshot, or a merge of it with what the remote held.
+  let latest: { snapshot: Uint8Array; versionKey: string | undefined; merged: boolean } = {
+    snapshot: localSnapshot,
+    versionKey: localKey,
+    merged: false,
+  };
+
+  const readAndMerge = async (tagBeforeRead: string | undefined, lastAttempt: boolean): Promise<DatabaseSyncResult> => {
+    const remote = await store.getDatabaseSnapshot(mainKey);
+    if (remote) {
+      const merged = await merge(remote);
+      const { snapshot, localVersionKey } = merged instanceof Uint8Array ? { snapshot: merged, localVersionKey: undefined } : merged;
+      latest = { snapshot, versionKey: localVersionKey ?? localKey, merged: true };
+    }
+    let tag: string | undefined;
+    try {
+      tag = await write(mainKey, latest.snapshot, conditionsFor(tagBeforeRead, remote !== undefined));
+    } catch (error) {
+      if (!isPreconditionFailed(error)) throw error;
+      if (lastAttempt) throw new PreconditionConflictError(error);
+      return readAndMerge((await store.headObject(mainKey))?.eTag, true);
+    }
+    const result: DatabaseSyncResult = latest.merged ? { snapshot: latest.snapshot } : {};
+    if (!remote && !latest.merged && !localKey) return { ...result, state };
+    return { ...result, state: await stateAfterWrite(latest.versionKey, tag) };
+  };
+
+  if (localKey && remoteUnchanged) {
+    // only the local side changed: push without reading, unless someone wrote since our HEAD
+    try {
+      const tag = await write(mainKey, localSnapshot, conditionsFor(remoteTag, true));
+      return { state: await stateAfterWrite(localKey, tag) };
+    } catch (error) {
+      if (!isPreconditionFailed(error)) throw error;
+    }
+    return readAndMerge((await store.headObject(mainKey))?.eTag, true);
   }
 
-  const remote = await store.getDatabaseSnapshot(mainKey);
-  if (!remote) {
-    await write(mainKey, localSnapshot);
-    return { state: localKey ? await stateAfterWrite(localKey) : state };
-  }
+  return readAndMerge(remoteTag, false);
+}
 
-  const merged = await merge(remote);
-  const { snapshot, localVersionKey } = merged instanceof Uint8Array ? { snapshot: merged, localVersionKey: undefined } : merged;
-  await write(mainKey, snapshot);
-  return { snapshot, state: await stateAfterWrite(localVersionKey ?? localKey) };
+/** The main database changed under two attempts of one pass; the pass fails and the next one starts afresh. */
+export class PreconditionConflictError extends Error {
+  constructor(cause: PreconditionFailedError) {
+    super(REMOTE_KEPT_CHANGING_MESSAGE, { cause });
+    this.name = 'PreconditionConflictError';
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -113,6 +191,10 @@ interface MemoryRecord {
   body: Blob | Uint8Array;
   version: number;
   updatedAt: number;
+}
+
+function memoryTag(record: MemoryRecord): string {
+  return `"memory-${record.version}"`;
 }
 
 /** History copies the memory store keeps: nothing reads them, and experience mode must not grow without bound. */
@@ -164,8 +246,12 @@ export class MemorySyncStore implements SyncStore {
     return body.type === mimeType ? body : body.slice(0, body.size, mimeType);
   }
 
-  async putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void> {
+  async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
+    const current = this.records.get(key);
+    const refused = conditions.ifNoneMatch === '*' ? current !== undefined : conditions.ifMatch !== undefined && (!current || memoryTag(current) !== conditions.ifMatch);
+    if (refused) throw new PreconditionFailedError(key, 412);
     this.write(key, bytes.slice());
+    return { eTag: memoryTag(this.records.get(key)!) };
   }
 
   async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
@@ -178,7 +264,7 @@ export class MemorySyncStore implements SyncStore {
     const record = this.records.get(key);
     if (!record) return undefined;
     return {
-      eTag: `"memory-${record.version}"`,
+      eTag: memoryTag(record),
       lastModified: new Date(record.updatedAt),
       contentLength: record.body instanceof Blob ? record.body.size : record.body.byteLength,
     };
@@ -261,10 +347,11 @@ export class RemoteSyncStore implements SyncStore {
     return decryptAttachment(blob, config.recoveryKey, mimeType, config.recoveryKeyHash);
   }
 
-  async putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void> {
+  async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
     const config = await this.getConfig();
     const envelope = await encryptDatabaseSnapshot(bytes, config.recoveryKey);
-    await this.storage.putObject(key, envelope, {
+    return this.storage.putObject(key, envelope, {
+      ...conditions,
       contentLength: envelope.byteLength,
       contentType: 'application/octet-stream',
     });

@@ -1,5 +1,5 @@
 import { hasDotSegment } from '../attachment-encryption';
-import type { ObjectBody } from './types';
+import type { ObjectBody, WriteConditions } from './types';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 /** Slowest upload rate we still wait for, in bytes per millisecond (about 20 KB/s). */
@@ -35,15 +35,60 @@ function isTimeout(error: unknown): boolean {
   return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
 }
 
+/** A request that got no answer: the network failed, the page refused it, or time ran out. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
 /**
  * A network failure turned into an error that names the operation and nothing
  * else: the platform's own error may carry the URL (query signature, user-info)
  * in its message or its cause, so neither is passed on.
  */
-export function networkError(operation: string, key: string, error: unknown): Error {
-  if (isTimeout(error)) return new Error(`${operation} ${key} timed out.`);
+export function networkError(operation: string, key: string, error: unknown): TransportError {
+  if (isTimeout(error)) return new TransportError(`${operation} ${key} timed out.`, true);
   const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`${operation} ${key} failed: ${scrubUrls(detail.slice(0, 1_000)).slice(0, 200)}`);
+  return new TransportError(`${operation} ${key} failed: ${scrubUrls(detail.slice(0, 1_000)).slice(0, 200)}`, false);
+}
+
+/** The server refused a conditional write: the object is no longer the one the write was based on. */
+export class PreconditionFailedError extends Error {
+  constructor(
+    readonly key: string,
+    readonly status: number,
+  ) {
+    super(`PUT ${key} was refused with ${status}: the object changed on the server.`);
+    this.name = 'PreconditionFailedError';
+  }
+}
+
+export function isPreconditionFailed(error: unknown): error is PreconditionFailedError {
+  return error instanceof PreconditionFailedError;
+}
+
+/** The request headers of a conditional write; empty when it has no conditions. */
+export function conditionHeaders(conditions: WriteConditions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (conditions.ifMatch) headers['If-Match'] = conditions.ifMatch;
+  if (conditions.ifNoneMatch) headers['If-None-Match'] = conditions.ifNoneMatch;
+  return headers;
+}
+
+/**
+ * Whether a failed conditional write should be sent once more without its
+ * conditions: a page whose target's CORS rules predate these headers never gets
+ * the request out (a network error, not a timeout), and a store that does not
+ * implement them answers 501. Either way the write falls back to the plain one.
+ */
+export function conditionsRefused(outcome: { error?: unknown; status?: number }): boolean {
+  if (outcome.error !== undefined) return outcome.error instanceof TransportError && !outcome.error.timedOut;
+  return outcome.status === 501;
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {

@@ -8,9 +8,25 @@ export type SyncTargetConfig = S3SyncFormValue | WebDavSyncFormValue;
 
 export type ObjectBody = Uint8Array | ArrayBuffer | Blob | string;
 
-export interface PutObjectOptions {
+/**
+ * Preconditions of a write. Stores that honour them refuse the write with a
+ * `PreconditionFailedError`; stores that ignore them write as if none were given.
+ */
+export interface WriteConditions {
+  /** Replace only the object whose current entity tag is this strong tag, as the server sent it. */
+  ifMatch?: string;
+  /** Only create: refuse when an object already exists under the key. */
+  ifNoneMatch?: '*';
+}
+
+export interface PutObjectOptions extends WriteConditions {
   contentType?: string;
   contentLength?: number;
+}
+
+export interface PutObjectResult {
+  /** The entity tag in the server's answer to the write; absent when it sent none (or the page may not read it). */
+  eTag?: string;
 }
 
 export interface GetObjectOptions {
@@ -32,7 +48,7 @@ export interface ObjectHead {
 
 /** Raw keyed access to one remote store, without encryption. */
 export interface ObjectStore {
-  putObject(key: string, body: ObjectBody, options?: PutObjectOptions): Promise<void>;
+  putObject(key: string, body: ObjectBody, options?: PutObjectOptions): Promise<PutObjectResult>;
   getObjectBytes(key: string, options?: GetObjectOptions): Promise<Uint8Array | undefined>;
   getObjectBlob(key: string, options?: GetObjectOptions): Promise<Blob | undefined>;
   headObject(key: string): Promise<ObjectHead | undefined>;

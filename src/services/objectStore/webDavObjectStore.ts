@@ -1,7 +1,10 @@
 import { base64ToBytes, bytesToBase64 } from '../attachment-encryption';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
+  PreconditionFailedError,
   assertSafeObjectKey,
+  conditionHeaders,
+  conditionsRefused,
   bodyLength,
   deadline,
   encodeKeySegments,
@@ -16,6 +19,7 @@ import type {
   ObjectStoreHost,
   ObjectStoreTransportOptions,
   PutObjectOptions,
+  PutObjectResult,
   WebDavSyncFormValue,
 } from './types';
 
@@ -39,6 +43,8 @@ export interface WebDavRequestOptions {
 export interface WebDavResponse {
   readonly status: number;
   readonly ok: boolean;
+  /** A header of the answer; the host's request facility passes none on. */
+  header(name: string): string | undefined;
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
   text(): Promise<string>;
 }
@@ -51,6 +57,7 @@ function fromFetchResponse(response: Response): WebDavResponse {
   return {
     status: response.status,
     ok: isSuccess(response.status),
+    header: (name) => response.headers.get(name) ?? undefined,
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
     text: () => response.text(),
   };
@@ -61,6 +68,7 @@ function fromBytes(status: number, body: Uint8Array<ArrayBuffer> | undefined): W
   return {
     status,
     ok: isSuccess(status),
+    header: () => undefined,
     bytes: async () => bytes,
     text: async () => new TextDecoder().decode(bytes),
   };
@@ -158,6 +166,8 @@ export class WebDavObjectStore implements ObjectStore {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  /** Off once this store's target turned out not to take conditional writes. */
+  private conditionalWrites = true;
 
   constructor(
     readonly config: WebDavSyncFormValue,
@@ -244,22 +254,40 @@ export class WebDavObjectStore implements ObjectStore {
     }
   }
 
-  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<void> {
+  async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<PutObjectResult> {
     const payload: Blob | string =
       typeof body === 'string' || body instanceof Blob
         ? body
         : new Blob([body as Uint8Array<ArrayBuffer>], { type: options.contentType || 'application/octet-stream' });
-    const send = async () => {
-      const response = await this.request('PUT', key, { body: payload, contentType: options.contentType });
+    const send = async (headers: Record<string, string>) => {
+      const response = await this.request('PUT', key, { body: payload, contentType: options.contentType, headers });
       await response.bytes().catch(() => undefined);
       return response;
     };
-    let response = await send();
-    if (PUT_RETRY_STATUSES.has(response.status)) {
-      await this.ensureParentCollections(key);
-      response = await send();
+    const sendCreatingParents = async (headers: Record<string, string>) => {
+      let response = await send(headers);
+      if (PUT_RETRY_STATUSES.has(response.status)) {
+        await this.ensureParentCollections(key);
+        response = await send(headers);
+      }
+      return response;
+    };
+    const conditions = this.conditionalWrites ? conditionHeaders(options) : {};
+    let conditional = Object.keys(conditions).length > 0;
+    let response = await sendCreatingParents(conditions).catch((error: unknown) => {
+      if (conditional && conditionsRefused({ error })) return undefined;
+      throw error;
+    });
+    if (conditional && (!response || conditionsRefused({ status: response.status }))) {
+      conditional = false;
+      response = await sendCreatingParents({});
+      if (response.ok) this.conditionalWrites = false;
     }
+    if (!response) throw new Error(`PUT ${key} failed.`);
+    if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
     if (!response.ok) throw new Error(`PUT ${key} failed with ${response.status}`);
+    const eTag = response.header('ETag');
+    return eTag ? { eTag } : {};
   }
 
   async getObjectBlob(key: string, options: { cache?: RequestCache } = {}): Promise<Blob | undefined> {
