@@ -61,42 +61,13 @@ export interface FileAssetTestInjection {
   get(key: string): Promise<unknown>;
 }
 
-export interface ObjectHead {
-  eTag?: string;
-  lastModified?: Date;
-  contentLength?: number;
-}
-
-export interface DatabaseSyncState {
-  localVersionKey: string;
-  remoteMainETag: string;
-}
-
-/** S3 presign parameters of a remote load; the other stores ignore them. */
-export interface RemoteLoadOptions {
-  expiresIn?: number;
-  signingDate?: Date;
-  responseCacheControl?: string;
-}
-
-export type DatabaseMergeResult = Uint8Array | { snapshot: Uint8Array; localVersionKey?: string };
-export type DatabaseMergeCallback = (remote: Uint8Array) => DatabaseMergeResult | Promise<DatabaseMergeResult>;
-
-export interface DatabaseSyncOptions {
-  localVersionKey?: string;
-  beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array) => Promise<void> | void;
-}
-
-export interface SyncStore {
-  databaseSyncState?: DatabaseSyncState;
-  syncDatabaseSnapshot(
-    local: Uint8Array,
-    merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
-  ): Promise<Uint8Array | undefined>;
-  putAttachment(ref: string, blob: Blob): Promise<void>;
-  getAttachment(ref: string, mimeType: string, options?: RemoteLoadOptions): Promise<Blob | undefined>;
-  putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
-  getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
-  headObject(key: string): Promise<ObjectHead | undefined>;
-}
+// The sync store's own shapes, as the remote library module defines them.
+export type {
+  DatabaseMergeCallback,
+  DatabaseMergeResult,
+  DatabaseSnapshotSyncOptions as DatabaseSyncOptions,
+  DatabaseSyncState,
+  GetObjectOptions as RemoteLoadOptions,
+  ObjectHead,
+  SyncStore,
+} from '../file-asset-object-store';

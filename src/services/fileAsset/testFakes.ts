@@ -140,6 +140,13 @@ export class FakeSyncStore implements SyncStore {
   putGate: Promise<void> | undefined;
   failGets: Error | undefined;
   lastLoadOptions: RemoteLoadOptions | undefined;
+  readonly databaseSyncState = undefined;
+  async databaseMainKey(): Promise<string> {
+    return 'fake/main.db';
+  }
+  async databaseSnapshotKey(): Promise<string> {
+    return 'fake/snapshots/history.db';
+  }
 
   constructor(readonly name = 'store') {}
 
@@ -171,8 +178,9 @@ export class FakeSyncStore implements SyncStore {
     const body = this.objects.get(ref);
     return body instanceof Blob ? new Blob([body], { type: mimeType }) : undefined;
   }
-  async putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void> {
+  async putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<{ eTag?: string }> {
     this.objects.set(key, bytes);
+    return {};
   }
   async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
     const body = this.objects.get(key);
