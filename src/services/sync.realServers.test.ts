@@ -22,10 +22,10 @@ import { decryptDatabaseSnapshot, hashRecoveryKey } from './attachment-encryptio
 import { DiaryModel } from './diary/DiaryModel';
 import { DiaryService } from './diary/DiaryService';
 import { snapshotDirectory } from './diary/DiarySnapshotStore';
-import type { TextEntry } from './diary/records';
+import type { ImageAttachment, TextEntry } from './diary/records';
 import { verifyRemoteRecoveryKey } from './file-asset-object-store';
 import { createRemoteObjectStore } from './objectStore/remoteObjectStore';
-import { FileAssetService, type AttachmentUploadTask } from './fileAssetService';
+import { FileAssetService, imageAttachmentFromTask, type AttachmentUploadTask } from './fileAssetService';
 import { TestInjectionService } from './testInjectionService';
 
 const RECOVERY_KEY = 'lantern-heron-basalt-tide';
@@ -64,6 +64,7 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
 
 let photo: Uint8Array<ArrayBuffer>;
 let voice: Uint8Array<ArrayBuffer>;
+let clip: Uint8Array<ArrayBuffer>;
 
 // ---------------------------------------------------------------------------
 // One device: its own host (memory filesystem and blob store), file assets and diary.
@@ -185,9 +186,10 @@ const targets = new Map<string, Target>();
 const closers: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
-  [photo, voice] = await Promise.all([
+  [photo, voice, clip] = await Promise.all([
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', '-c:v', 'mjpeg', '-f', 'image2pipe', 'pipe:1']),
     ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.4', '-c:a', 'libopus', '-f', 'webm', 'pipe:1']),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=64x48:duration=0.2', '-c:v', 'mpeg4', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1']),
   ]);
 
   const s3 = await startS3rver();
@@ -254,6 +256,9 @@ afterEach(async () => {
 
 const TARGETS = ['s3rver', 'webdav-server', 'Apache mod_dav'];
 
+/** What no error or log line may carry: signatures, credentials, the recovery key, server addresses. */
+const SECRETS = /X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|Authorization|lantern-heron|127\.0\.0\.1/;
+
 const freshPrefix = () => 'kelpa-' + crypto.randomUUID().slice(0, 8);
 
 /** Requests the proxy saw since `mark` whose path (query aside) ends with `suffix`. */
@@ -310,9 +315,27 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     expect(envelope).toMatchObject({ type: 'quill-moss-db', version: 1, keyHash: hash });
     expect(new TextDecoder().decode(raw)).not.toContain('B two');
     expect(await modelTexts([await decryptDatabaseSnapshot(raw!, RECOVERY_KEY)])).toEqual(all);
+
+    // A pass that merges a remote change moves whole snapshots once and asks for no pass of its own;
+    // the pass after it, with nothing changed, is one HEAD.
+    b.diary.addTextEntry(notebookId, 'B later');
+    await b.diary.syncNow();
+    const head = t.name === 's3rver' ? 'HEAD' : 'PROPFIND';
+    let mark = t.proxy.requests.length;
+    await a.diary.syncNow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
+    expect(methods).toEqual([head, 'PUT', 'GET', 'PUT', head]);
+    expect(texts(a.diary.modelState.entries)).toContain('B later');
+    mark = t.proxy.requests.length;
+    await a.diary.syncNow();
+    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
   });
 
-  it('a server answering 500 fails the pass without losing the entry; the next pass delivers it', { timeout: 30_000 }, async (context) => {
+  it.for([
+    ['every request', []],
+    ['uploads only', ['PUT']],
+  ] as const)('a server answering 500 to %s fails the pass without losing the entry; the next pass delivers it', { timeout: 30_000 }, async ([, methods], context) => {
     const t = targets.get(name);
     if (!t) return context.skip();
     const prefix = freshPrefix();
@@ -322,16 +345,20 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await a.diary.syncNow();
 
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    // Reads pass, writes fail: the pass gets past its HEAD and breaks on the first upload.
+    // With uploads only failing, the pass gets past its HEAD and breaks on the first write.
     t.proxy.mode = 'error500';
-    t.proxy.methods = ['PUT'];
+    t.proxy.methods = [...methods];
     const mark = t.proxy.requests.length;
     a.diary.addTextEntry(notebookId, 'written during the outage');
     await a.diary.syncNow();
-    expect(t.proxy.requests.slice(mark).some((line) => line.startsWith('PUT'))).toBe(true);
+    const seen = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]);
+    expect(seen.at(-1)).toBe(methods.length > 0 ? 'PUT' : t.name === 's3rver' ? 'HEAD' : 'PROPFIND');
     const failures = logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:');
     expect(failures.length).toBeGreaterThan(0);
-    expect(String(failures[0][1])).toMatch(/500/);
+    for (const [, detail] of failures) {
+      expect(String(detail)).toMatch(/failed with 500/);
+      expect(String(detail)).not.toMatch(SECRETS);
+    }
 
     const both = ['synced before the outage', 'written during the outage'];
     expect(texts(a.diary.modelState.entries)).toEqual(both);
@@ -387,7 +414,7 @@ describe.each(TARGETS)('attachments through %s', (name) => {
       expect(outcome.status).toBe('rejected');
       const message = String((outcome as PromiseRejectedResult).reason?.message);
       expect(message).toMatch(/500/);
-      expect(message).not.toMatch(/X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|127\.0\.0\.1/);
+      expect(message).not.toMatch(SECRETS);
     }
     expect(requestsFor(t.proxy, mark, `/${queued.id}.jpg`)).toHaveLength(1);
 
@@ -472,7 +499,7 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     );
     expect(failed).toMatchObject({ errorCode: 'upload-failed' });
     expect(failed?.errorMessage).toMatch(/500/);
-    expect(failed?.errorMessage).not.toMatch(/X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|127\.0\.0\.1/);
+    expect(failed?.errorMessage).not.toMatch(SECRETS);
 
     t.proxy.mode = 'pass';
     await a.fileAssets.retryAttachmentTask(queued.id);
@@ -480,5 +507,42 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     const hash = await hashRecoveryKey(RECOVERY_KEY);
     const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${done.s3Key}`);
     expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+  });
+
+  it('a live photo travels to another device: its record through the diary, its bytes through the library', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    const queued = await a.fileAssets.uploadImageAttachment({
+      file: new Blob([photo], { type: 'image/jpeg' }),
+      notebookId,
+      livePhotoOriginal: {
+        still: new Blob([photo], { type: 'image/jpeg' }),
+        stillMimeType: 'image/jpeg',
+        video: new Blob([clip], { type: 'video/mp4' }),
+        videoMimeType: 'video/mp4',
+      },
+    });
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+    // What the task bridge does with a finished upload.
+    const attachment = imageAttachmentFromTask(done);
+    a.diary.addAttachmentEntry({ attachment, text: 'at the tide pools', createdAt: done.createdAt });
+    await a.diary.syncNow();
+
+    const restored = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
+    if (!restored.ok) throw new Error(restored.error);
+    const b = await device(t.config(prefix), restored.snapshot);
+    const record = b.diary.modelState.attachmentMap[queued.id] as ImageAttachment;
+    expect(record.livePhoto).toMatchObject({ kind: 'ios-paired-files', videoS3Key: `/attachments/${queued.id.slice(0, 2)}/${queued.id}.live-video.mp4` });
+
+    const mark = t.proxy.requests.length;
+    const [url, again] = await Promise.all([b.fileAssets.getLivePhotoVideoUrl(record), b.fileAssets.getLivePhotoVideoUrl(record)]);
+    expect(url).toBeDefined();
+    expect(new Uint8Array(await resolveObjectURL(again!)!.arrayBuffer())).toEqual(clip);
+    expect(requestsFor(t.proxy, mark, '.live-video.mp4').map((line) => line.split(' ')[0])).toEqual(['GET']);
+    const still = await b.fileAssets.getFileBlob(record.livePhoto!.stillS3Key);
+    expect(new Uint8Array(await still!.arrayBuffer())).toEqual(photo);
   });
 });
