@@ -1,0 +1,548 @@
+/**
+ * The whole road from a diary commit or a picked photo to the user's own
+ * server and back, with the real services: a web host in memory mode per
+ * device, the file asset service on a complete sync configuration, and the
+ * diary service on top. Every server is real and sits behind a fault proxy
+ * that logs requests and can answer 500.
+ */
+import { execFile } from 'node:child_process';
+import { resolveObjectURL } from 'node:buffer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { base64ToBytes, bytesToBase64 } from '../base/base64';
+import { WebHostService } from '../host/WebHostService';
+import type { HostCapability, HostThumbnailRequest, HostThumbnailResult } from '../host/IHostService';
+import type { HostPreferenceStore } from '../preferences/preference';
+import { cloudSyncPreference, type CloudSyncConfig } from '../preferences/appPreferences';
+import { resolveStorageScope, type StorageScope } from '../preferences/storageScope';
+import { apacheAvailable, startApacheDav } from '../../tests/servers/apache';
+import { startFaultProxy, type FaultProxy } from '../../tests/servers/faultProxy';
+import { startS3rver } from '../../tests/servers/s3rver';
+import { startWebDavServer } from '../../tests/servers/webdavServer';
+import { decryptDatabaseSnapshot, hashRecoveryKey } from './attachment-encryption';
+import { DiaryModel } from './diary/DiaryModel';
+import { DiaryService } from './diary/DiaryService';
+import { snapshotDirectory } from './diary/DiarySnapshotStore';
+import type { ImageAttachment, TextEntry } from './diary/records';
+import { verifyRemoteRecoveryKey } from './file-asset-object-store';
+import { createRemoteObjectStore } from './objectStore/remoteObjectStore';
+import { FileAssetService, imageAttachmentFromTask, type AttachmentUploadTask } from './fileAssetService';
+import { TestInjectionService } from './testInjectionService';
+
+const RECOVERY_KEY = 'lantern-heron-basalt-tide';
+
+// ---------------------------------------------------------------------------
+// Fixtures made at test time by ffmpeg, and the one thing Node cannot do: decode an image.
+
+function ffmpeg(args: string[], input?: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', ...args],
+      { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024, timeout: 20_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`ffmpeg failed: ${error.message}\n${stderr}`));
+        else resolve(new Uint8Array(stdout).slice());
+      },
+    );
+    if (input) child.stdin?.end(Buffer.from(input));
+  });
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error('Not a JPEG segment.');
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    at += 2 + length;
+  }
+  throw new Error('No JPEG frame found.');
+}
+
+let photo: Uint8Array<ArrayBuffer>;
+let voice: Uint8Array<ArrayBuffer>;
+let clip: Uint8Array<ArrayBuffer>;
+
+// ---------------------------------------------------------------------------
+// One device: its own host (memory filesystem and blob store), file assets and diary.
+
+function memoryPreferences(): HostPreferenceStore {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, text) => void values.set(key, text),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+/** The web host in memory mode, with a native-style thumbnail facility (ffmpeg stands in for the phone). */
+class DeviceHost extends WebHostService {
+  constructor() {
+    super(true, undefined, { preferenceStore: memoryPreferences() });
+  }
+
+  override caniuse(capability: HostCapability): boolean {
+    return capability === 'generateThumbnail' || super.caniuse(capability);
+  }
+
+  override async generateThumbnail(request: HostThumbnailRequest): Promise<HostThumbnailResult> {
+    const source = base64ToBytes(request.imageBase64);
+    const side = request.minDimension;
+    const scale = `scale='if(lt(iw,ih),min(iw,${side}),-2)':'if(lt(iw,ih),-2,min(ih,${side}))'`;
+    const jpeg = await ffmpeg(['-i', 'pipe:0', '-vf', scale, '-frames:v', '1', '-c:v', 'mjpeg', '-f', 'image2pipe', 'pipe:1'], source);
+    return { imageBase64: bytesToBase64(jpeg), mimeType: 'image/jpeg' };
+  }
+}
+
+interface Device {
+  host: DeviceHost;
+  fileAssets: FileAssetService;
+  diary: DiaryService;
+  scope: StorageScope;
+}
+
+const devices: Device[] = [];
+
+/** `config` undefined: a run outside experience mode with no sync target stored yet. */
+async function device(config: CloudSyncConfig | undefined, seed?: Uint8Array): Promise<Device> {
+  const host = new DeviceHost();
+  await host.loadPreferences([cloudSyncPreference]);
+  const fileAssets = new FileAssetService(config, host, new TestInjectionService());
+  const diary = new DiaryService(fileAssets, host);
+  const scope = await resolveStorageScope('persistent', config);
+  await fileAssets.start(scope);
+  // A second device is set up the way the restore page does it: the remote diary seeds the scope.
+  if (seed) await diary.initializeStorageScopeFromSnapshot(scope, seed);
+  await diary.initStorageScope(scope);
+  const made = { host, fileAssets, diary, scope };
+  devices.push(made);
+  return made;
+}
+
+const texts = (entries: readonly { type: string }[]) =>
+  entries
+    .filter((entry): entry is TextEntry => entry.type === 'text')
+    .map((entry) => entry.text)
+    .sort();
+
+async function modelTexts(snapshots: Uint8Array[]): Promise<string[]> {
+  const model = await DiaryModel.create();
+  try {
+    model.import(snapshots);
+    return texts(model.getState().entries);
+  } finally {
+    model.dispose();
+  }
+}
+
+/** The diary as the device's own snapshot files hold it. */
+async function localFileTexts(d: Device): Promise<string[]> {
+  const directory = snapshotDirectory(d.scope);
+  const { files } = await d.host.readdir({ path: directory });
+  const snapshots: Uint8Array[] = [];
+  for (const file of files.filter((entry) => entry.name.endsWith('.quill_moss'))) {
+    snapshots.push(base64ToBytes((await d.host.readFile({ path: `${directory}/${file.name}` })).data));
+  }
+  return modelTexts(snapshots);
+}
+
+async function eventually<T>(read: () => Promise<T> | T, accept: (value: T) => boolean, what: string, ms = 5_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() - started > ms) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function waitForTask(service: FileAssetService, id: string, status: AttachmentUploadTask['status']): Promise<AttachmentUploadTask> {
+  return eventually(
+    () => service.uploadingTasks.find((task) => task.id === id),
+    (task) => task?.status === status || task?.status === 'failed',
+    `task ${id} to be ${status}`,
+  ).then((task) => {
+    expect(task, task?.errorMessage).toMatchObject({ status });
+    return task!;
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Servers
+
+interface Target {
+  name: string;
+  proxy: FaultProxy;
+  /** Through the proxy, as the devices see the server. */
+  config(prefix: string): CloudSyncConfig;
+  /** Straight to the server, for checks that must not pass the proxy's fault. */
+  directConfig(prefix: string): CloudSyncConfig;
+}
+
+const targets = new Map<string, Target>();
+const closers: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  [photo, voice, clip] = await Promise.all([
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', '-c:v', 'mjpeg', '-f', 'image2pipe', 'pipe:1']),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.4', '-c:a', 'libopus', '-f', 'webm', 'pipe:1']),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=64x48:duration=0.2', '-c:v', 'mpeg4', '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1']),
+  ]);
+
+  const s3 = await startS3rver();
+  closers.push(() => s3.close());
+  const s3Proxy = await startFaultProxy(s3.endpoint);
+  closers.push(() => s3Proxy.close());
+  const s3Config = (endpoint: string) => (prefix: string): CloudSyncConfig => ({
+    provider: 's3', endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
+    secretAccessKey: s3.secretAccessKey, prefix, forcePathStyle: true, recoveryKey: RECOVERY_KEY, updatedAt: 1,
+  });
+  targets.set('s3rver', { name: 's3rver', proxy: s3Proxy, config: s3Config(s3Proxy.url), directConfig: s3Config(s3.endpoint) });
+
+  const davConfig = (url: string, username: string, password: string) => (prefix: string): CloudSyncConfig => ({
+    provider: 'webdav', url, username, password, prefix, recoveryKey: RECOVERY_KEY, updatedAt: 1,
+  });
+  const dav = await startWebDavServer({ username: 'heron', password: 'b4saltTide' });
+  closers.push(() => dav.close());
+  const davProxy = await startFaultProxy(dav.url);
+  closers.push(() => davProxy.close());
+  targets.set('webdav-server', {
+    name: 'webdav-server', proxy: davProxy,
+    config: davConfig(davProxy.url, dav.username, dav.password), directConfig: davConfig(dav.url, dav.username, dav.password),
+  });
+
+  if (apacheAvailable()) {
+    const apache = await startApacheDav();
+    closers.push(() => apache.close());
+    const apacheProxy = await startFaultProxy(apache.url);
+    closers.push(() => apacheProxy.close());
+    targets.set('Apache mod_dav', {
+      name: 'Apache mod_dav', proxy: apacheProxy,
+      config: davConfig(apacheProxy.url, apache.username, apache.password),
+      directConfig: davConfig(apache.url, apache.username, apache.password),
+    });
+  } else {
+    console.warn('apache2 is not installed: the Apache mod_dav cases are skipped.');
+  }
+}, 60_000);
+
+afterAll(async () => {
+  for (const close of closers.reverse()) await close().catch(() => {});
+});
+
+beforeEach(() => {
+  // Node has no image decoder; the size comes from the JPEG header, as a browser would read it.
+  vi.stubGlobal('createImageBitmap', async (blob: Blob) => ({
+    ...jpegSize(new Uint8Array(await blob.arrayBuffer())),
+    close() {},
+  }));
+});
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  for (const target of targets.values()) {
+    target.proxy.mode = 'pass';
+    target.proxy.methods = [];
+  }
+  // Let background passes and saves of this test's devices end before the next test.
+  for (const d of devices.splice(0)) {
+    await d.diary.syncNow();
+  }
+});
+
+const TARGETS = ['s3rver', 'webdav-server', 'Apache mod_dav'];
+
+/** What no error or log line may carry: signatures, credentials, the recovery key, server addresses. */
+const SECRETS = /X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|Authorization|lantern-heron|127\.0\.0\.1/;
+
+const freshPrefix = () => 'kelpa-' + crypto.randomUUID().slice(0, 8);
+
+/** Requests the proxy saw since `mark` whose path (query aside) ends with `suffix`. */
+function requestsFor(proxy: FaultProxy, mark: number, suffix: string): string[] {
+  return proxy.requests.slice(mark).filter((line) => line.split(' ')[1].split('?')[0].endsWith(suffix));
+}
+
+async function remoteMainTexts(config: CloudSyncConfig): Promise<string[]> {
+  const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+  if (!check.ok) throw new Error(check.error);
+  return modelTexts([check.snapshot]);
+}
+
+// ---------------------------------------------------------------------------
+
+describe.each(TARGETS)('diary sync through %s', (name) => {
+  it('two devices edit at once and converge with no entry lost; the remote main database is the encrypted diary', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    a.diary.addTextEntry(notebookId, 'A before B existed');
+    await a.diary.syncNow();
+
+    const restored = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
+    if (!restored.ok) throw new Error(restored.error);
+    const b = await device(t.config(prefix), restored.snapshot);
+    expect(b.diary.modelState.notebooks.map((notebook) => notebook.id)).toEqual([notebookId]);
+
+    // Both devices write while both sync loops run.
+    a.diary.addTextEntry(notebookId, 'A one');
+    b.diary.addTextEntry(notebookId, 'B one');
+    a.diary.addTextEntry(notebookId, '日记 from A ✓');
+    b.diary.addTextEntry(notebookId, 'B two');
+    await Promise.all([a.diary.syncNow(), b.diary.syncNow()]);
+    await a.diary.syncNow();
+    await b.diary.syncNow();
+    await a.diary.syncNow();
+
+    const all = ['A before B existed', 'A one', 'B one', 'B two', '日记 from A ✓'].sort();
+    expect(texts(a.diary.modelState.entries)).toEqual(all);
+    expect(texts(b.diary.modelState.entries)).toEqual(all);
+    expect(a.diary.modelState.version).toEqual(b.diary.modelState.version);
+    // each device also keeps the merged diary in its own files
+    await eventually(() => localFileTexts(b), (found) => found.length === all.length, 'B to save the merge');
+    expect(await localFileTexts(b)).toEqual(all);
+
+    // The remote main database: an envelope of the library's key hash, not the plain snapshot.
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const raw = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}/main.db`);
+    expect(raw).toBeDefined();
+    const envelope = JSON.parse(new TextDecoder().decode(raw));
+    expect(envelope).toMatchObject({ type: 'quill-moss-db', version: 1, keyHash: hash });
+    expect(new TextDecoder().decode(raw)).not.toContain('B two');
+    expect(await modelTexts([await decryptDatabaseSnapshot(raw!, RECOVERY_KEY)])).toEqual(all);
+
+    // A pass that merges a remote change moves whole snapshots once and asks for no pass of its own;
+    // the pass after it, with nothing changed, is one HEAD.
+    b.diary.addTextEntry(notebookId, 'B later');
+    await b.diary.syncNow();
+    const head = t.name === 's3rver' ? 'HEAD' : 'PROPFIND';
+    let mark = t.proxy.requests.length;
+    await a.diary.syncNow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
+    expect(methods).toEqual([head, 'PUT', 'GET', 'PUT', head]);
+    expect(texts(a.diary.modelState.entries)).toContain('B later');
+    mark = t.proxy.requests.length;
+    await a.diary.syncNow();
+    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+  });
+
+  it.for([
+    ['every request', []],
+    ['uploads only', ['PUT']],
+  ] as const)('a server answering 500 to %s fails the pass without losing the entry; the next pass delivers it', { timeout: 30_000 }, async ([, methods], context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    a.diary.addTextEntry(notebookId, 'synced before the outage');
+    await a.diary.syncNow();
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // With uploads only failing, the pass gets past its HEAD and breaks on the first write.
+    t.proxy.mode = 'error500';
+    t.proxy.methods = [...methods];
+    const mark = t.proxy.requests.length;
+    a.diary.addTextEntry(notebookId, 'written during the outage');
+    await a.diary.syncNow();
+    const seen = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]);
+    expect(seen.at(-1)).toBe(methods.length > 0 ? 'PUT' : t.name === 's3rver' ? 'HEAD' : 'PROPFIND');
+    const failures = logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:');
+    expect(failures.length).toBeGreaterThan(0);
+    for (const [, detail] of failures) {
+      expect(String(detail)).toMatch(/failed with 500/);
+      expect(String(detail)).not.toMatch(SECRETS);
+    }
+
+    const both = ['synced before the outage', 'written during the outage'];
+    expect(texts(a.diary.modelState.entries)).toEqual(both);
+    await eventually(() => localFileTexts(a), (found) => found.length === 2, 'the local save');
+    expect(await localFileTexts(a)).toEqual(both);
+    // the remote diary is the one from before, still whole
+    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['synced before the outage']);
+
+    t.proxy.mode = 'pass';
+    logged.mockClear();
+    await a.diary.syncNow();
+    expect(logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:')).toEqual([]);
+    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(both);
+  });
+});
+
+describe.each(TARGETS)('attachments through %s', (name) => {
+  it('a photo goes from pending to done, encrypted with its thumbnail; a second device loads each object once', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    const file = new Blob([photo], { type: 'image/jpeg' });
+
+    const queued = await a.fileAssets.uploadImageAttachment({ file, notebookId });
+    expect(queued).toMatchObject({ status: 'pending', type: 'image', width: 640, height: 480, size: photo.byteLength });
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+    const shard = queued.id.slice(0, 2);
+    expect(done.s3Key).toBe(`/attachments/${shard}/${queued.id}.jpg`);
+    expect(done.thumbS3Key).toBe(`/attachments/${shard}/${queued.id}.thumb.jpg`);
+
+    // What the server holds under the library directory.
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const raw = createRemoteObjectStore(t.directConfig(prefix));
+    for (const key of [done.s3Key, done.thumbS3Key]) {
+      const stored = await raw.getObjectBytes(`${prefix}/${hash}${key}`);
+      expect(stored, key).toBeDefined();
+      expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+      expect([...stored!.subarray(0, 2)]).not.toEqual([0xff, 0xd8]);
+      expect(Buffer.from(stored!).includes(Buffer.from(photo.subarray(0, 64)))).toBe(false);
+    }
+
+    // A second device with no local copy. A failing load rejects every waiting caller, keeps
+    // nothing, and names neither a signed URL nor a credential.
+    const b = await device(t.config(prefix));
+    vi.spyOn(console, 'error').mockImplementation(() => {}); // B's diary pass fails too while the server does
+    t.proxy.mode = 'error500';
+    let mark = t.proxy.requests.length;
+    const refused = await Promise.allSettled([b.fileAssets.getFileBlob(done.s3Key), b.fileAssets.getFileBlob(done.s3Key)]);
+    t.proxy.mode = 'pass';
+    for (const outcome of refused) {
+      expect(outcome.status).toBe('rejected');
+      const message = String((outcome as PromiseRejectedResult).reason?.message);
+      expect(message).toMatch(/500/);
+      expect(message).not.toMatch(SECRETS);
+    }
+    expect(requestsFor(t.proxy, mark, `/${queued.id}.jpg`)).toHaveLength(1);
+
+    mark = t.proxy.requests.length;
+    const [blob1, blob2, largeUrl, largeAgain] = await Promise.all([
+      b.fileAssets.getFileBlob(done.s3Key),
+      b.fileAssets.getFileBlob(done.s3Key),
+      b.fileAssets.getFileUrl(done.s3Key, { role: 'large' }),
+      b.fileAssets.getFileUrl(done.s3Key, { role: 'large' }),
+    ]);
+    const thumbUrls = await Promise.all([1, 2, 3].map(() => b.fileAssets.getFileUrl(done.thumbS3Key, { role: 'thumbnail' })));
+    for (const blob of [blob1, blob2]) {
+      expect(blob?.type).toBe('image/jpeg');
+      expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(photo);
+    }
+    expect(largeUrl).toBeDefined();
+    expect(largeAgain).toBe(largeUrl);
+    const shown = resolveObjectURL(largeUrl!);
+    expect(new Uint8Array(await shown!.arrayBuffer())).toEqual(photo);
+    expect(new Set(thumbUrls).size).toBe(1);
+    const thumbnail = new Uint8Array(await resolveObjectURL(thumbUrls[0]!)!.arrayBuffer());
+    expect([...thumbnail.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(jpegSize(thumbnail).height).toBe(256);
+
+    const objectRequests = (key: string) => requestsFor(t.proxy, mark, key).map((line) => line.split(' ')[0]);
+    expect(objectRequests(`/${queued.id}.jpg`)).toEqual(['GET']);
+    expect(objectRequests(`/${queued.id}.thumb.jpg`)).toEqual(['GET']);
+
+    // Loaded once for good: later reads are local even with the server failing.
+    t.proxy.mode = 'error500';
+    const local = await b.fileAssets.getFileBlob(done.s3Key);
+    expect(new Uint8Array(await local!.arrayBuffer())).toEqual(photo);
+    expect(await b.fileAssets.getFileUrl(done.thumbS3Key, { role: 'avatar' })).toBeDefined();
+    expect(requestsFor(t.proxy, mark, `/${queued.id}.jpg`)).toHaveLength(1);
+  });
+
+  it('a voice message reaches the server encrypted and comes back whole on another device', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+
+    const queued = await a.fileAssets.uploadAudioAttachment({
+      file: new Blob([voice], { type: 'audio/webm;codecs=opus' }),
+      notebookId,
+      duration: 1,
+      transcript: 'hello',
+    });
+    expect(queued).toMatchObject({ status: 'pending', type: 'audio', s3Key: `/attachments/${queued.id.slice(0, 2)}/${queued.id}.webm` });
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${done.s3Key}`);
+    expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+    expect(Buffer.from(stored!).includes(Buffer.from(voice.subarray(0, 32)))).toBe(false);
+
+    const b = await device(t.config(prefix));
+    const back = await b.fileAssets.getFileBlob(done.s3Key);
+    expect(back?.type).toBe('audio/webm');
+    expect(new Uint8Array(await back!.arrayBuffer())).toEqual(voice);
+  });
+
+  it('an upload waits for a sync target, records a server failure on its task, and a retry delivers it', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(undefined);
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    const queued = await a.fileAssets.uploadAudioAttachment({ file: new Blob([voice], { type: 'audio/webm' }), notebookId, duration: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(a.fileAssets.uploadingTasks.find((task) => task.id === queued.id)?.status).toBe('pending');
+
+    // The target arrives, but the server refuses writes: the task fails with the reason, no secret in it.
+    t.proxy.mode = 'error500';
+    t.proxy.methods = ['PUT'];
+    await a.fileAssets.saveSyncConfig(t.config(prefix));
+    const failed = await eventually(
+      () => a.fileAssets.uploadingTasks.find((task) => task.id === queued.id),
+      (task) => task?.status === 'failed',
+      'the upload to fail',
+    );
+    expect(failed).toMatchObject({ errorCode: 'upload-failed' });
+    expect(failed?.errorMessage).toMatch(/500/);
+    expect(failed?.errorMessage).not.toMatch(SECRETS);
+
+    t.proxy.mode = 'pass';
+    await a.fileAssets.retryAttachmentTask(queued.id);
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${done.s3Key}`);
+    expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+  });
+
+  it('a live photo travels to another device: its record through the diary, its bytes through the library', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    const queued = await a.fileAssets.uploadImageAttachment({
+      file: new Blob([photo], { type: 'image/jpeg' }),
+      notebookId,
+      livePhotoOriginal: {
+        still: new Blob([photo], { type: 'image/jpeg' }),
+        stillMimeType: 'image/jpeg',
+        video: new Blob([clip], { type: 'video/mp4' }),
+        videoMimeType: 'video/mp4',
+      },
+    });
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+    // What the task bridge does with a finished upload.
+    const attachment = imageAttachmentFromTask(done);
+    a.diary.addAttachmentEntry({ attachment, text: 'at the tide pools', createdAt: done.createdAt });
+    await a.diary.syncNow();
+
+    const restored = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
+    if (!restored.ok) throw new Error(restored.error);
+    const b = await device(t.config(prefix), restored.snapshot);
+    const record = b.diary.modelState.attachmentMap[queued.id] as ImageAttachment;
+    expect(record.livePhoto).toMatchObject({ kind: 'ios-paired-files', videoS3Key: `/attachments/${queued.id.slice(0, 2)}/${queued.id}.live-video.mp4` });
+
+    const mark = t.proxy.requests.length;
+    const [url, again] = await Promise.all([b.fileAssets.getLivePhotoVideoUrl(record), b.fileAssets.getLivePhotoVideoUrl(record)]);
+    expect(url).toBeDefined();
+    expect(new Uint8Array(await resolveObjectURL(again!)!.arrayBuffer())).toEqual(clip);
+    expect(requestsFor(t.proxy, mark, '.live-video.mp4').map((line) => line.split(' ')[0])).toEqual(['GET']);
+    const still = await b.fileAssets.getFileBlob(record.livePhoto!.stillS3Key);
+    expect(new Uint8Array(await still!.arrayBuffer())).toEqual(photo);
+  });
+});
