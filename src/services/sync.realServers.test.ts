@@ -325,7 +325,9 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await a.diary.syncNow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
-    expect(methods).toEqual([head, 'PUT', 'GET', 'PUT', head]);
+    // The tag of our own write comes from the PUT answer where the server sends one (S3),
+    // else from one more HEAD.
+    expect(methods).toEqual(t.name === 's3rver' ? [head, 'PUT', 'GET', 'PUT'] : [head, 'PUT', 'GET', 'PUT', head]);
     expect(texts(a.diary.modelState.entries)).toContain('B later');
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
