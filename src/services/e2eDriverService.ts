@@ -10,6 +10,7 @@ import type {
   MessageColor,
   MessagePosition,
 } from './diary/records';
+import type { AttachmentEntryOptions, TextEntryOptions } from './diary/DiaryModel';
 import { IDiaryService } from './diaryService';
 import { generateId } from '../base/id';
 import { storageKeys } from './file-asset-object-store';
@@ -22,26 +23,8 @@ import { ITestInjectionService, type TestInjectionRule, type TestInjectionRules 
  * here so the driver states exactly what automation can do to the app.
  */
 
-export interface DriverTextEntryOptions {
-  notebookId: string;
-  text: string;
-  identityId?: string;
-  createdAt?: number;
-  displayAt?: number;
-  replyToEntryId?: string;
-  externalSource?: string;
-  externalId?: string;
-}
-
-export interface DriverAttachmentEntryOptions {
-  attachment: Attachment;
-  text?: string;
-  identityId?: string;
-  createdAt: number;
-  displayAt?: number;
-  externalSource?: string;
-  externalId?: string;
-}
+export type DriverTextEntryOptions = TextEntryOptions;
+export type DriverAttachmentEntryOptions = AttachmentEntryOptions;
 
 export interface DriverDiaryService {
   readonly modelState: DiaryModelState;

@@ -7,24 +7,8 @@ import type { HostCapability } from '../../host/IHostService';
 import type { PreferenceDefinition } from '../../preferences/preference';
 import type { StorageScope } from '../../preferences/storageScope';
 
-/** What the host gives back when it has prepared a picked or recorded video for upload. */
-export interface PreparedVideoUpload {
-  blob: Blob;
-  thumbnail: Blob;
-  width: number;
-  height: number;
-  /** Whole seconds. */
-  duration: number;
-  size: number;
-}
-
-/** A live photo as the picker delivered it: a still and a video as separate files. */
-export interface LivePhotoOriginal {
-  still: Blob;
-  stillMimeType: string;
-  video: Blob;
-  videoMimeType: string;
-}
+export type { LivePhotoOriginal, PreparedVideoUpload } from '../../host/IHostService';
+import type { PreparedVideoUpload } from '../../host/IHostService';
 
 export interface FileAssetHost {
   caniuse(capability: HostCapability): boolean;
