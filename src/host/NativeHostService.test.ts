@@ -406,6 +406,56 @@ describe('native video preparation', () => {
     expect(fake.callsTo('VideoTools.prepareUpload')).toEqual([]);
   });
 
+  describe('of a video the app stored itself (an imported video) under an attachment key', () => {
+    const sourcePath = 'memory/video-sources/q7src01.mp4';
+    const mp4 = () => blob('mp4-bytes', 'video/mp4');
+
+    it('hands the plugin the cached file of the key and cleans that file', async () => {
+      const { fake, host } = hostOn();
+      fake.answers.set('AttachmentFileCache.writeFile', { path: '/cache/local/src.mp4' });
+      fake.answers.set('AttachmentFileCache.ensureCachedFile', ({ key }: { key: string }) =>
+        key === sourcePath ? { path: '/cache/local/src.mp4' } : {},
+      );
+      fake.answers.set('VideoTools.prepareUpload', prepared);
+      localFiles.set('/out/v.mp4', { bytes: new Uint8Array(4) });
+      await host.writeAttachmentFile({ scope: 'local', key: sourcePath, blob: mp4() });
+      const result = await host.prepareVideoUpload({ sourcePath, originalQuality: true, cacheKey: '/attachments/q7/q7vid01.mp4', cacheScope: 'local' });
+      expect(result.size).toBe(4);
+      expect(fake.callsTo('AttachmentFileCache.ensureCachedFile')).toEqual([{ scope: 'local', key: sourcePath }]);
+      expect(fake.callsTo('VideoTools.prepareUpload')).toEqual([
+        {
+          sourcePath: '/cache/local/src.mp4',
+          originalQuality: true,
+          targetHeight: 720,
+          videoBitrate: 2_500_000,
+          cacheKey: '/attachments/q7/q7vid01.mp4',
+          cacheScope: 'local',
+        },
+      ]);
+      await host.cleanVideoRecord({ sourcePath, cacheScope: 'local' });
+      expect(fake.callsTo('VideoTools.cleanRecord')).toEqual([{ path: '/cache/local/src.mp4' }]);
+    });
+
+    it('fails with the missing-file message when nothing is stored under the key', async () => {
+      const { fake, host } = hostOn();
+      fake.answers.set('AttachmentFileCache.ensureCachedFile', {});
+      await expect(host.prepareVideoUpload({ sourcePath, cacheScope: 'local' })).rejects.toThrow('Local file is missing.');
+      expect(fake.callsTo('VideoTools.prepareUpload')).toEqual([]);
+    });
+
+    it('in experience mode uses the bytes kept in memory and no native file', async () => {
+      const { fake, host } = hostOn('ios', true);
+      const source = mp4();
+      await host.writeAttachmentFile({ scope: 'memory', key: sourcePath, blob: source });
+      const result = await host.prepareVideoUpload({ sourcePath, originalQuality: true, cacheKey: '/attachments/q7/q7vid01.mp4', cacheScope: 'memory' });
+      expect(result).toMatchObject({ blob: source, size: source.size });
+      expect(result.thumbnail.type).toBe('image/jpeg');
+      await host.cleanVideoRecord({ sourcePath, cacheScope: 'memory' });
+      await expect(host.prepareVideoUpload({ sourcePath, cacheScope: 'memory' })).rejects.toThrow('Local file is missing.');
+      expect(fake.calls.filter(([name]) => name.startsWith('VideoTools') || name.startsWith('AttachmentFileCache'))).toEqual([]);
+    });
+  });
+
   it('cleans a video record only where videos are supported', async () => {
     const phone = hostOn();
     await phone.host.cleanVideoRecord({ sourcePath: '/records/v.mp4' });

@@ -2,7 +2,7 @@ import { VIDEO_BITRATE } from '../base/formatters';
 import { textToBase64 } from '../base/base64';
 import { Emitter } from '../base/event';
 import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/preference';
-import { MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
+import { localFileMissing, MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
 import { capacitorPhoneBridge } from './capacitorBridge';
 import { HostPathMissingError } from './hostErrors';
 import type { HostTestInjection } from './hostInjection';
@@ -29,7 +29,7 @@ import { base64ToBlob, baseMimeType, blobToBase64, isPickerCancelError, validate
 import type { MediaPickerItem } from './nativePlugins';
 import type { CameraMedia, CameraMetadata, PhoneBridge } from './phoneBridge';
 import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal } from './storageChecks';
-import { downloadBlob, downloadTextFile, writeClipboardText } from './webMedia';
+import { downloadBlob, downloadTextFile, probeVideo, writeClipboardText } from './webMedia';
 
 /** Upload video settings; the media formatters estimate sizes from the same bitrate. */
 export const VIDEO_TARGET_HEIGHT = 720;
@@ -68,6 +68,17 @@ function parseResolution(text: string | undefined): { width: number; height: num
 function looksMissing(error: unknown): boolean {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return /does not exist|doesn't exist|not found|no such file/i.test(message);
+}
+
+/**
+ * Where the file asset service keeps a video it holds as bytes (an imported
+ * one) before preparing it: a key of the attachment store, not a file the
+ * video plugin could open.
+ */
+const STORED_VIDEO_SOURCE_PREFIX = 'memory/video-sources/';
+
+function isStoredVideoSource(sourcePath: string): boolean {
+  return sourcePath.startsWith(STORED_VIDEO_SOURCE_PREFIX);
 }
 
 /** Paths below the app's data directory only. */
@@ -310,13 +321,20 @@ export class NativeHostService implements IHostService {
     cacheScope?: string;
   }): Promise<PreparedVideoUpload> {
     if (!this.caniuse('videoUpload')) throw new Error('Video upload preparation is not supported on this platform.');
+    if (isStoredVideoSource(options.sourcePath) && this.useMemoryStorage) {
+      return this.prepareVideoInMemory(options.sourcePath, options.cacheScope);
+    }
+    const sourcePath = isStoredVideoSource(options.sourcePath)
+      ? await this.storedVideoSourceFile(options.sourcePath, options.cacheScope)
+      : options.sourcePath;
+    if (sourcePath === undefined) throw localFileMissing();
     // In experience mode nothing may outlive the session, so the output is never cached.
     const cacheKey = this.useMemoryStorage ? undefined : options.cacheKey;
     const cacheScope = this.useMemoryStorage ? undefined : options.cacheScope;
     if (cacheKey !== undefined) assertStorageKey(cacheKey);
     if (cacheScope !== undefined) assertStorageScope(cacheScope);
     const result = await this.plugins.VideoTools.prepareUpload({
-      sourcePath: options.sourcePath,
+      sourcePath,
       originalQuality: options.originalQuality ?? false,
       targetHeight: VIDEO_TARGET_HEIGHT,
       videoBitrate: VIDEO_BITRATE,
@@ -379,7 +397,41 @@ export class NativeHostService implements IHostService {
 
   async cleanVideoRecord(options: { sourcePath: string; cacheScope?: string }): Promise<void> {
     if (!this.caniuse('videoUpload')) return;
-    await this.plugins.VideoTools.cleanRecord({ path: options.sourcePath });
+    if (!isStoredVideoSource(options.sourcePath)) {
+      await this.plugins.VideoTools.cleanRecord({ path: options.sourcePath });
+      return;
+    }
+    if (this.useMemoryStorage) {
+      assertStorageKey(options.sourcePath);
+      await this.memoryAttachments.delete(scopeOrLocal(options.cacheScope), options.sourcePath);
+      return;
+    }
+    const path = await this.storedVideoSourceFile(options.sourcePath, options.cacheScope);
+    if (path !== undefined) await this.plugins.VideoTools.cleanRecord({ path });
+  }
+
+  /** The local file that holds a stored video source, or nothing when none is stored. */
+  private async storedVideoSourceFile(key: string, cacheScope: string | undefined): Promise<string | undefined> {
+    assertStorageKey(key);
+    const { path } = await this.plugins.AttachmentFileCache.ensureCachedFile({ scope: scopeOrLocal(cacheScope), key });
+    return path || undefined;
+  }
+
+  /**
+   * Experience mode keeps a stored source in memory only; writing it out to be
+   * transcoded would leave a copy on the phone, so it is uploaded as it is,
+   * probed by the web view like in a browser.
+   */
+  private async prepareVideoInMemory(key: string, cacheScope: string | undefined): Promise<PreparedVideoUpload> {
+    assertStorageKey(key);
+    const blob = await this.memoryAttachments.read(scopeOrLocal(cacheScope), key);
+    const url = typeof document !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
+    try {
+      const probe = await probeVideo(url);
+      return { blob, thumbnail: probe.thumbnail, width: probe.width, height: probe.height, duration: probe.duration, size: blob.size };
+    } finally {
+      if (url) URL.revokeObjectURL(url);
+    }
   }
 
   async writeAttachmentFile({ scope, key, blob }: { scope: string; key: string; blob: Blob }): Promise<void> {

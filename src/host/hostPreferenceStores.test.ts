@@ -106,6 +106,24 @@ describe('native secure preference store', () => {
     expect(Object.fromEntries(secure.map)).toEqual(secureAfter);
   });
 
+  it.each([
+    ['reads as unset', {}, null],
+    ['falls back to the plain copy and keeps it', { 'cloud-sync': 'old' }, 'old'],
+  ])('when secure storage cannot be read (its key is gone) %s, deleting nothing', async (_name, plainValues, expected) => {
+    const { plain, secure } = setup(plainValues, { 'cloud-sync': 'sealed' });
+    const broken = {
+      get: () => Promise.reject(new Error('Keystore key permanently invalidated')),
+      set: (key: string, text: string) => secure.set(key, text),
+      remove: (key: string) => secure.remove(key),
+    };
+    const store = new SecureNativePreferenceStore(plain, broken);
+    expect(await store.get('cloud-sync')).toBe(expected);
+    expect(Object.fromEntries(plain.map)).toEqual(plainValues);
+    expect(secure.map.get('cloud-sync')).toBe('sealed');
+    const cache = new HostPreferenceCache(store);
+    await expect(cache.loadPreferences([cloudSyncPreference])).resolves.toBeUndefined();
+  });
+
   it('writes credentials securely, clears both copies, and keeps other keys plain', async () => {
     const { plain, secure, store } = setup({ 'speech-recognition': 'legacy' }, {});
     await store.set('speech-recognition', 'fresh');

@@ -49,7 +49,16 @@ export class SecureNativePreferenceStore implements HostPreferenceStore {
 
   async get(key: string): Promise<string | null> {
     if (!this.protectedKeys.has(key)) return this.plain.get(key);
-    const secured = await this.secure.get(key);
+    let secured: string | null;
+    try {
+      secured = await this.secure.get(key);
+    } catch {
+      // The keystore can lose its key (a restore onto another phone, a changed
+      // lock screen). Failing here would keep the app from starting; the value
+      // reads as unset instead (or as a plain copy still there), and the sealed
+      // entry stays untouched until the user saves the setting again.
+      return this.plain.get(key);
+    }
     const legacy = await this.plain.get(key);
     if (secured !== null && secured !== '') {
       // A plain copy left by an interrupted move must not linger beside the secure one.
