@@ -28,7 +28,7 @@ import {
 import { base64ToBlob, baseMimeType, blobToBase64, isPickerCancelError, validatePickedImage } from './imageChecks';
 import type { MediaPickerItem } from './nativePlugins';
 import type { CameraMedia, CameraMetadata, PhoneBridge } from './phoneBridge';
-import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal } from './storageChecks';
+import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal, STORED_VIDEO_SOURCE_PREFIX } from './storageChecks';
 import { downloadBlob, downloadTextFile, probeVideo, writeClipboardText } from './webMedia';
 
 /** Upload video settings; the media formatters estimate sizes from the same bitrate. */
@@ -70,12 +70,6 @@ function looksMissing(error: unknown): boolean {
   return /does not exist|doesn't exist|not found|no such file/i.test(message);
 }
 
-/**
- * Where the file asset service keeps a video it holds as bytes (an imported
- * one) before preparing it: a key of the attachment store, not a file the
- * video plugin could open.
- */
-const STORED_VIDEO_SOURCE_PREFIX = 'memory/video-sources/';
 
 function isStoredVideoSource(sourcePath: string): boolean {
   return sourcePath.startsWith(STORED_VIDEO_SOURCE_PREFIX);

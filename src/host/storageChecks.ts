@@ -42,3 +42,10 @@ export function safeShareFileName(filename: string): string {
   const cleaned = last.replace(UNSAFE_NAME_CHARACTERS, '_').replace(/^[.\s]+/, '').trim().slice(0, 200);
   return cleaned || 'export';
 }
+
+/**
+ * Where the file asset service keeps a video it holds as bytes (an imported
+ * one) before preparing it: a key of the attachment store, not a file the
+ * video plugin could open.
+ */
+export const STORED_VIDEO_SOURCE_PREFIX = 'memory/video-sources/';

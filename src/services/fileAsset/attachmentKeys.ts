@@ -1,3 +1,4 @@
+import { STORED_VIDEO_SOURCE_PREFIX } from '../../host/storageChecks';
 /**
  * Shape checks for the keys of the local attachment store. Refs come from the
  * synced document, so another device (or a damaged document) can hand us any
@@ -29,7 +30,7 @@ export function isAttachmentStorageRef(ref: unknown): ref is string {
   return false;
 }
 
-export const videoSourcePrefix = 'memory/video-sources/';
+export const videoSourcePrefix = STORED_VIDEO_SOURCE_PREFIX;
 
 /** The temporary key under which an imported video's bytes wait for the host to prepare them. */
 export function isVideoSourceKey(key: unknown): key is string {
