@@ -82,6 +82,25 @@ describe('the task file', () => {
     expect(kept.every((task) => task.status === 'pending')).toBe(true);
   });
 
+  it('keeps the field order of a task read back from the file when a later update fills in a field', async () => {
+    const device = new FakeDevice();
+    const audio = makeTask(1, { type: 'audio', duration: 2, status: 'pending' });
+    const video = makeTask(2, { type: 'video', sourcePath: 'rec/1', originalQuality: true, duration: 0, status: 'pending' });
+    device.files.set(path, JSON.stringify([audio, video]));
+    const { store } = await openStore(device);
+    await store.resetActiveTasks();
+    await store.updateTask({ ...store.getTask('t001')!, transcript: 'hello' });
+    const { errorCode: _c, errorMessage: _m, ...retried } = store.getTask('t002')!;
+    await store.updateTask({ ...retried, status: 'uploading', previewThumbnail: 'data:image/jpeg;base64,AA==' });
+    const stored = JSON.parse(device.files.get(path)!) as AttachmentUploadTask[];
+    expect(stored.map((item) => Object.keys(item))).toEqual([
+      ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'duration', 'transcript',
+        'status', 'queueSeq', 'createdAt', 'updatedAt', 'errorCode', 'errorMessage'],
+      ['id', 'notebookId', 'purpose', 'type', 'sourcePath', 'originalQuality', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height',
+        'duration', 'previewThumbnail', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+    ]);
+  });
+
   it('a failed write leaves the queue in memory', async () => {
     const device = new FakeDevice();
     const host = new FakeHost(device);

@@ -53,6 +53,34 @@ export function isAttachmentUploadTask(value: unknown): value is AttachmentUploa
   return true;
 }
 
+const fieldOrders: Record<AttachmentUploadTask['type'], readonly string[]> = {
+  image: ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'livePhoto',
+    'identityId', 'displayAt', 'capturedAt', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+  audio: ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'duration',
+    'transcript', 'identityId', 'displayAt', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+  video: ['id', 'notebookId', 'purpose', 'type', 'sourcePath', 'originalQuality', 's3Key', 'thumbS3Key', 'mimeType', 'size',
+    'width', 'height', 'duration', 'previewThumbnail', 'identityId', 'displayAt', 'capturedAt', 'status', 'queueSeq',
+    'createdAt', 'updatedAt'],
+};
+const errorFields = ['errorCode', 'errorMessage'];
+
+/**
+ * The task with its fields in the order of its kind, error fields last.
+ * A task read back from the file lacks its unset fields, so one filled in
+ * later (a transcript, a video's thumbnail) would otherwise land at the end.
+ */
+function inFieldOrder(task: AttachmentUploadTask): AttachmentUploadTask {
+  const source = task as unknown as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  const known = fieldOrders[task.type] ?? fieldOrders.image;
+  for (const key of known) if (key in source) ordered[key] = source[key];
+  for (const key of Object.keys(source)) {
+    if (!(key in ordered) && !errorFields.includes(key)) ordered[key] = source[key];
+  }
+  for (const key of errorFields) if (key in source) ordered[key] = source[key];
+  return ordered as unknown as AttachmentUploadTask;
+}
+
 function isEntryTask(task: AttachmentUploadTask): boolean {
   return (task.purpose ?? 'entry') === 'entry';
 }
@@ -149,14 +177,14 @@ export class HostUploadTaskStore extends UploadTaskStore {
 
   async addTask(task: AttachmentUploadTask): Promise<void> {
     if (this.unfinishedCount() + this.reservations >= maxUploadTasks) throw new Error(tooManyUploadsMessage);
-    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), task].sort(byQueueSeq);
+    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), inFieldOrder(task)].sort(byQueueSeq);
     await this.persist();
     this.didChange.fire();
   }
 
   async updateTask(task: AttachmentUploadTask): Promise<void> {
     const previous = this.tasks.find((item) => item.id === task.id);
-    const next = { ...task, updatedAt: Date.now() };
+    const next = inFieldOrder({ ...task, updatedAt: Date.now() });
     this.tasks = [...this.tasks.filter((item) => item.id !== task.id), next].sort(byQueueSeq);
     if (hasPersistentTaskChange(previous, next)) await this.persist();
     this.didChange.fire();
