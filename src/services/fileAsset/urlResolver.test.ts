@@ -69,6 +69,7 @@ describe('attachment blobs', () => {
     '/attachments/ab/abc.exe',
     '/attachments/ab/abc.thumb.png',
     'memory/video-sources/../x.mp4',
+    key('a'.repeat(129)), // the sync stores refuse ids this long
   ])('gives nothing for %s without asking host or store', async (bad) => {
     const { store, resolver, host } = setup();
     expect(await resolver.getFileBlob(bad)).toBeUndefined();
