@@ -55,6 +55,34 @@ describe('the task file', () => {
     expect(store.listTasks()).toEqual([]);
   });
 
+  it.each([
+    ['not JSON', '[{"id":"t001","notebookId":'],
+    ['not an array', '{"tasks":[]}'],
+  ])('sets a task file that is %s aside before writing a new one', async (_name, text) => {
+    const device = new FakeDevice();
+    device.files.set(path, text);
+    const { store } = await openStore(device);
+    expect(store.listTasks()).toEqual([]);
+    await store.addTask(makeTask(1));
+    const asideKeys = [...device.files.keys()].filter((name) => name.startsWith(`${path}.unreadable`));
+    expect(asideKeys.map((name) => device.files.get(name))).toEqual([text]);
+    expect(JSON.parse(device.files.get(path)!)).toHaveLength(1);
+  });
+
+  it('sets the task file aside when the host cannot read it, but not when it is missing', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, '[]');
+    const host = new FakeHost(device);
+    host.failFileReads = new Error('I/O error');
+    await openStore(device, host);
+    expect([...device.files.keys()].filter((name) => name.startsWith(`${path}.unreadable`))).toHaveLength(1);
+
+    const empty = new FakeDevice();
+    const fresh = new FakeHost(empty);
+    await openStore(empty, fresh);
+    expect(fresh.calls.filter((call) => call.startsWith('rename'))).toEqual([]);
+  });
+
   it('rewrites the file only for changes it needs, yet announces every change', async () => {
     const device = new FakeDevice();
     const { store, host } = await openStore(device);

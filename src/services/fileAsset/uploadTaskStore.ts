@@ -1,4 +1,5 @@
 import { Emitter, type Event } from '../../base/event';
+import { isHostPathMissingError } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { LivePhotoRecord } from '../diary/records';
 import { assertStorageScope } from './attachmentKeys';
@@ -10,6 +11,7 @@ import {
   uploadInterruptedMessage,
 } from './types';
 
+const unreadableSuffix = '.unreadable';
 const statuses = new Set(['pending', 'uploading', 'failed', 'done']);
 const types = new Set(['image', 'audio', 'video']);
 
@@ -150,7 +152,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
   private reservations = 0;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir'>) {
+  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir' | 'rename'>) {
     super();
   }
 
@@ -205,14 +207,37 @@ export class HostUploadTaskStore extends UploadTaskStore {
   }
 
   async readPersistedTasks(): Promise<AttachmentUploadTask[]> {
+    let data: string;
     try {
-      const { data } = await this.hostService.readFile({ path: this.storagePath });
-      if (!data) return [];
-      const parsed: unknown = JSON.parse(data);
-      if (!Array.isArray(parsed)) return [];
-      return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
-    } catch {
+      ({ data } = await this.hostService.readFile({ path: this.storagePath }));
+    } catch (error) {
+      if (!isHostPathMissingError(error)) await this.setAside();
       return [];
+    }
+    if (!data) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      await this.setAside();
+      return [];
+    }
+    return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
+  }
+
+  /**
+   * Keeps a task file that could not be read under another name, so the
+   * queue written next does not destroy tasks (done ones among them, whose
+   * entries are not posted yet) that a later look could still recover.
+   */
+  private async setAside(): Promise<void> {
+    try {
+      await this.hostService.rename({ from: this.storagePath, to: `${this.storagePath}${unreadableSuffix}-${Date.now()}` });
+    } catch (error) {
+      if (!isHostPathMissingError(error)) console.warn('Failed to set the unreadable upload task file aside:', error);
     }
   }
 
