@@ -198,6 +198,22 @@ describe('the upload pump', () => {
     expect(host.preferences.has('cloud-sync')).toBe(false);
   });
 
+  it('finishes a running task on the store it began with when sync is turned off meanwhile', async () => {
+    const { service, store } = await boot(new FakeDevice());
+    const hold = gate();
+    store.putGate = hold.promise;
+    const queued = await service.uploadImageAttachment({ file: image(), notebookId: 'n1' });
+    await settle();
+    await service.clearSyncConfig();
+    const memory = created.stores[created.stores.length - 1];
+    store.putGate = undefined;
+    hold.open();
+    await untilSettled(service);
+    expect(task(service, queued.id)?.status).toBe('done');
+    expect(store.puts).toEqual([queued.thumbS3Key, queued.s3Key]);
+    expect(memory.puts).toEqual([]);
+  });
+
   it('refuses an invalid configuration and keeps the previous store', async () => {
     const { service } = await boot(new FakeDevice());
     const before = created.stores.length;

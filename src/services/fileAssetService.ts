@@ -12,6 +12,7 @@ import type {
   FileAssetHost,
   FileAssetTestInjection,
   LivePhotoOriginal,
+  SyncStore,
 } from './fileAsset/contracts';
 import { DatabaseSnapshotSync } from './fileAsset/databaseSnapshotSync';
 import { detectMotionPhoto, extractMotionPhotoVideo, generateImageThumbnail, readImageSize } from './fileAsset/images';
@@ -331,6 +332,7 @@ export class FileAssetService implements IFileAssetService {
     const mimeType = options.mimeType || blob.type || 'video/mp4';
     const sourceKey = `${videoSourcePrefix}${generateId()}.mp4`;
     const scope = this.storageScope;
+    const store = this.objectStoreController.getObjectStore();
     await this.localCache.write(sourceKey, new Blob([blob], { type: mimeType }));
     try {
       const createdAt = Date.now();
@@ -342,8 +344,8 @@ export class FileAssetService implements IFileAssetService {
         cacheKey: keys.s3Key,
         cacheScope: scope,
       });
-      await this.putAttachmentObject(keys.thumbS3Key, prepared.thumbnail);
-      await this.putAttachmentObject(keys.s3Key, prepared.blob);
+      await this.putAttachmentObject(store, keys.thumbS3Key, prepared.thumbnail);
+      await this.putAttachmentObject(store, keys.s3Key, prepared.blob);
       if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(keys.s3Key, prepared.blob);
       await this.localCache.write(keys.thumbS3Key, prepared.thumbnail);
       return {
@@ -394,6 +396,7 @@ export class FileAssetService implements IFileAssetService {
   }
 
   async uploadImage(blob: Blob, options: { thumbnail?: boolean } = {}): Promise<UploadedImage> {
+    const store = this.objectStoreController.getObjectStore();
     const { width, height } = await readImageSize(blob);
     const id = generateId();
     const createdAt = Date.now();
@@ -401,8 +404,8 @@ export class FileAssetService implements IFileAssetService {
     const thumbnail = options.thumbnail ? await generateImageThumbnail(blob, this.hostService) : undefined;
     await this.localCache.write(keys.s3Key, blob);
     if (thumbnail) await this.localCache.write(keys.thumbS3Key, thumbnail);
-    await this.putAttachmentObject(keys.s3Key, blob);
-    if (thumbnail) await this.putAttachmentObject(keys.thumbS3Key, thumbnail);
+    await this.putAttachmentObject(store, keys.s3Key, blob);
+    if (thumbnail) await this.putAttachmentObject(store, keys.thumbS3Key, thumbnail);
     return {
       id,
       key: keys.s3Key,
@@ -478,8 +481,9 @@ export class FileAssetService implements IFileAssetService {
     void this.uploadRunner.pump().catch((error) => console.error('Attachment upload pump failed:', error));
   }
 
-  private putAttachmentObject(key: string, blob: Blob): Promise<void> {
-    return putAttachmentObject(this.objectStoreController, this.testInjectionService, key, blob);
+  /** `store` is taken once per upload, so one attachment's objects never split across two stores. */
+  private putAttachmentObject(store: SyncStore, key: string, blob: Blob): Promise<void> {
+    return putAttachmentObject(store, this.testInjectionService, key, blob);
   }
 
   private async buildLivePhotoRecord(

@@ -5,29 +5,18 @@ import { STORED_VIDEO_SOURCE_PREFIX } from '../../host/storageChecks';
  * text; only well-formed refs may reach a file path, a cache or a remote key.
  */
 
-const idPattern = /^[A-Za-z0-9_-]+$/;
-const mainExtensions = new Set(['jpg', 'png', 'webp', 'webm', 'm4a', 'aac', 'mp3', 'ogg', 'mp4']);
-const stillExtensions = new Set(['heic', 'heif', 'jpg', 'png', 'webp']);
-const liveVideoExtensions = new Set(['mp4', 'mov']);
+import { isValidAttachmentRef } from '../file-asset-object-store';
 
-/** "/attachments/" + the id's first two characters + "/" + the id + a known suffix. */
+const idPattern = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * "/attachments/" + the id's first two characters + "/" + the id + a known
+ * suffix. The sync stores' own parser decides, so a ref the local store
+ * accepts is one the stores accept too; locally only the single leading
+ * slash form is taken, so one object has one local key.
+ */
 export function isAttachmentStorageRef(ref: unknown): ref is string {
-  if (typeof ref !== 'string' || ref.length > 512 || !ref.startsWith('/attachments/')) return false;
-  const parts = ref.slice('/attachments/'.length).split('/');
-  if (parts.length !== 2) return false;
-  const [shard, name] = parts;
-  const dot = name.indexOf('.');
-  if (dot <= 0) return false;
-  const id = name.slice(0, dot);
-  if (!idPattern.test(id) || id.length < 2 || shard !== id.slice(0, 2)) return false;
-  const suffix = name.slice(dot + 1).split('.');
-  if (suffix.length === 1) return mainExtensions.has(suffix[0]);
-  if (suffix.length !== 2) return false;
-  const [tag, extension] = suffix;
-  if (tag === 'thumb') return extension === 'jpg';
-  if (tag === 'live-still') return stillExtensions.has(extension);
-  if (tag === 'live-video') return liveVideoExtensions.has(extension);
-  return false;
+  return typeof ref === 'string' && ref.startsWith('/attachments/') && isValidAttachmentRef(ref);
 }
 
 export const videoSourcePrefix = STORED_VIDEO_SOURCE_PREFIX;

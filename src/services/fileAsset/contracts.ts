@@ -15,6 +15,7 @@ export interface FileAssetHost {
   readFile(options: { path: string }): Promise<{ data: string }>;
   writeFile(options: { path: string; data: string }): Promise<void>;
   mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
+  rename(options: { from: string; to: string }): Promise<void>;
   savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T | void>;
   clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void>;
   writeAttachmentFile(options: { scope: StorageScope; key: string; blob: Blob }): Promise<void>;

@@ -2,6 +2,38 @@ import { isSyncConfigComplete } from '../file-asset-object-store';
 import { cloudSyncConfigSchema, cloudSyncPreference, type CloudSyncConfig } from '../../preferences/appPreferences';
 import type { FileAssetHost, SyncStore } from './contracts';
 
+/**
+ * Stands in for the store of a configuration that cannot make one (an address
+ * that does not parse): every operation fails with the reason, so the app
+ * still starts, uploads fail with a message the user can act on, and the
+ * settings stay reachable to mend the configuration.
+ */
+class UnavailableSyncStore implements SyncStore {
+  readonly databaseSyncState = undefined;
+  constructor(private readonly reason: unknown) {}
+  private fail(): Promise<never> {
+    return Promise.reject(this.reason);
+  }
+  syncDatabaseSnapshot(): Promise<never> {
+    return this.fail();
+  }
+  putAttachment(): Promise<never> {
+    return this.fail();
+  }
+  getAttachment(): Promise<never> {
+    return this.fail();
+  }
+  putDatabaseSnapshot(): Promise<never> {
+    return this.fail();
+  }
+  getDatabaseSnapshot(): Promise<never> {
+    return this.fail();
+  }
+  headObject(): Promise<never> {
+    return this.fail();
+  }
+}
+
 export type SyncStoreFactory = (config: CloudSyncConfig | undefined) => SyncStore;
 
 /** A configuration that names a reachable target and carries a recovery key. */
@@ -25,7 +57,11 @@ export class ObjectStoreController {
   ) {
     this.syncConfigEnabled = initialConfig !== null;
     this.syncConfig = initialConfig ?? undefined;
-    this.objectStore = createStore(this.syncConfig);
+    try {
+      this.objectStore = createStore(this.syncConfig);
+    } catch (error) {
+      this.objectStore = new UnavailableSyncStore(error);
+    }
   }
 
   getSyncConfig(): CloudSyncConfig | undefined {
@@ -48,9 +84,11 @@ export class ObjectStoreController {
   async saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined> {
     if (!this.syncConfigEnabled) return undefined;
     const next = cloudSyncConfigSchema.parse({ ...config, updatedAt: Date.now() });
+    // Made first: a configuration that cannot make a store is refused before it is stored.
+    const store = this.createStore(next);
     const saved = (await this.hostService.savePreference(cloudSyncPreference, next)) ?? next;
     this.syncConfig = saved;
-    this.objectStore = this.createStore(saved);
+    this.objectStore = store;
     this.onDidChange();
     return saved;
   }

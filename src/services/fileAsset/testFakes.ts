@@ -2,7 +2,7 @@
  * Small fakes for the file asset tests, written from the host, test-injection
  * and sync-store contracts. Not used by the app.
  */
-import type { HostCapability } from '../../host/IHostService';
+import { HostPathMissingError, type HostCapability } from '../../host/IHostService';
 import type { PreferenceDefinition } from '../../preferences/preference';
 import type {
   DatabaseMergeCallback,
@@ -43,6 +43,7 @@ export class FakeHost implements FileAssetHost {
   attachmentReads = 0;
   failAttachmentWrites = false;
   failFileWrites = false;
+  failFileReads: Error | undefined;
   prepareVideo: (options: { sourcePath: string }) => Promise<PreparedVideoUpload> = async () => ({
     blob: new Blob(['prepared-video'], { type: 'video/mp4' }),
     thumbnail: new Blob(['video-thumb'], { type: 'image/jpeg' }),
@@ -59,9 +60,17 @@ export class FakeHost implements FileAssetHost {
     return this.capabilities.has(capability);
   }
   async readFile({ path }: { path: string }): Promise<{ data: string }> {
+    if (this.failFileReads) throw this.failFileReads;
     const data = this.device.files.get(path);
-    if (data === undefined) throw new Error(`File does not exist: ${path}`);
+    if (data === undefined) throw new HostPathMissingError(`File does not exist: ${path}`);
     return { data };
+  }
+  async rename({ from, to }: { from: string; to: string }): Promise<void> {
+    this.calls.push(`rename ${from} ${to}`);
+    const data = this.device.files.get(from);
+    if (data === undefined) throw new HostPathMissingError(`File does not exist: ${from}`);
+    this.device.files.delete(from);
+    this.device.files.set(to, data);
   }
   async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
     this.calls.push(`writeFile ${path}`);

@@ -1,6 +1,6 @@
 import type { StorageScope } from '../../preferences/storageScope';
 import { isAttachmentStorageRef } from './attachmentKeys';
-import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from './contracts';
+import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload, SyncStore } from './contracts';
 import { blobToDataUrl, generateImageThumbnail } from './images';
 import type { AttachmentLocalCache } from './localCache';
 import { mimeTypeFromKey, retypeBlob } from './objectStoreApi';
@@ -16,9 +16,13 @@ import type { HostUploadTaskStore } from './uploadTaskStore';
 export const beforeRunHook = 'fileAsset.attachmentTask.beforeRun';
 export const attachmentPutHook = 'fileAsset.attachment.put';
 
-/** Stores one attachment object, typed by its key, on the store current at this call. */
+/**
+ * Stores one attachment object, typed by its key. The caller takes the store
+ * once per upload, so all objects of one attachment land on the same store
+ * even when the configuration is saved or cleared meanwhile.
+ */
 export async function putAttachmentObject(
-  objectStoreController: Pick<ObjectStoreController, 'getObjectStore'>,
+  store: SyncStore,
   testInjectionService: FileAssetTestInjection,
   key: string,
   blob: Blob,
@@ -27,7 +31,7 @@ export async function putAttachmentObject(
   const mimeType = mimeTypeFromKey(key);
   if (!mimeType) throw new Error(`Unsupported attachment key extension: ${key}`);
   if (!isAttachmentStorageRef(key)) throw new Error(`Invalid attachment key: ${key}`);
-  await objectStoreController.getObjectStore().putAttachment(key, retypeBlob(blob, mimeType));
+  await store.putAttachment(key, retypeBlob(blob, mimeType));
 }
 
 function withoutError(task: AttachmentUploadTask): AttachmentUploadTask {
@@ -97,11 +101,14 @@ export class AttachmentUploadRunner {
   }
 
   async runTask(task: AttachmentUploadTask): Promise<void> {
+    // One store for the whole task: a task begun on the sync target must not
+    // finish on the memory store because sync was turned off meanwhile.
+    const store = this.objectStoreController.getObjectStore();
     try {
       await this.update(withoutError({ ...task, status: 'uploading' }));
       await this.testInjectionService.get(beforeRunHook);
-      if (task.type === 'video') await this.runVideoTask(task.id);
-      else await this.runLocalFileTask(task.id);
+      if (task.type === 'video') await this.runVideoTask(store, task.id);
+      else await this.runLocalFileTask(store, task.id);
     } catch (error) {
       const message = errorMessageOf(error);
       const code: AttachmentTaskErrorCode = message.toLowerCase().includes('local file is missing')
@@ -111,11 +118,11 @@ export class AttachmentUploadRunner {
     }
   }
 
-  private async runVideoTask(id: string): Promise<void> {
+  private async runVideoTask(store: SyncStore, id: string): Promise<void> {
     const prepared = await this.prepareVideoUploadPayload(this.latest(id));
     const task = this.latest(id);
-    await this.putAttachmentObject(task.thumbS3Key, prepared.thumbnail);
-    await this.putAttachmentObject(task.s3Key, prepared.blob);
+    await this.putAttachmentObject(store, task.thumbS3Key, prepared.thumbnail);
+    await this.putAttachmentObject(store, task.s3Key, prepared.blob);
     // A host with its own attachment file cache already keeps the prepared video.
     if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(task.s3Key, prepared.blob);
     await this.localCache.write(task.thumbS3Key, prepared.thumbnail);
@@ -123,18 +130,18 @@ export class AttachmentUploadRunner {
     await this.cleanupVideoTaskFiles(task);
   }
 
-  private async runLocalFileTask(id: string): Promise<void> {
+  private async runLocalFileTask(store: SyncStore, id: string): Promise<void> {
     const task = this.latest(id);
     const bytes = await this.localCache.read(task.s3Key);
     if (!bytes) throw new Error(localFileMissingMessage);
     if (task.type === 'audio') {
-      await this.putAttachmentObject(task.s3Key, bytes);
+      await this.putAttachmentObject(store, task.s3Key, bytes);
     } else {
       // The thumbnail goes first so an entry never shows without one.
       const thumbnail = await generateImageThumbnail(bytes, this.hostService);
-      await this.putAttachmentObject(task.thumbS3Key, thumbnail);
-      await this.putAttachmentObject(task.s3Key, bytes);
-      await this.uploadLivePhotoOriginals(task);
+      await this.putAttachmentObject(store, task.thumbS3Key, thumbnail);
+      await this.putAttachmentObject(store, task.s3Key, bytes);
+      await this.uploadLivePhotoOriginals(store, task);
       await this.localCache.write(task.thumbS3Key, thumbnail);
     }
     await this.update(withoutError({ ...this.latest(id), status: 'done' }));
@@ -175,8 +182,8 @@ export class AttachmentUploadRunner {
     await this.uploadStore.updateTask({ ...latest, status: 'failed', errorCode: code, errorMessage: message });
   }
 
-  private putAttachmentObject(key: string, blob: Blob): Promise<void> {
-    return putAttachmentObject(this.objectStoreController, this.testInjectionService, key, blob);
+  private putAttachmentObject(store: SyncStore, key: string, blob: Blob): Promise<void> {
+    return putAttachmentObject(store, this.testInjectionService, key, blob);
   }
 
   private async findMissingLocalFile(task: AttachmentUploadTask): Promise<string | undefined> {
@@ -186,14 +193,14 @@ export class AttachmentUploadRunner {
     return undefined;
   }
 
-  private async uploadLivePhotoOriginals(task: AttachmentUploadTask): Promise<void> {
+  private async uploadLivePhotoOriginals(store: SyncStore, task: AttachmentUploadTask): Promise<void> {
     const livePhoto = task.livePhoto;
     if (livePhoto?.kind !== 'ios-paired-files') return;
     for (const key of [livePhoto.stillS3Key, livePhoto.videoS3Key]) {
       if (!key || key === task.s3Key || key === task.thumbS3Key) continue;
       const bytes = await this.localCache.read(key);
       if (!bytes) throw new Error(localFileMissingMessage);
-      await this.putAttachmentObject(key, bytes);
+      await this.putAttachmentObject(store, key, bytes);
     }
   }
 

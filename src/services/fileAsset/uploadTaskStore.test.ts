@@ -55,6 +55,34 @@ describe('the task file', () => {
     expect(store.listTasks()).toEqual([]);
   });
 
+  it.each([
+    ['not JSON', '[{"id":"t001","notebookId":'],
+    ['not an array', '{"tasks":[]}'],
+  ])('sets a task file that is %s aside before writing a new one', async (_name, text) => {
+    const device = new FakeDevice();
+    device.files.set(path, text);
+    const { store } = await openStore(device);
+    expect(store.listTasks()).toEqual([]);
+    await store.addTask(makeTask(1));
+    const asideKeys = [...device.files.keys()].filter((name) => name.startsWith(`${path}.unreadable`));
+    expect(asideKeys.map((name) => device.files.get(name))).toEqual([text]);
+    expect(JSON.parse(device.files.get(path)!)).toHaveLength(1);
+  });
+
+  it('sets the task file aside when the host cannot read it, but not when it is missing', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, '[]');
+    const host = new FakeHost(device);
+    host.failFileReads = new Error('I/O error');
+    await openStore(device, host);
+    expect([...device.files.keys()].filter((name) => name.startsWith(`${path}.unreadable`))).toHaveLength(1);
+
+    const empty = new FakeDevice();
+    const fresh = new FakeHost(empty);
+    await openStore(empty, fresh);
+    expect(fresh.calls.filter((call) => call.startsWith('rename'))).toEqual([]);
+  });
+
   it('rewrites the file only for changes it needs, yet announces every change', async () => {
     const device = new FakeDevice();
     const { store, host } = await openStore(device);
@@ -80,6 +108,25 @@ describe('the task file', () => {
     const kept = reopened.store.listTasks();
     expect(kept).toHaveLength(20);
     expect(kept.every((task) => task.status === 'pending')).toBe(true);
+  });
+
+  it('keeps the field order of a task read back from the file when a later update fills in a field', async () => {
+    const device = new FakeDevice();
+    const audio = makeTask(1, { type: 'audio', duration: 2, status: 'pending' });
+    const video = makeTask(2, { type: 'video', sourcePath: 'rec/1', originalQuality: true, duration: 0, status: 'pending' });
+    device.files.set(path, JSON.stringify([audio, video]));
+    const { store } = await openStore(device);
+    await store.resetActiveTasks();
+    await store.updateTask({ ...store.getTask('t001')!, transcript: 'hello' });
+    const { errorCode: _c, errorMessage: _m, ...retried } = store.getTask('t002')!;
+    await store.updateTask({ ...retried, status: 'uploading', previewThumbnail: 'data:image/jpeg;base64,AA==' });
+    const stored = JSON.parse(device.files.get(path)!) as AttachmentUploadTask[];
+    expect(stored.map((item) => Object.keys(item))).toEqual([
+      ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'duration', 'transcript',
+        'status', 'queueSeq', 'createdAt', 'updatedAt', 'errorCode', 'errorMessage'],
+      ['id', 'notebookId', 'purpose', 'type', 'sourcePath', 'originalQuality', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height',
+        'duration', 'previewThumbnail', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+    ]);
   });
 
   it('a failed write leaves the queue in memory', async () => {

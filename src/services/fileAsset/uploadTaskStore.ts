@@ -1,4 +1,5 @@
 import { Emitter, type Event } from '../../base/event';
+import { isHostPathMissingError } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { LivePhotoRecord } from '../diary/records';
 import { assertStorageScope } from './attachmentKeys';
@@ -10,6 +11,7 @@ import {
   uploadInterruptedMessage,
 } from './types';
 
+const unreadableSuffix = '.unreadable';
 const statuses = new Set(['pending', 'uploading', 'failed', 'done']);
 const types = new Set(['image', 'audio', 'video']);
 
@@ -51,6 +53,34 @@ export function isAttachmentUploadTask(value: unknown): value is AttachmentUploa
     return false;
   }
   return true;
+}
+
+const fieldOrders: Record<AttachmentUploadTask['type'], readonly string[]> = {
+  image: ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'livePhoto',
+    'identityId', 'displayAt', 'capturedAt', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+  audio: ['id', 'notebookId', 'purpose', 'type', 's3Key', 'thumbS3Key', 'mimeType', 'size', 'width', 'height', 'duration',
+    'transcript', 'identityId', 'displayAt', 'status', 'queueSeq', 'createdAt', 'updatedAt'],
+  video: ['id', 'notebookId', 'purpose', 'type', 'sourcePath', 'originalQuality', 's3Key', 'thumbS3Key', 'mimeType', 'size',
+    'width', 'height', 'duration', 'previewThumbnail', 'identityId', 'displayAt', 'capturedAt', 'status', 'queueSeq',
+    'createdAt', 'updatedAt'],
+};
+const errorFields = ['errorCode', 'errorMessage'];
+
+/**
+ * The task with its fields in the order of its kind, error fields last.
+ * A task read back from the file lacks its unset fields, so one filled in
+ * later (a transcript, a video's thumbnail) would otherwise land at the end.
+ */
+function inFieldOrder(task: AttachmentUploadTask): AttachmentUploadTask {
+  const source = task as unknown as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  const known = fieldOrders[task.type] ?? fieldOrders.image;
+  for (const key of known) if (key in source) ordered[key] = source[key];
+  for (const key of Object.keys(source)) {
+    if (!(key in ordered) && !errorFields.includes(key)) ordered[key] = source[key];
+  }
+  for (const key of errorFields) if (key in source) ordered[key] = source[key];
+  return ordered as unknown as AttachmentUploadTask;
 }
 
 function isEntryTask(task: AttachmentUploadTask): boolean {
@@ -122,7 +152,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
   private reservations = 0;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir'>) {
+  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir' | 'rename'>) {
     super();
   }
 
@@ -149,14 +179,14 @@ export class HostUploadTaskStore extends UploadTaskStore {
 
   async addTask(task: AttachmentUploadTask): Promise<void> {
     if (this.unfinishedCount() + this.reservations >= maxUploadTasks) throw new Error(tooManyUploadsMessage);
-    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), task].sort(byQueueSeq);
+    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), inFieldOrder(task)].sort(byQueueSeq);
     await this.persist();
     this.didChange.fire();
   }
 
   async updateTask(task: AttachmentUploadTask): Promise<void> {
     const previous = this.tasks.find((item) => item.id === task.id);
-    const next = { ...task, updatedAt: Date.now() };
+    const next = inFieldOrder({ ...task, updatedAt: Date.now() });
     this.tasks = [...this.tasks.filter((item) => item.id !== task.id), next].sort(byQueueSeq);
     if (hasPersistentTaskChange(previous, next)) await this.persist();
     this.didChange.fire();
@@ -177,14 +207,37 @@ export class HostUploadTaskStore extends UploadTaskStore {
   }
 
   async readPersistedTasks(): Promise<AttachmentUploadTask[]> {
+    let data: string;
     try {
-      const { data } = await this.hostService.readFile({ path: this.storagePath });
-      if (!data) return [];
-      const parsed: unknown = JSON.parse(data);
-      if (!Array.isArray(parsed)) return [];
-      return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
-    } catch {
+      ({ data } = await this.hostService.readFile({ path: this.storagePath }));
+    } catch (error) {
+      if (!isHostPathMissingError(error)) await this.setAside();
       return [];
+    }
+    if (!data) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = undefined;
+    }
+    if (!Array.isArray(parsed)) {
+      await this.setAside();
+      return [];
+    }
+    return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
+  }
+
+  /**
+   * Keeps a task file that could not be read under another name, so the
+   * queue written next does not destroy tasks (done ones among them, whose
+   * entries are not posted yet) that a later look could still recover.
+   */
+  private async setAside(): Promise<void> {
+    try {
+      await this.hostService.rename({ from: this.storagePath, to: `${this.storagePath}${unreadableSuffix}-${Date.now()}` });
+    } catch (error) {
+      if (!isHostPathMissingError(error)) console.warn('Failed to set the unreadable upload task file aside:', error);
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StorageScope } from '../../preferences/storageScope';
 import { AttachmentLocalCache } from './localCache';
+import { createSyncStore } from './objectStoreApi';
 import { FakeDevice, FakeHost, FakeSyncStore } from './testFakes';
 import { AttachmentUrlResolver, type ObjectUrlFactory, remoteLoadOptions } from './urlResolver';
 
@@ -69,6 +70,7 @@ describe('attachment blobs', () => {
     '/attachments/ab/abc.exe',
     '/attachments/ab/abc.thumb.png',
     'memory/video-sources/../x.mp4',
+    key('a'.repeat(129)), // the sync stores refuse ids this long
   ])('gives nothing for %s without asking host or store', async (bad) => {
     const { store, resolver, host } = setup();
     expect(await resolver.getFileBlob(bad)).toBeUndefined();
@@ -137,5 +139,40 @@ describe('object URLs', () => {
     scope = 'memory';
     await localCache.write(key('abc'), new Blob(['two']));
     expect(await resolver.getFileUrl(key('abc'), { role: 'avatar' })).not.toBe(local);
+  });
+});
+
+describe('remote loads through the S3 store', () => {
+  it('ask the same presigned URL, valid a week and cacheable for a year, for every load in one window', async () => {
+    const urls: string[] = [];
+    const fetch = (async (input: RequestInfo | URL) => {
+      urls.push(String(input));
+      return new Response(null, { status: 404 });
+    }) as typeof globalThis.fetch;
+    const config = {
+      provider: 's3' as const,
+      endpoint: 'http://127.0.0.1:9',
+      region: 'us-east-1',
+      bucket: 'diary',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      prefix: 'kelpa',
+      forcePathStyle: true,
+      recoveryKey: 'recovery words',
+      updatedAt: 1,
+    };
+    for (let device = 0; device < 2; device++) {
+      const store = createSyncStore(config, undefined, { fetch });
+      const localCache = new AttachmentLocalCache(new FakeHost(new FakeDevice()), () => 'local');
+      const resolver = new AttachmentUrlResolver(localCache, { getObjectStore: () => store }, () => 'local', new FakeObjectUrls());
+      expect(await resolver.getFileBlob(key('abc'))).toBeUndefined();
+    }
+    expect(urls).toHaveLength(2);
+    expect(urls[1]).toBe(urls[0]);
+    const url = new URL(urls[0]);
+    expect(url.pathname).toMatch(/^\/diary\/kelpa\/[0-9a-f]+\/attachments\/ab\/abc\.jpg$/);
+    expect(url.searchParams.get('X-Amz-Expires')).toBe('604800');
+    expect(url.searchParams.get('response-cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(url.searchParams.get('X-Amz-Date')).toBe(remoteLoadOptions().signingDate!.toISOString().replace(/[:-]|\.\d{3}/g, ''));
   });
 });
