@@ -14,6 +14,12 @@ class UnavailableSyncStore implements SyncStore {
   private fail(): Promise<never> {
     return Promise.reject(this.reason);
   }
+  databaseMainKey(): Promise<never> {
+    return this.fail();
+  }
+  databaseSnapshotKey(): Promise<never> {
+    return this.fail();
+  }
   syncDatabaseSnapshot(): Promise<never> {
     return this.fail();
   }
