@@ -204,14 +204,17 @@ describe('native host against the phone bridge', () => {
     expect(fake.callsTo('App.exitApp')).toHaveLength(1);
   });
 
-  it('turns a missing folder into a recognisable error and passes other failures on', async () => {
+  it.each([
+    ['Filesystem.readdir', 'Folder does not exist.', (h: NativeHostService) => h.readdir({ path: 'quill-moss/x' })],
+    ['Filesystem.readFile', 'File does not exist.', (h: NativeHostService) => h.readFile({ path: 'attachment-uploads/local/tasks.json' })],
+  ] as const)('%s: turns a missing path into a recognisable error and passes other failures on', async (plugin, message, call) => {
     const { fake, host } = hostOn();
-    fake.answers.set('Filesystem.readdir', new Error('Folder does not exist.'));
-    const missing = await host.readdir({ path: 'quill-moss/x' }).catch((e: unknown) => e);
+    fake.answers.set(plugin, new Error(message));
+    const missing = await call(host).catch((e: unknown) => e);
     expect(isHostPathMissingError(missing)).toBe(true);
-    expect((missing as Error).message).toBe('Folder does not exist.');
-    fake.answers.set('Filesystem.readdir', new Error('I/O error'));
-    const other = await host.readdir({ path: 'quill-moss/x' }).catch((e: unknown) => e);
+    expect((missing as Error).message).toBe(message);
+    fake.answers.set(plugin, new Error('I/O error'));
+    const other = await call(host).catch((e: unknown) => e);
     expect(isHostPathMissingError(other)).toBe(false);
   });
 

@@ -503,7 +503,14 @@ export class NativeHostService implements IHostService {
   async readFile({ path }: { path: string }): Promise<{ data: string }> {
     if (this.useMemoryStorage) return this.memoryFiles.readFile({ path });
     assertDataPath(path);
-    const { data } = await this.bridge.filesystem.readFile({ path });
+    let data: unknown;
+    try {
+      ({ data } = await this.bridge.filesystem.readFile({ path }));
+    } catch (error) {
+      // Callers tell "not there yet" from a failing read by this error type.
+      if (looksMissing(error)) throw new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
+      throw error;
+    }
     if (typeof data !== 'string') throw new Error(`File is not text: ${path}`);
     return { data };
   }
