@@ -37,13 +37,13 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** A caller may override any launch option, but its arguments add to ours rather than replace them. */
+function launchOptions(options: LaunchOptions = {}): LaunchOptions {
+  return { executablePath: findChromium(), headless: true, ...options, args: [...chromiumArgs, ...(options.args ?? [])] };
+}
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...chromiumArgs, ...(options.args ?? [])],
-    ...options,
-  });
+  return chromium.launch(launchOptions(options));
 }
 
 /**
@@ -54,12 +54,7 @@ export async function launchPersistentChromium(
   args: string[] = [],
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'kelpa-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [...chromiumArgs, ...args],
-    viewport: phoneViewport,
-  });
+  const context = await chromium.launchPersistentContext(profile, { ...launchOptions({ args }), viewport: phoneViewport });
   return {
     context,
     close: async () => {
