@@ -1,5 +1,5 @@
 import { useCallback, useContext, useRef, useState } from 'react';
-import { GlobalContext } from '../app/GlobalContext';
+import { GlobalContext, serviceFromContext } from '../app/GlobalContext';
 import { IHostService } from '../host/IHostService';
 import { clearLocalPreference, readLocalPreference, writeLocalPreference } from '../preferences/localStorageChannel';
 import type { PreferenceDefinition } from '../preferences/preference';
@@ -24,10 +24,8 @@ export function usePreference<T>(
   options: UsePreferenceOptions<T> = {},
 ): readonly [T, PreferenceSetter<T>] {
   const context = useContext(GlobalContext);
-  const getHost = (): IHostService => {
-    if (!context) throw new Error('GlobalContext is not available.');
-    return context.instantiationService.invokeFunction((accessor) => accessor.get(IHostService));
-  };
+  // Local-storage preferences work without a provider, so the host is looked up only when needed.
+  const getHost = (): IHostService => serviceFromContext(context, IHostService);
 
   const [shown, setShown] = useState<T>(() =>
     definition.channel === 'host' ? getHost().getPreference(definition) : readLocalPreference(definition),
