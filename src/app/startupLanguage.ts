@@ -1,5 +1,5 @@
 import { applyLanguage, isPseudoLocaleHash, setPseudoLocale } from '../i18n';
-import { type LocalPreferenceStorage, readLocalPreference } from '../preferences/localStorageChannel';
+import { browserLocalStorage, type LocalPreferenceStorage, readLocalPreference } from '../preferences/localStorageChannel';
 import { languagePreference } from '../preferences/localPreferences';
 
 export interface StartupLanguageEnvironment {
@@ -9,14 +9,8 @@ export interface StartupLanguageEnvironment {
 }
 
 function browserEnvironment(): StartupLanguageEnvironment {
-  let storage: LocalPreferenceStorage | undefined;
-  try {
-    storage = globalThis.localStorage;
-  } catch {
-    storage = undefined;
-  }
   return {
-    storage,
+    storage: browserLocalStorage(),
     systemLanguage: globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language,
     hash: globalThis.location?.hash,
   };

@@ -3,7 +3,8 @@ import type { PreferenceDefinition } from './preference';
 /** The part of the Web Storage interface the local-storage channel uses. */
 export type LocalPreferenceStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-function defaultStorage(): LocalPreferenceStorage | undefined {
+/** The page's local storage, or nothing where the page may not use it. */
+export function browserLocalStorage(): LocalPreferenceStorage | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {
@@ -19,7 +20,7 @@ function defaultStorage(): LocalPreferenceStorage | undefined {
  */
 export function readLocalPreference<T>(
   definition: PreferenceDefinition<T>,
-  storage: LocalPreferenceStorage | undefined = defaultStorage(),
+  storage: LocalPreferenceStorage | undefined = browserLocalStorage(),
 ): T {
   let text: string | null = null;
   try {
@@ -36,7 +37,7 @@ export function readLocalPreference<T>(
 export function writeLocalPreference<T>(
   definition: PreferenceDefinition<T>,
   value: T,
-  storage: LocalPreferenceStorage | undefined = defaultStorage(),
+  storage: LocalPreferenceStorage | undefined = browserLocalStorage(),
 ): T {
   const valid = definition.schema.parse(value);
   if (typeof valid !== 'string') {
@@ -48,7 +49,7 @@ export function writeLocalPreference<T>(
 
 export function clearLocalPreference<T>(
   definition: PreferenceDefinition<T>,
-  storage: LocalPreferenceStorage | undefined = defaultStorage(),
+  storage: LocalPreferenceStorage | undefined = browserLocalStorage(),
 ): void {
   requireStorage(storage).removeItem(definition.key);
 }
