@@ -5,6 +5,7 @@ import { identityPreference } from './identityPreference';
 import { definePreference, HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from './preference';
 import { appLockPreference } from '../services/appLockPreference';
 import { speechRecognitionPreference } from '../services/speechRecognitionConfig';
+import { startupPreferences } from '../app/startupPreferences';
 
 interface PendingOperation {
   kind: 'set' | 'remove';
@@ -86,16 +87,6 @@ class InstantStore implements HostPreferenceStore {
   }
 }
 
-const allPreferences = [
-  appLockPreference,
-  cloudSyncPreference,
-  identityPreference,
-  calendarDisplayOrderPreference,
-  messageLinkDetectionPreference,
-  pageTransitionPreference,
-  speechRecognitionPreference,
-];
-
 const validWebdav = {
   provider: 'webdav',
   url: 'https://dav.example.com',
@@ -154,7 +145,7 @@ describe('HostPreferenceCache.loadPreferences', () => {
     expect(await loadOne(definition, text)).toEqual(expected);
   });
 
-  it('reads every key at once and rejects the whole load when one read is rejected', async () => {
+  it('reads every start-up key at once and rejects the whole load when one read is rejected', async () => {
     const reads: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -169,9 +160,9 @@ describe('HostPreferenceCache.loadPreferences', () => {
       remove: async () => {},
     };
     const cache = new HostPreferenceCache(store);
-    const load = cache.loadPreferences(allPreferences);
+    const load = cache.loadPreferences(startupPreferences);
     await Promise.resolve();
-    expect(reads).toEqual(allPreferences.map((definition) => definition.key));
+    expect(reads).toEqual(startupPreferences.map((definition) => definition.key));
     release();
     await expect(load).rejects.toThrow('bridge gone');
   });
