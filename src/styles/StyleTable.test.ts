@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppFontFamily } from './fontFamily';
+import { AppFontFamily, MessageTextWrap } from './fontFamily';
 import { joinClasses, StyleTable, ZIndexLayers } from './StyleTable';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -71,8 +71,9 @@ describe('style table shape', () => {
   });
 
   it('keeps the message text wrapping rule on the bubbles the measurer follows', () => {
+    const measured = ['font-sans', `whitespace-${MessageTextWrap.whiteSpace}`, `wrap-${MessageTextWrap.overflowWrap}`];
     for (const value of [StyleTable.TextMessage.Root, StyleTable.TextMessage.RootLeft]) {
-      expect(value.split(' ')).toEqual(expect.arrayContaining(['font-sans', 'whitespace-pre-wrap', 'wrap-anywhere']));
+      expect(value.split(' ')).toEqual(expect.arrayContaining(measured));
     }
   });
 });
