@@ -16,8 +16,18 @@ function nonNegative(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
+/** A duration counts as known only when it is a finite number above zero. */
+function isKnownDuration(value: number | null | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
+}
+
+/** Whole seconds as "m:ss", minutes unpadded. */
+function minutesAndSeconds(totalSeconds: number): string {
+  return `${Math.floor(totalSeconds / 60)}:${twoDigits(totalSeconds % 60)}`;
 }
 
 /** 1,572,864 → "1.5MB". */
@@ -38,17 +48,15 @@ export function formatClock(seconds?: number | null): string {
 
 /** "m:ss" to the nearest second; empty when the duration is unknown or zero. */
 export function formatDurationMs(milliseconds?: number | null): string {
-  if (typeof milliseconds !== 'number' || !Number.isFinite(milliseconds) || milliseconds <= 0) return '';
-  const total = Math.round(milliseconds / 1000);
-  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+  if (!isKnownDuration(milliseconds)) return '';
+  return minutesAndSeconds(Math.round(milliseconds / 1000));
 }
 
 /** "7s" below a minute, else "m:ss"; never less than one second. */
 export function formatShortDuration(seconds?: number | null): string {
   const rounded = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0;
   const total = Math.max(1, rounded);
-  if (total < 60) return `${total}s`;
-  return `${Math.floor(total / 60)}:${twoDigits(total % 60)}`;
+  return total < 60 ? `${total}s` : minutesAndSeconds(total);
 }
 
 /**
@@ -60,8 +68,6 @@ export function estimateVideoUploadSize(
   durationMs?: number | null,
   originalQuality?: boolean,
 ): number {
-  if (originalQuality || typeof durationMs !== 'number' || !Number.isFinite(durationMs) || durationMs <= 0) {
-    return sourceSize;
-  }
+  if (originalQuality || !isKnownDuration(durationMs)) return sourceSize;
   return Math.ceil(((durationMs / 1000) * (VIDEO_BITRATE + AUDIO_BITRATE)) / 8);
 }
