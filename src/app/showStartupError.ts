@@ -1,3 +1,4 @@
+import { toError } from '../base/errors';
 import { localize } from '../i18n';
 
 /**
@@ -30,7 +31,8 @@ export function showStartupError(error: unknown): void {
   Object.assign(title.style, { fontSize: '17px', fontWeight: '600', color: '#111' });
 
   const detail = document.createElement('div');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  // toError also survives a thrown value whose text form itself throws.
+  detail.textContent = toError(error).message;
   Object.assign(detail.style, { fontSize: '13px', color: '#888', maxWidth: '480px', wordBreak: 'break-all' });
 
   const retry = document.createElement('button');
