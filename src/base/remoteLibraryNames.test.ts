@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashRecoveryKey, normalizeRemotePrefix, sameRecoveryKeyHash } from './remoteLibraryNames';
+import { hashRecoveryKey, normalizeRemotePrefix } from './remoteLibraryNames';
 
 describe('hashRecoveryKey', () => {
   it('is the SHA-256 of the trimmed key in lower-case hex', async () => {
@@ -30,18 +30,5 @@ describe('normalizeRemotePrefix', () => {
     ['a//b', 'a//b'],
   ])('%j gives %j', (prefix, expected) => {
     expect(normalizeRemotePrefix(prefix)).toBe(expected);
-  });
-});
-
-describe('sameRecoveryKeyHash', () => {
-  it.each<[string | undefined, string | undefined, boolean]>([
-    ['abc', 'ABC', true],
-    [' abc ', 'abc', true],
-    ['abc', 'abd', false],
-    ['', '', false],
-    [undefined, undefined, false],
-    ['abc', undefined, false],
-  ])('%j and %j: %s', (a, b, expected) => {
-    expect(sameRecoveryKeyHash(a, b)).toBe(expected);
   });
 });

@@ -40,13 +40,3 @@ export function normalizeRemotePrefix(prefix?: string | null): string {
   while (end > start && isEdgeTrimmed(prefix.charCodeAt(end - 1))) end--;
   return prefix.slice(start, end);
 }
-
-/**
- * Recovery key hashes are hex digests, and a hash typed or stored in upper
- * case names the same key; compare them this way everywhere.
- */
-export function sameRecoveryKeyHash(a: string | null | undefined, b: string | null | undefined): boolean {
-  const left = a?.trim().toLowerCase();
-  const right = b?.trim().toLowerCase();
-  return !!left && left === right;
-}
