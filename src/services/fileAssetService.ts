@@ -1,23 +1,24 @@
 import { createServiceIdentifier } from '../base/instantiation';
 import { Emitter, type Event } from '../base/event';
 import type { IDisposable } from '../base/lifecycle';
+import { generateId } from '../base/id';
 import { IHostService } from '../host/IHostService';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 import type { StorageScope } from '../preferences/storageScope';
 import type { ImageAttachment, LivePhotoRecord } from './diary/records';
+import {
+  baseMimeType,
+  createSyncStore,
+  storageKeys,
+  type DatabaseMergeCallback,
+  type DatabaseSnapshotSyncOptions,
+  type SyncStore,
+} from './file-asset-object-store';
 import { videoSourcePrefix } from './fileAsset/attachmentKeys';
-import type {
-  DatabaseMergeCallback,
-  DatabaseSyncOptions,
-  FileAssetHost,
-  FileAssetTestInjection,
-  LivePhotoOriginal,
-  SyncStore,
-} from './fileAsset/contracts';
+import type { FileAssetHost, FileAssetTestInjection, LivePhotoOriginal } from './fileAsset/contracts';
 import { DatabaseSnapshotSync } from './fileAsset/databaseSnapshotSync';
 import { detectMotionPhoto, extractMotionPhotoVideo, generateImageThumbnail, readImageSize } from './fileAsset/images';
 import { AttachmentLocalCache } from './fileAsset/localCache';
-import { baseMimeType, createSyncStore, generateId, storageKeys } from './fileAsset/objectStoreApi';
 import { ObjectStoreController } from './fileAsset/objectStoreController';
 import {
   type AttachmentUploadTask,
@@ -33,7 +34,7 @@ import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
 export { localFileMissingCode };
-export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSyncOptions as DatabaseSnapshotSyncOptions } from './fileAsset/contracts';
+export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
 export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
   AttachmentTaskErrorCode,
@@ -118,7 +119,7 @@ export interface IFileAssetService {
   syncDatabaseSnapshot(
     local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
+    options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined>;
   putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
@@ -421,7 +422,7 @@ export class FileAssetService implements IFileAssetService {
   syncDatabaseSnapshot(
     local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
+    options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
     return this.databaseSync.syncDatabaseSnapshot(local, merge, options);
   }

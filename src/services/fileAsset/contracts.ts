@@ -26,13 +26,3 @@ export type FileAssetHost = Pick<
 
 export type FileAssetTestInjection = Pick<ITestInjectionService, 'get'>;
 
-// The sync store's own shapes, as the remote library module defines them.
-export type {
-  DatabaseMergeCallback,
-  DatabaseMergeResult,
-  DatabaseSnapshotSyncOptions as DatabaseSyncOptions,
-  DatabaseSyncState,
-  GetObjectOptions as RemoteLoadOptions,
-  ObjectHead,
-  SyncStore,
-} from '../file-asset-object-store';

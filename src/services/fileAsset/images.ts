@@ -9,7 +9,7 @@
  */
 import { base64ToBlob, blobToBase64, blobToDataUrl, isPickerCancelMessage, validatePickedImage } from '../../host/imageChecks';
 import type { FileAssetHost } from './contracts';
-import { baseMimeType, validateAttachmentMimeType } from './objectStoreApi';
+import { baseMimeType, validateAttachmentMimeType } from '../file-asset-object-store';
 
 export const thumbnailMinDimension = 256;
 export const thumbnailQuality = 0.8;

@@ -1,6 +1,6 @@
-import { isSyncConfigComplete } from '../file-asset-object-store';
+import { isSyncConfigComplete, type SyncStore } from '../file-asset-object-store';
 import { cloudSyncConfigSchema, cloudSyncPreference, type CloudSyncConfig } from '../../preferences/appPreferences';
-import type { FileAssetHost, SyncStore } from './contracts';
+import type { FileAssetHost } from './contracts';
 
 /**
  * Stands in for the store of a configuration that cannot make one (an address

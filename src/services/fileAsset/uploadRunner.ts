@@ -1,9 +1,9 @@
 import type { StorageScope } from '../../preferences/storageScope';
 import { isAttachmentStorageRef } from './attachmentKeys';
-import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload, SyncStore } from './contracts';
+import { mimeTypeFromKey, retypeBlob, type SyncStore } from '../file-asset-object-store';
+import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from './contracts';
 import { blobToDataUrl, generateImageThumbnail } from './images';
 import type { AttachmentLocalCache } from './localCache';
-import { mimeTypeFromKey, retypeBlob } from './objectStoreApi';
 import type { ObjectStoreController } from './objectStoreController';
 import {
   type AttachmentTaskErrorCode,

@@ -15,8 +15,6 @@ import {
   livePhotoVideoExtension,
 } from './mime';
 
-export { generateId };
-
 const ATTACHMENT_ID = /^[A-Za-z0-9_-]{2,128}$/;
 
 function attachmentSuffixes(): string[] {
