@@ -3,6 +3,7 @@ import { Emitter, type Event } from '../base/event';
 import type { IDisposable } from '../base/lifecycle';
 import { generateId } from '../base/id';
 import { IHostService } from '../host/IHostService';
+import { STORED_VIDEO_SOURCE_PREFIX } from '../host/storageChecks';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 import type { StorageScope } from '../preferences/storageScope';
 import type { ImageAttachment, LivePhotoRecord } from './diary/records';
@@ -14,7 +15,6 @@ import {
   type DatabaseSnapshotSyncOptions,
   type SyncStore,
 } from './file-asset-object-store';
-import { videoSourcePrefix } from './fileAsset/attachmentKeys';
 import type { FileAssetHost, FileAssetTestInjection, LivePhotoOriginal } from './fileAsset/contracts';
 import { DatabaseSnapshotSync } from './fileAsset/databaseSnapshotSync';
 import { detectMotionPhoto, extractMotionPhotoVideo, generateImageThumbnail, readImageSize } from './fileAsset/images';
@@ -331,7 +331,7 @@ export class FileAssetService implements IFileAssetService {
 
   async uploadVideo(blob: Blob, options: { mimeType?: string } = {}): Promise<UploadedVideo> {
     const mimeType = options.mimeType || blob.type || 'video/mp4';
-    const sourceKey = `${videoSourcePrefix}${generateId()}.mp4`;
+    const sourceKey = `${STORED_VIDEO_SOURCE_PREFIX}${generateId()}.mp4`;
     const scope = this.storageScope;
     const store = this.objectStoreController.getObjectStore();
     await this.localCache.write(sourceKey, new Blob([blob], { type: mimeType }));
