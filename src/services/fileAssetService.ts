@@ -27,7 +27,7 @@ import {
   type UploadedVideo,
   localFileMissingCode,
 } from './fileAsset/types';
-import { AttachmentUploadRunner, putAttachmentObject } from './fileAsset/uploadRunner';
+import { AttachmentUploadRunner, putAttachmentObject, withoutError } from './fileAsset/uploadRunner';
 import { HostUploadTaskStore } from './fileAsset/uploadTaskStore';
 import { AttachmentUrlResolver } from './fileAsset/urlResolver';
 import { ITestInjectionService } from './testInjectionService';
@@ -345,10 +345,7 @@ export class FileAssetService implements IFileAssetService {
         cacheKey: keys.s3Key,
         cacheScope: scope,
       });
-      await this.putAttachmentObject(store, keys.thumbS3Key, prepared.thumbnail);
-      await this.putAttachmentObject(store, keys.s3Key, prepared.blob);
-      if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(keys.s3Key, prepared.blob);
-      await this.localCache.write(keys.thumbS3Key, prepared.thumbnail);
+      await this.uploadRunner.storePreparedVideo(store, keys, prepared);
       return {
         id,
         key: keys.s3Key,
@@ -361,11 +358,7 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
       };
     } finally {
-      try {
-        await this.hostService.cleanVideoRecord({ sourcePath: sourceKey, cacheScope: scope });
-      } catch {
-        // Only space is lost.
-      }
+      await this.uploadRunner.cleanVideoSource(sourceKey, scope);
     }
   }
 
@@ -378,8 +371,7 @@ export class FileAssetService implements IFileAssetService {
   async retryAttachmentTask(id: string): Promise<void> {
     const task = this.uploadStore.getTask(id);
     if (!task || task.status !== 'failed' || task.errorCode === localFileMissingCode) return;
-    const { errorCode: _code, errorMessage: _message, ...rest } = task;
-    await this.uploadStore.updateTask({ ...rest, status: 'pending' });
+    await this.uploadStore.updateTask(withoutError({ ...task, status: 'pending' }));
     this.startPump();
   }
 
@@ -387,13 +379,7 @@ export class FileAssetService implements IFileAssetService {
     const task = this.uploadStore.getTask(id);
     if (!task) return;
     await this.uploadStore.deleteTask(id);
-    if (task.type === 'video' && task.sourcePath) {
-      try {
-        await this.hostService.cleanVideoRecord({ sourcePath: task.sourcePath, cacheScope: this.storageScope });
-      } catch {
-        // Only space is lost.
-      }
-    }
+    if (task.type === 'video' && task.sourcePath) await this.uploadRunner.cleanVideoSource(task.sourcePath);
   }
 
   async uploadImage(blob: Blob, options: { thumbnail?: boolean } = {}): Promise<UploadedImage> {
@@ -401,7 +387,7 @@ export class FileAssetService implements IFileAssetService {
     const { width, height } = await readImageSize(blob);
     const id = generateId();
     const createdAt = Date.now();
-    const keys = this.buildImageUploadKeys(id, blob.type);
+    const keys = storageKeys.image(id, blob.type);
     const thumbnail = options.thumbnail ? await generateImageThumbnail(blob, this.hostService) : undefined;
     await this.localCache.write(keys.s3Key, blob);
     if (thumbnail) await this.localCache.write(keys.thumbS3Key, thumbnail);
@@ -518,9 +504,5 @@ export class FileAssetService implements IFileAssetService {
       return still ? extractMotionPhotoVideo(still) : undefined;
     }
     return record.videoS3Key ? this.getFileBlob(record.videoS3Key) : undefined;
-  }
-
-  private buildImageUploadKeys(id: string, mimeType: string): { s3Key: string; thumbS3Key: string } {
-    return storageKeys.image(id, mimeType);
   }
 }
