@@ -230,14 +230,11 @@ export class FileAssetService implements IFileAssetService {
   async uploadImageAttachment(options: UploadImageAttachmentOptions): Promise<AttachmentUploadTask> {
     const { file } = options;
     const { width, height } = await readImageSize(file);
-    const release = this.uploadStore.reserveSlot();
-    try {
-      const createdAt = Date.now();
-      const id = generateId();
+    return this.enqueueWithReservedSlot(async (id, createdAt) => {
       const keys = storageKeys.image(id, file.type);
       await this.localCache.write(keys.s3Key, file);
       const livePhoto = await this.buildLivePhotoRecord(id, keys.s3Key, file, options);
-      const task: AttachmentUploadTask = {
+      return {
         id,
         notebookId: options.notebookId,
         purpose: 'entry',
@@ -257,22 +254,15 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
         updatedAt: createdAt,
       };
-      release();
-      return await this.enqueue(task);
-    } finally {
-      release();
-    }
+    });
   }
 
   async uploadAudioAttachment(options: UploadAudioAttachmentOptions): Promise<AttachmentUploadTask> {
     const { file } = options;
-    const release = this.uploadStore.reserveSlot();
-    try {
-      const createdAt = Date.now();
-      const id = generateId();
+    return this.enqueueWithReservedSlot(async (id, createdAt) => {
       const key = storageKeys.audio(id, file.type);
       await this.localCache.write(key, file);
-      const task: AttachmentUploadTask = {
+      return {
         id,
         notebookId: options.notebookId,
         purpose: 'entry',
@@ -292,11 +282,7 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
         updatedAt: createdAt,
       };
-      release();
-      return await this.enqueue(task);
-    } finally {
-      release();
-    }
+    });
   }
 
   async uploadVideoAttachment(options: UploadVideoAttachmentOptions): Promise<AttachmentUploadTask> {
@@ -456,6 +442,25 @@ export class FileAssetService implements IFileAssetService {
   refreshTasks(): void {
     this.tasks = this.listAttachmentTasks();
     this.didChangeTasks.fire();
+  }
+
+  /**
+   * Holds a queue place while `build` stores the bytes, so a full queue is
+   * refused before anything is written; the place is given back just before
+   * the task takes its own.
+   */
+  private async enqueueWithReservedSlot(
+    build: (id: string, createdAt: number) => Promise<AttachmentUploadTask>,
+  ): Promise<AttachmentUploadTask> {
+    const release = this.uploadStore.reserveSlot();
+    try {
+      const createdAt = Date.now();
+      const task = await build(generateId(), createdAt);
+      release();
+      return await this.enqueue(task);
+    } finally {
+      release();
+    }
   }
 
   private async enqueue(task: AttachmentUploadTask): Promise<AttachmentUploadTask> {
