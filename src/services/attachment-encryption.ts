@@ -119,8 +119,6 @@ function recoveryKeyBytes(key: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(key.trim());
 }
 
-
-
 export async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', recoveryKeyBytes(key), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey(
@@ -150,6 +148,37 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Seals bytes under a fresh salt and IV; `fields` are the header fields both formats carry, in their order. */
+async function seal(plain: ByteSource, key: string) {
+  const salt = randomBytes(SALT_LENGTH);
+  const iv = randomBytes(IV_LENGTH);
+  const ciphertext = await encryptBytes(plain, key, salt, iv);
+  const fields = {
+    algorithm: ENCRYPTION_ALGORITHM,
+    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) } satisfies EncryptionKdf,
+    keyHash: await hashRecoveryKey(key),
+    iv: bytesToBase64(iv),
+  } as const;
+  return { fields, ciphertext };
+}
+
+/**
+ * The checks both formats share, before any key work: version, cipher and
+ * key derivation. `what` names the format in the messages. Gives the KDF record.
+ */
+function checkCipherFields(
+  header: Record<string, unknown>,
+  version: number,
+  what: 'database' | 'attachment',
+): Record<string, unknown> {
+  if (header.version !== version) throw new Error(`Unsupported encrypted ${what} version: ` + String(header.version));
+  if (header.algorithm !== ENCRYPTION_ALGORITHM) throw new Error(`Unsupported ${what} encryption algorithm.`);
+  const kdf = header.kdf;
+  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error(`Unsupported ${what} encryption KDF.`);
+  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error(`Unsupported ${what} encryption KDF iterations.`);
+  return kdf;
+}
+
 function checkKeyHashes(computed: string, localHash: string | undefined, remoteHash: string, remoteMessage: string): void {
   const local = localHash?.trim();
   if (local && local !== computed) throw new Error('Recovery key hash does not match local configuration.');
@@ -160,16 +189,11 @@ function checkKeyHashes(computed: string, localHash: string | undefined, remoteH
 // Database envelope
 
 export async function encryptDatabaseSnapshot(bytes: ByteSource, key: string): Promise<Uint8Array<ArrayBuffer>> {
-  const salt = randomBytes(SALT_LENGTH);
-  const iv = randomBytes(IV_LENGTH);
-  const ciphertext = await encryptBytes(bytes, key, salt, iv);
+  const { fields, ciphertext } = await seal(bytes, key);
   const envelope: EncryptedDatabaseEnvelope = {
     type: DATABASE_ENVELOPE_TYPE,
     version: DATABASE_ENVELOPE_VERSION,
-    algorithm: ENCRYPTION_ALGORITHM,
-    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) },
-    keyHash: await hashRecoveryKey(key),
-    iv: bytesToBase64(iv),
+    ...fields,
     ciphertext: bytesToBase64(ciphertext),
   };
   return encoder.encode(JSON.stringify(envelope));
@@ -213,13 +237,7 @@ export async function decryptDatabaseSnapshot(
   const envelope = parseDatabaseEnvelope(view);
   if (!envelope) return view;
 
-  if (envelope.version !== DATABASE_ENVELOPE_VERSION) {
-    throw new Error('Unsupported encrypted database version: ' + String(envelope.version));
-  }
-  if (envelope.algorithm !== ENCRYPTION_ALGORITHM) throw new Error('Unsupported database encryption algorithm.');
-  const kdf = envelope.kdf;
-  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error('Unsupported database encryption KDF.');
-  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error('Unsupported database encryption KDF iterations.');
+  const kdf = checkCipherFields(envelope, DATABASE_ENVELOPE_VERSION, 'database');
   if (typeof kdf.salt !== 'string' || typeof envelope.keyHash !== 'string') {
     throw new Error('Invalid encrypted database metadata.');
   }
@@ -252,18 +270,8 @@ export function isEncryptedAttachmentBytes(bytes: ByteSource): boolean {
 }
 
 export async function encryptAttachment(blob: Blob, key: string): Promise<Blob> {
-  const plain = await readBlobBytes(blob);
-  const salt = randomBytes(SALT_LENGTH);
-  const iv = randomBytes(IV_LENGTH);
-  const ciphertext = await encryptBytes(plain, key, salt, iv);
-  const header: EncryptedAttachmentHeader = {
-    type: ATTACHMENT_HEADER_TYPE,
-    version: ATTACHMENT_HEADER_VERSION,
-    algorithm: ENCRYPTION_ALGORITHM,
-    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) },
-    keyHash: await hashRecoveryKey(key),
-    iv: bytesToBase64(iv),
-  };
+  const { fields, ciphertext } = await seal(await readBlobBytes(blob), key);
+  const header: EncryptedAttachmentHeader = { type: ATTACHMENT_HEADER_TYPE, version: ATTACHMENT_HEADER_VERSION, ...fields };
   const headerBytes = encoder.encode(JSON.stringify(header));
   const out = new Uint8Array(ATTACHMENT_PREFIX_LENGTH + headerBytes.length + ciphertext.length);
   out.set(ATTACHMENT_MAGIC, 0);
@@ -294,13 +302,7 @@ export async function decryptAttachment(
   }
   if (!isRecord(header)) throw new Error('Invalid encrypted attachment metadata.');
   if (header.type !== ATTACHMENT_HEADER_TYPE) throw new Error('Unsupported encrypted attachment type.');
-  if (header.version !== ATTACHMENT_HEADER_VERSION) {
-    throw new Error('Unsupported encrypted attachment version: ' + String(header.version));
-  }
-  if (header.algorithm !== ENCRYPTION_ALGORITHM) throw new Error('Unsupported attachment encryption algorithm.');
-  const kdf = header.kdf;
-  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error('Unsupported attachment encryption KDF.');
-  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error('Unsupported attachment encryption KDF iterations.');
+  const kdf = checkCipherFields(header, ATTACHMENT_HEADER_VERSION, 'attachment');
   if (typeof kdf.salt !== 'string' || typeof header.keyHash !== 'string' || typeof header.iv !== 'string') {
     throw new Error('Invalid encrypted attachment metadata.');
   }
