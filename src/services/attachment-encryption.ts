@@ -80,6 +80,16 @@ export function copyToArrayBuffer(view: ByteSource): ArrayBuffer {
   return out.buffer;
 }
 
+/**
+ * The bytes as WebCrypto takes them. WebCrypto reads only the view's own
+ * range, so a view on a plain ArrayBuffer goes as it is: a large attachment
+ * is not copied once more before the cipher copies it anyway.
+ */
+function cryptoInput(bytes: ByteSource): Uint8Array<ArrayBuffer> {
+  const view = asUint8Array(bytes);
+  return view.buffer instanceof ArrayBuffer ? (view as Uint8Array<ArrayBuffer>) : new Uint8Array(copyToArrayBuffer(view));
+}
+
 export function bytesToBase64(bytes: ByteSource): string {
   return encodeBase64(asUint8Array(bytes));
 }
@@ -122,7 +132,7 @@ function recoveryKeyBytes(key: string): Uint8Array<ArrayBuffer> {
 export async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', recoveryKeyBytes(key), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: copyToArrayBuffer(salt), iterations: PBKDF2_ITERATIONS },
+    { name: 'PBKDF2', hash: 'SHA-256', salt: cryptoInput(salt), iterations: PBKDF2_ITERATIONS },
     material,
     { name: 'AES-GCM', length: 256 },
     false,
@@ -136,12 +146,12 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 
 async function encryptBytes(plain: ByteSource, key: string, salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>) {
   const contentKey = await deriveContentKey(key, salt);
-  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: copyToArrayBuffer(iv) }, contentKey, copyToArrayBuffer(plain)));
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: cryptoInput(iv) }, contentKey, cryptoInput(plain)));
 }
 
 async function decryptBytes(cipher: ByteSource, key: string, salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>) {
   const contentKey = await deriveContentKey(key, salt);
-  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copyToArrayBuffer(iv) }, contentKey, copyToArrayBuffer(cipher)));
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: cryptoInput(iv) }, contentKey, cryptoInput(cipher)));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
