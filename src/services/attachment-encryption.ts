@@ -129,7 +129,7 @@ function recoveryKeyBytes(key: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(key.trim());
 }
 
-export async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', recoveryKeyBytes(key), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey(
     { name: 'PBKDF2', hash: 'SHA-256', salt: cryptoInput(salt), iterations: PBKDF2_ITERATIONS },

@@ -197,7 +197,3 @@ export class FakeSyncStore implements SyncStore {
     return this.objects.has(key) ? { eTag: '"1"' } : undefined;
   }
 }
-
-export async function textOf(blob: Blob | undefined): Promise<string | undefined> {
-  return blob ? blob.text() : undefined;
-}

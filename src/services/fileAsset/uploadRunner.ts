@@ -65,10 +65,6 @@ export class AttachmentUploadRunner {
     private readonly getScope: () => StorageScope,
   ) {}
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   /** Fails unfinished tasks whose bytes are gone from the device; done tasks are left for their entries. */
   async markMissingFiles(): Promise<void> {
     for (const task of this.uploadStore.listTasks()) {

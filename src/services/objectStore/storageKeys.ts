@@ -83,8 +83,6 @@ function libraryPath(config: CloudSyncConfig): string {
   return remotePrefixPath(config.prefix) + requireRecoveryKeyHash(config) + '/';
 }
 
-export const MEMORY_DATABASE_MAIN_KEY = 'memory/main.db';
-
 export const storageKeys = {
   image(id: string, mimeType: string | null | undefined) {
     return {
@@ -105,7 +103,7 @@ export const storageKeys = {
     };
   },
   memory: {
-    databaseMain: MEMORY_DATABASE_MAIN_KEY,
+    databaseMain: 'memory/main.db',
     databaseSnapshot(time: Date = new Date()): string {
       return historyKey('memory/', time);
     },
