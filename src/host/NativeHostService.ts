@@ -1,6 +1,7 @@
 import { VIDEO_BITRATE } from '../base/formatters';
 import { textToBase64 } from '../base/base64';
 import { Emitter } from '../base/event';
+import { baseMimeType } from '../base/mimeType';
 import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/preference';
 import { localFileMissing, MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
 import { capacitorPhoneBridge } from './capacitorBridge';
@@ -25,7 +26,7 @@ import {
   PickImageSource,
   validateExternalUrl,
 } from './IHostService';
-import { base64ToBlob, baseMimeType, blobToBase64, isPickerCancelError, validatePickedImage } from './imageChecks';
+import { base64ToBlob, blobToBase64, isPickerCancelError, validatePickedImage } from './imageChecks';
 import type { MediaPickerItem } from './nativePlugins';
 import type { CameraMedia, CameraMetadata, PhoneBridge } from './phoneBridge';
 import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal, STORED_VIDEO_SOURCE_PREFIX } from './storageChecks';

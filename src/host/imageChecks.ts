@@ -1,16 +1,11 @@
 import { base64ToBytes, bytesToBase64 } from '../base/base64';
+import { baseMimeType } from '../base/mimeType';
 import { localize } from '../i18n';
 
 /** Largest picked image: 50 MiB. */
 export const MAX_PICKED_IMAGE_BYTES = 52_428_800;
 
 const PICKABLE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
-
-/** The part before the first ";", trimmed and in lower case; "" for nothing. */
-export function baseMimeType(type: string | undefined | null): string {
-  if (!type) return '';
-  return type.split(';', 1)[0]!.trim().toLowerCase();
-}
 
 /** Refuses a picked image the app cannot store: only JPEG, PNG or WebP up to 50 MiB. */
 export function validatePickedImage(blob: Blob): void {

@@ -190,8 +190,9 @@ export function thumbnailSeekTime(duration: number): number {
   return Math.min(0.1, Math.max(0, duration - 0.01));
 }
 
-export function thumbnailSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, THUMBNAIL_SIDE / Math.min(width, height));
+/** A thumbnail's size: the shorter side at most `side`, never enlarged. */
+export function thumbnailSize(width: number, height: number, side: number = THUMBNAIL_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, side / Math.min(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 

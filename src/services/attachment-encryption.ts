@@ -80,6 +80,16 @@ export function copyToArrayBuffer(view: ByteSource): ArrayBuffer {
   return out.buffer;
 }
 
+/**
+ * The bytes as WebCrypto takes them. WebCrypto reads only the view's own
+ * range, so a view on a plain ArrayBuffer goes as it is: a large attachment
+ * is not copied once more before the cipher copies it anyway.
+ */
+function cryptoInput(bytes: ByteSource): Uint8Array<ArrayBuffer> {
+  const view = asUint8Array(bytes);
+  return view.buffer instanceof ArrayBuffer ? (view as Uint8Array<ArrayBuffer>) : new Uint8Array(copyToArrayBuffer(view));
+}
+
 export function bytesToBase64(bytes: ByteSource): string {
   return encodeBase64(asUint8Array(bytes));
 }
@@ -119,12 +129,10 @@ function recoveryKeyBytes(key: string): Uint8Array<ArrayBuffer> {
   return encoder.encode(key.trim());
 }
 
-
-
-export async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+async function deriveContentKey(key: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', recoveryKeyBytes(key), 'PBKDF2', false, ['deriveKey']);
   return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: copyToArrayBuffer(salt), iterations: PBKDF2_ITERATIONS },
+    { name: 'PBKDF2', hash: 'SHA-256', salt: cryptoInput(salt), iterations: PBKDF2_ITERATIONS },
     material,
     { name: 'AES-GCM', length: 256 },
     false,
@@ -138,16 +146,47 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 
 async function encryptBytes(plain: ByteSource, key: string, salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>) {
   const contentKey = await deriveContentKey(key, salt);
-  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: copyToArrayBuffer(iv) }, contentKey, copyToArrayBuffer(plain)));
+  return new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: cryptoInput(iv) }, contentKey, cryptoInput(plain)));
 }
 
 async function decryptBytes(cipher: ByteSource, key: string, salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>) {
   const contentKey = await deriveContentKey(key, salt);
-  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copyToArrayBuffer(iv) }, contentKey, copyToArrayBuffer(cipher)));
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: cryptoInput(iv) }, contentKey, cryptoInput(cipher)));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Seals bytes under a fresh salt and IV; `fields` are the header fields both formats carry, in their order. */
+async function seal(plain: ByteSource, key: string) {
+  const salt = randomBytes(SALT_LENGTH);
+  const iv = randomBytes(IV_LENGTH);
+  const ciphertext = await encryptBytes(plain, key, salt, iv);
+  const fields = {
+    algorithm: ENCRYPTION_ALGORITHM,
+    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) } satisfies EncryptionKdf,
+    keyHash: await hashRecoveryKey(key),
+    iv: bytesToBase64(iv),
+  } as const;
+  return { fields, ciphertext };
+}
+
+/**
+ * The checks both formats share, before any key work: version, cipher and
+ * key derivation. `what` names the format in the messages. Gives the KDF record.
+ */
+function checkCipherFields(
+  header: Record<string, unknown>,
+  version: number,
+  what: 'database' | 'attachment',
+): Record<string, unknown> {
+  if (header.version !== version) throw new Error(`Unsupported encrypted ${what} version: ` + String(header.version));
+  if (header.algorithm !== ENCRYPTION_ALGORITHM) throw new Error(`Unsupported ${what} encryption algorithm.`);
+  const kdf = header.kdf;
+  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error(`Unsupported ${what} encryption KDF.`);
+  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error(`Unsupported ${what} encryption KDF iterations.`);
+  return kdf;
 }
 
 function checkKeyHashes(computed: string, localHash: string | undefined, remoteHash: string, remoteMessage: string): void {
@@ -160,16 +199,11 @@ function checkKeyHashes(computed: string, localHash: string | undefined, remoteH
 // Database envelope
 
 export async function encryptDatabaseSnapshot(bytes: ByteSource, key: string): Promise<Uint8Array<ArrayBuffer>> {
-  const salt = randomBytes(SALT_LENGTH);
-  const iv = randomBytes(IV_LENGTH);
-  const ciphertext = await encryptBytes(bytes, key, salt, iv);
+  const { fields, ciphertext } = await seal(bytes, key);
   const envelope: EncryptedDatabaseEnvelope = {
     type: DATABASE_ENVELOPE_TYPE,
     version: DATABASE_ENVELOPE_VERSION,
-    algorithm: ENCRYPTION_ALGORITHM,
-    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) },
-    keyHash: await hashRecoveryKey(key),
-    iv: bytesToBase64(iv),
+    ...fields,
     ciphertext: bytesToBase64(ciphertext),
   };
   return encoder.encode(JSON.stringify(envelope));
@@ -213,13 +247,7 @@ export async function decryptDatabaseSnapshot(
   const envelope = parseDatabaseEnvelope(view);
   if (!envelope) return view;
 
-  if (envelope.version !== DATABASE_ENVELOPE_VERSION) {
-    throw new Error('Unsupported encrypted database version: ' + String(envelope.version));
-  }
-  if (envelope.algorithm !== ENCRYPTION_ALGORITHM) throw new Error('Unsupported database encryption algorithm.');
-  const kdf = envelope.kdf;
-  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error('Unsupported database encryption KDF.');
-  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error('Unsupported database encryption KDF iterations.');
+  const kdf = checkCipherFields(envelope, DATABASE_ENVELOPE_VERSION, 'database');
   if (typeof kdf.salt !== 'string' || typeof envelope.keyHash !== 'string') {
     throw new Error('Invalid encrypted database metadata.');
   }
@@ -252,18 +280,8 @@ export function isEncryptedAttachmentBytes(bytes: ByteSource): boolean {
 }
 
 export async function encryptAttachment(blob: Blob, key: string): Promise<Blob> {
-  const plain = await readBlobBytes(blob);
-  const salt = randomBytes(SALT_LENGTH);
-  const iv = randomBytes(IV_LENGTH);
-  const ciphertext = await encryptBytes(plain, key, salt, iv);
-  const header: EncryptedAttachmentHeader = {
-    type: ATTACHMENT_HEADER_TYPE,
-    version: ATTACHMENT_HEADER_VERSION,
-    algorithm: ENCRYPTION_ALGORITHM,
-    kdf: { name: KDF_NAME, iterations: PBKDF2_ITERATIONS, salt: bytesToBase64(salt) },
-    keyHash: await hashRecoveryKey(key),
-    iv: bytesToBase64(iv),
-  };
+  const { fields, ciphertext } = await seal(await readBlobBytes(blob), key);
+  const header: EncryptedAttachmentHeader = { type: ATTACHMENT_HEADER_TYPE, version: ATTACHMENT_HEADER_VERSION, ...fields };
   const headerBytes = encoder.encode(JSON.stringify(header));
   const out = new Uint8Array(ATTACHMENT_PREFIX_LENGTH + headerBytes.length + ciphertext.length);
   out.set(ATTACHMENT_MAGIC, 0);
@@ -294,13 +312,7 @@ export async function decryptAttachment(
   }
   if (!isRecord(header)) throw new Error('Invalid encrypted attachment metadata.');
   if (header.type !== ATTACHMENT_HEADER_TYPE) throw new Error('Unsupported encrypted attachment type.');
-  if (header.version !== ATTACHMENT_HEADER_VERSION) {
-    throw new Error('Unsupported encrypted attachment version: ' + String(header.version));
-  }
-  if (header.algorithm !== ENCRYPTION_ALGORITHM) throw new Error('Unsupported attachment encryption algorithm.');
-  const kdf = header.kdf;
-  if (!isRecord(kdf) || kdf.name !== KDF_NAME) throw new Error('Unsupported attachment encryption KDF.');
-  if (kdf.iterations !== PBKDF2_ITERATIONS) throw new Error('Unsupported attachment encryption KDF iterations.');
+  const kdf = checkCipherFields(header, ATTACHMENT_HEADER_VERSION, 'attachment');
   if (typeof kdf.salt !== 'string' || typeof header.keyHash !== 'string' || typeof header.iv !== 'string') {
     throw new Error('Invalid encrypted attachment metadata.');
   }

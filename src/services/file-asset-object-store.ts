@@ -49,7 +49,7 @@ export type {
   SyncStore,
   VerifyRemoteRecoveryKeyResult,
 } from './objectStore/syncStores';
-export { assertAttachmentRef, generateId, isValidAttachmentRef, parseAttachmentRef, storageKeys } from './objectStore/storageKeys';
+export { assertAttachmentRef, isValidAttachmentRef, parseAttachmentRef, storageKeys } from './objectStore/storageKeys';
 export {
   attachmentMimeExtensions,
   baseMimeType,

@@ -7,8 +7,8 @@ import { FileAssetService, type AttachmentUploadTask } from './fileAssetService'
 
 const created = vi.hoisted(() => ({ stores: [] as FakeSyncStore[] }));
 
-vi.mock('./fileAsset/objectStoreApi', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./fileAsset/objectStoreApi')>();
+vi.mock('./file-asset-object-store', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./file-asset-object-store')>();
   const { FakeSyncStore } = await import('./fileAsset/testFakes');
   return {
     ...actual,

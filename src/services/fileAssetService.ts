@@ -1,23 +1,24 @@
 import { createServiceIdentifier } from '../base/instantiation';
 import { Emitter, type Event } from '../base/event';
 import type { IDisposable } from '../base/lifecycle';
+import { generateId } from '../base/id';
 import { IHostService } from '../host/IHostService';
+import { STORED_VIDEO_SOURCE_PREFIX } from '../host/storageChecks';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 import type { StorageScope } from '../preferences/storageScope';
 import type { ImageAttachment, LivePhotoRecord } from './diary/records';
-import { videoSourcePrefix } from './fileAsset/attachmentKeys';
-import type {
-  DatabaseMergeCallback,
-  DatabaseSyncOptions,
-  FileAssetHost,
-  FileAssetTestInjection,
-  LivePhotoOriginal,
-  SyncStore,
-} from './fileAsset/contracts';
+import {
+  baseMimeType,
+  createSyncStore,
+  storageKeys,
+  type DatabaseMergeCallback,
+  type DatabaseSnapshotSyncOptions,
+  type SyncStore,
+} from './file-asset-object-store';
+import type { FileAssetHost, FileAssetTestInjection, LivePhotoOriginal } from './fileAsset/contracts';
 import { DatabaseSnapshotSync } from './fileAsset/databaseSnapshotSync';
 import { detectMotionPhoto, extractMotionPhotoVideo, generateImageThumbnail, readImageSize } from './fileAsset/images';
 import { AttachmentLocalCache } from './fileAsset/localCache';
-import { baseMimeType, createSyncStore, generateId, storageKeys } from './fileAsset/objectStoreApi';
 import { ObjectStoreController } from './fileAsset/objectStoreController';
 import {
   type AttachmentUploadTask,
@@ -26,14 +27,14 @@ import {
   type UploadedVideo,
   localFileMissingCode,
 } from './fileAsset/types';
-import { AttachmentUploadRunner, putAttachmentObject } from './fileAsset/uploadRunner';
+import { AttachmentUploadRunner, putAttachmentObject, withoutError } from './fileAsset/uploadRunner';
 import { HostUploadTaskStore } from './fileAsset/uploadTaskStore';
 import { AttachmentUrlResolver } from './fileAsset/urlResolver';
 import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
 export { localFileMissingCode };
-export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSyncOptions as DatabaseSnapshotSyncOptions } from './fileAsset/contracts';
+export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
 export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
   AttachmentTaskErrorCode,
@@ -118,7 +119,7 @@ export interface IFileAssetService {
   syncDatabaseSnapshot(
     local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
+    options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined>;
   putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
@@ -229,14 +230,11 @@ export class FileAssetService implements IFileAssetService {
   async uploadImageAttachment(options: UploadImageAttachmentOptions): Promise<AttachmentUploadTask> {
     const { file } = options;
     const { width, height } = await readImageSize(file);
-    const release = this.uploadStore.reserveSlot();
-    try {
-      const createdAt = Date.now();
-      const id = generateId();
+    return this.enqueueWithReservedSlot(async (id, createdAt) => {
       const keys = storageKeys.image(id, file.type);
       await this.localCache.write(keys.s3Key, file);
       const livePhoto = await this.buildLivePhotoRecord(id, keys.s3Key, file, options);
-      const task: AttachmentUploadTask = {
+      return {
         id,
         notebookId: options.notebookId,
         purpose: 'entry',
@@ -256,22 +254,15 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
         updatedAt: createdAt,
       };
-      release();
-      return await this.enqueue(task);
-    } finally {
-      release();
-    }
+    });
   }
 
   async uploadAudioAttachment(options: UploadAudioAttachmentOptions): Promise<AttachmentUploadTask> {
     const { file } = options;
-    const release = this.uploadStore.reserveSlot();
-    try {
-      const createdAt = Date.now();
-      const id = generateId();
+    return this.enqueueWithReservedSlot(async (id, createdAt) => {
       const key = storageKeys.audio(id, file.type);
       await this.localCache.write(key, file);
-      const task: AttachmentUploadTask = {
+      return {
         id,
         notebookId: options.notebookId,
         purpose: 'entry',
@@ -291,11 +282,7 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
         updatedAt: createdAt,
       };
-      release();
-      return await this.enqueue(task);
-    } finally {
-      release();
-    }
+    });
   }
 
   async uploadVideoAttachment(options: UploadVideoAttachmentOptions): Promise<AttachmentUploadTask> {
@@ -330,7 +317,7 @@ export class FileAssetService implements IFileAssetService {
 
   async uploadVideo(blob: Blob, options: { mimeType?: string } = {}): Promise<UploadedVideo> {
     const mimeType = options.mimeType || blob.type || 'video/mp4';
-    const sourceKey = `${videoSourcePrefix}${generateId()}.mp4`;
+    const sourceKey = `${STORED_VIDEO_SOURCE_PREFIX}${generateId()}.mp4`;
     const scope = this.storageScope;
     const store = this.objectStoreController.getObjectStore();
     await this.localCache.write(sourceKey, new Blob([blob], { type: mimeType }));
@@ -344,10 +331,7 @@ export class FileAssetService implements IFileAssetService {
         cacheKey: keys.s3Key,
         cacheScope: scope,
       });
-      await this.putAttachmentObject(store, keys.thumbS3Key, prepared.thumbnail);
-      await this.putAttachmentObject(store, keys.s3Key, prepared.blob);
-      if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(keys.s3Key, prepared.blob);
-      await this.localCache.write(keys.thumbS3Key, prepared.thumbnail);
+      await this.uploadRunner.storePreparedVideo(store, keys, prepared);
       return {
         id,
         key: keys.s3Key,
@@ -360,11 +344,7 @@ export class FileAssetService implements IFileAssetService {
         createdAt,
       };
     } finally {
-      try {
-        await this.hostService.cleanVideoRecord({ sourcePath: sourceKey, cacheScope: scope });
-      } catch {
-        // Only space is lost.
-      }
+      await this.uploadRunner.cleanVideoSource(sourceKey, scope);
     }
   }
 
@@ -377,8 +357,7 @@ export class FileAssetService implements IFileAssetService {
   async retryAttachmentTask(id: string): Promise<void> {
     const task = this.uploadStore.getTask(id);
     if (!task || task.status !== 'failed' || task.errorCode === localFileMissingCode) return;
-    const { errorCode: _code, errorMessage: _message, ...rest } = task;
-    await this.uploadStore.updateTask({ ...rest, status: 'pending' });
+    await this.uploadStore.updateTask(withoutError({ ...task, status: 'pending' }));
     this.startPump();
   }
 
@@ -386,13 +365,7 @@ export class FileAssetService implements IFileAssetService {
     const task = this.uploadStore.getTask(id);
     if (!task) return;
     await this.uploadStore.deleteTask(id);
-    if (task.type === 'video' && task.sourcePath) {
-      try {
-        await this.hostService.cleanVideoRecord({ sourcePath: task.sourcePath, cacheScope: this.storageScope });
-      } catch {
-        // Only space is lost.
-      }
-    }
+    if (task.type === 'video' && task.sourcePath) await this.uploadRunner.cleanVideoSource(task.sourcePath);
   }
 
   async uploadImage(blob: Blob, options: { thumbnail?: boolean } = {}): Promise<UploadedImage> {
@@ -400,7 +373,7 @@ export class FileAssetService implements IFileAssetService {
     const { width, height } = await readImageSize(blob);
     const id = generateId();
     const createdAt = Date.now();
-    const keys = this.buildImageUploadKeys(id, blob.type);
+    const keys = storageKeys.image(id, blob.type);
     const thumbnail = options.thumbnail ? await generateImageThumbnail(blob, this.hostService) : undefined;
     await this.localCache.write(keys.s3Key, blob);
     if (thumbnail) await this.localCache.write(keys.thumbS3Key, thumbnail);
@@ -421,7 +394,7 @@ export class FileAssetService implements IFileAssetService {
   syncDatabaseSnapshot(
     local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
+    options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
     return this.databaseSync.syncDatabaseSnapshot(local, merge, options);
   }
@@ -471,6 +444,25 @@ export class FileAssetService implements IFileAssetService {
     this.didChangeTasks.fire();
   }
 
+  /**
+   * Holds a queue place while `build` stores the bytes, so a full queue is
+   * refused before anything is written; the place is given back just before
+   * the task takes its own.
+   */
+  private async enqueueWithReservedSlot(
+    build: (id: string, createdAt: number) => Promise<AttachmentUploadTask>,
+  ): Promise<AttachmentUploadTask> {
+    const release = this.uploadStore.reserveSlot();
+    try {
+      const createdAt = Date.now();
+      const task = await build(generateId(), createdAt);
+      release();
+      return await this.enqueue(task);
+    } finally {
+      release();
+    }
+  }
+
   private async enqueue(task: AttachmentUploadTask): Promise<AttachmentUploadTask> {
     await this.uploadStore.addTask(task);
     this.startPump();
@@ -517,9 +509,5 @@ export class FileAssetService implements IFileAssetService {
       return still ? extractMotionPhotoVideo(still) : undefined;
     }
     return record.videoS3Key ? this.getFileBlob(record.videoS3Key) : undefined;
-  }
-
-  private buildImageUploadKeys(id: string, mimeType: string): { s3Key: string; thumbS3Key: string } {
-    return storageKeys.image(id, mimeType);
   }
 }

@@ -266,6 +266,20 @@ function requestsFor(proxy: FaultProxy, mark: number, suffix: string): string[] 
   return proxy.requests.slice(mark).filter((line) => line.split(' ')[1].split('?')[0].endsWith(suffix));
 }
 
+/** An attachment as the server holds it under the library directory, read past the proxy. */
+async function storedAttachment(t: Target, prefix: string, ref: string): Promise<Uint8Array> {
+  const hash = await hashRecoveryKey(RECOVERY_KEY);
+  const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${ref}`);
+  expect(stored, ref).toBeDefined();
+  return stored!;
+}
+
+/** The sealed attachment format, with none of the plain bytes readable in it. */
+function expectSealed(stored: Uint8Array, plain?: Uint8Array): void {
+  expect(new TextDecoder().decode(stored.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+  if (plain) expect(Buffer.from(stored).includes(Buffer.from(plain.subarray(0, 32)))).toBe(false);
+}
+
 async function remoteMainTexts(config: CloudSyncConfig): Promise<string[]> {
   const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
   if (!check.ok) throw new Error(check.error);
@@ -394,14 +408,10 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     expect(done.thumbS3Key).toBe(`/attachments/${shard}/${queued.id}.thumb.jpg`);
 
     // What the server holds under the library directory.
-    const hash = await hashRecoveryKey(RECOVERY_KEY);
-    const raw = createRemoteObjectStore(t.directConfig(prefix));
     for (const key of [done.s3Key, done.thumbS3Key]) {
-      const stored = await raw.getObjectBytes(`${prefix}/${hash}${key}`);
-      expect(stored, key).toBeDefined();
-      expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
-      expect([...stored!.subarray(0, 2)]).not.toEqual([0xff, 0xd8]);
-      expect(Buffer.from(stored!).includes(Buffer.from(photo.subarray(0, 64)))).toBe(false);
+      const stored = await storedAttachment(t, prefix, key);
+      expectSealed(stored, photo);
+      expect([...stored.subarray(0, 2)]).not.toEqual([0xff, 0xd8]);
     }
 
     // A second device with no local copy. A failing load rejects every waiting caller, keeps
@@ -469,10 +479,7 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     expect(queued).toMatchObject({ status: 'pending', type: 'audio', s3Key: `/attachments/${queued.id.slice(0, 2)}/${queued.id}.webm` });
     const done = await waitForTask(a.fileAssets, queued.id, 'done');
 
-    const hash = await hashRecoveryKey(RECOVERY_KEY);
-    const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${done.s3Key}`);
-    expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
-    expect(Buffer.from(stored!).includes(Buffer.from(voice.subarray(0, 32)))).toBe(false);
+    expectSealed(await storedAttachment(t, prefix, done.s3Key), voice);
 
     const b = await device(t.config(prefix));
     const back = await b.fileAssets.getFileBlob(done.s3Key);
@@ -506,9 +513,7 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     t.proxy.mode = 'pass';
     await a.fileAssets.retryAttachmentTask(queued.id);
     const done = await waitForTask(a.fileAssets, queued.id, 'done');
-    const hash = await hashRecoveryKey(RECOVERY_KEY);
-    const stored = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}${done.s3Key}`);
-    expect(new TextDecoder().decode(stored!.subarray(0, 25))).toBe('quill-moss-attachment-v1\n');
+    expectSealed(await storedAttachment(t, prefix, done.s3Key), voice);
   });
 
   it('a live photo travels to another device: its record through the diary, its bytes through the library', { timeout: 30_000 }, async (context) => {

@@ -7,21 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildExtensionManifest } from '../../scripts/extensionManifest.mjs';
 import { launchPersistentChromium } from './harness';
 import { buildHostHarness } from './hostHarness/build';
-import { startWebDav, type RunningWebDav } from './servers';
+import { startWebDavServer, type WebDavTestServer } from '../servers/webdavServer';
 
 describe('browser extension', () => {
   let extensionDir: string;
   let harnessDir: string;
   let browser: { context: BrowserContext; close(): Promise<void> };
   let extensionId: string;
-  let dav: RunningWebDav;
+  let dav: WebDavTestServer;
 
   beforeAll(async () => {
     extensionDir = mkdtempSync(join(tmpdir(), 'kelpa-extension-'));
     await build({ mode: 'extension', logLevel: 'warn', build: { outDir: extensionDir, emptyOutDir: true } });
     harnessDir = await buildHostHarness();
     cpSync(harnessDir, join(extensionDir, 'harness'), { recursive: true });
-    dav = await startWebDav();
+    dav = await startWebDavServer({ username: 'diary', password: 's3cret-pass' });
     browser = await launchPersistentChromium([
       `--disable-extensions-except=${extensionDir}`,
       `--load-extension=${extensionDir}`,

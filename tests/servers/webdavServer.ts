@@ -6,13 +6,16 @@ export interface WebDavTestServer {
   url: string;
   username: string;
   password: string;
+  /** Every request the server took, in order, as it arrived. */
+  requests: Array<{ method: string; path: string; authorization?: string }>;
   close(): Promise<void>;
 }
 
 /**
  * webdav-server in process on 127.0.0.1 and a free port, with an in-memory
- * tree and Basic authentication when a user is given. Its Basic parser takes
- * only credentials whose base64 has no "+" or "/" and no ":" in the password.
+ * tree, Basic authentication when a user is given, and a record of every
+ * request. Its Basic parser takes only credentials whose base64 has no "+"
+ * or "/" and no ":" in the password.
  */
 export async function startWebDavServer(options: { username?: string; password?: string } = {}): Promise<WebDavTestServer> {
   const username = options.username ?? '';
@@ -28,6 +31,15 @@ export async function startWebDavServer(options: { username?: string; password?:
     serverOptions.requireAuthentification = true;
   }
   const dav = new webdav.WebDAVServer(serverOptions);
+  const requests: WebDavTestServer['requests'] = [];
+  dav.beforeRequest((context, next) => {
+    requests.push({
+      method: context.request.method ?? '',
+      path: context.requested.path.toString(),
+      authorization: context.request.headers.authorization,
+    });
+    next();
+  });
   const http: Server = createServer((req: IncomingMessage, res: ServerResponse) => dav.executeRequest(req, res));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address();
@@ -36,6 +48,7 @@ export async function startWebDavServer(options: { username?: string; password?:
     url: `http://127.0.0.1:${port}`,
     username,
     password,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         http.closeAllConnections();

@@ -1,10 +1,10 @@
-import { STORED_VIDEO_SOURCE_PREFIX } from '../../host/storageChecks';
 /**
  * Shape checks for the keys of the local attachment store. Refs come from the
  * synced document, so another device (or a damaged document) can hand us any
  * text; only well-formed refs may reach a file path, a cache or a remote key.
  */
 
+import { STORED_VIDEO_SOURCE_PREFIX } from '../../host/storageChecks';
 import { isValidAttachmentRef } from '../file-asset-object-store';
 
 const idPattern = /^[A-Za-z0-9_-]+$/;
@@ -19,20 +19,13 @@ export function isAttachmentStorageRef(ref: unknown): ref is string {
   return typeof ref === 'string' && ref.startsWith('/attachments/') && isValidAttachmentRef(ref);
 }
 
-export const videoSourcePrefix = STORED_VIDEO_SOURCE_PREFIX;
-
 /** The temporary key under which an imported video's bytes wait for the host to prepare them. */
 export function isVideoSourceKey(key: unknown): key is string {
-  if (typeof key !== 'string' || !key.startsWith(videoSourcePrefix) || !key.endsWith('.mp4')) return false;
-  return idPattern.test(key.slice(videoSourcePrefix.length, -'.mp4'.length));
+  if (typeof key !== 'string' || !key.startsWith(STORED_VIDEO_SOURCE_PREFIX) || !key.endsWith('.mp4')) return false;
+  return idPattern.test(key.slice(STORED_VIDEO_SOURCE_PREFIX.length, -'.mp4'.length));
 }
 
 /** Every key the local attachment store accepts. */
 export function isLocalAttachmentKey(key: unknown): key is string {
   return isAttachmentStorageRef(key) || isVideoSourceKey(key);
-}
-
-/** Scopes name directories; only the plain names the app makes are accepted. */
-export function assertStorageScope(scope: string): void {
-  if (!/^[A-Za-z0-9_-]{1,80}$/.test(scope)) throw new Error('Invalid storage scope.');
 }

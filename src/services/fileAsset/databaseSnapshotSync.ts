@@ -1,4 +1,5 @@
-import type { DatabaseMergeCallback, DatabaseSyncOptions, FileAssetTestInjection } from './contracts';
+import type { DatabaseMergeCallback, DatabaseSnapshotSyncOptions } from '../file-asset-object-store';
+import type { FileAssetTestInjection } from './contracts';
 import type { ObjectStoreController } from './objectStoreController';
 
 const databasePutHook = 'fileAsset.databaseSnapshot.put';
@@ -13,7 +14,7 @@ export class DatabaseSnapshotSync {
   syncDatabaseSnapshot(
     local: Uint8Array,
     merge: DatabaseMergeCallback,
-    options: DatabaseSyncOptions = {},
+    options: DatabaseSnapshotSyncOptions = {},
   ): Promise<Uint8Array | undefined> {
     return this.objectStoreController.getObjectStore().syncDatabaseSnapshot(local, merge, {
       ...options,

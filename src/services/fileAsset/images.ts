@@ -8,13 +8,13 @@
  * malformed input ends in "nothing found" rather than an error.
  */
 import { base64ToBlob, blobToBase64, blobToDataUrl, isPickerCancelMessage, validatePickedImage } from '../../host/imageChecks';
+import { thumbnailSize } from '../../host/webMedia';
 import type { FileAssetHost } from './contracts';
-import { baseMimeType, validateAttachmentMimeType } from './objectStoreApi';
+import { baseMimeType, validateAttachmentMimeType } from '../file-asset-object-store';
 
 export const thumbnailMinDimension = 256;
 export const thumbnailQuality = 0.8;
 export const thumbnailBackground = '#ffffff';
-export const maxPickedImageBytes = 52_428_800;
 
 // ---------------------------------------------------------------------------
 // Decoding, sizes and thumbnails
@@ -55,18 +55,8 @@ export async function readImageSize(blob: Blob): Promise<{ width: number; height
   }
 }
 
-/** The thumbnail's size: the shorter side at most `minDimension`, never enlarged. */
-export function thumbnailSize(
-  width: number,
-  height: number,
-  minDimension: number = thumbnailMinDimension,
-): { width: number; height: number } {
-  const scale = Math.min(1, minDimension / Math.min(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
+// The hosts size their video frames the same way.
+export { thumbnailSize };
 
 export async function renderCanvasThumbnail(
   blob: Blob,

@@ -1,7 +1,7 @@
 import type { StorageScope } from '../../preferences/storageScope';
+import { mimeTypeFromKey, retypeBlob } from '../file-asset-object-store';
 import { isLocalAttachmentKey } from './attachmentKeys';
 import type { FileAssetHost } from './contracts';
-import { mimeTypeFromKey, retypeBlob } from './objectStoreApi';
 
 /** The device's plain copy of attachment bytes, by scope and key, kept by the host. */
 export class AttachmentLocalCache {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
-import { createSyncStore } from './objectStoreApi';
+import { createSyncStore } from '../file-asset-object-store';
 import { ObjectStoreController } from './objectStoreController';
 import { FakeHost } from './testFakes';
 

@@ -1,6 +1,6 @@
-import { isSyncConfigComplete } from '../file-asset-object-store';
+import { isSyncConfigComplete, type SyncStore } from '../file-asset-object-store';
 import { cloudSyncConfigSchema, cloudSyncPreference, type CloudSyncConfig } from '../../preferences/appPreferences';
-import type { FileAssetHost, SyncStore } from './contracts';
+import type { FileAssetHost } from './contracts';
 
 /**
  * Stands in for the store of a configuration that cannot make one (an address
@@ -42,9 +42,6 @@ class UnavailableSyncStore implements SyncStore {
 
 export type SyncStoreFactory = (config: CloudSyncConfig | undefined) => SyncStore;
 
-/** A configuration that names a reachable target and carries a recovery key. */
-export const hasCompleteSyncTarget = (config: CloudSyncConfig | undefined): boolean => isSyncConfigComplete(config);
-
 /**
  * Holds the sync configuration and the store made from it. Callers ask for the
  * store at the start of each operation, so a replaced store serves the next
@@ -84,7 +81,7 @@ export class ObjectStoreController {
    * is marked uploaded while its object exists only in this page's memory.
    */
   canUpload(): boolean {
-    return !this.syncConfigEnabled || hasCompleteSyncTarget(this.syncConfig);
+    return !this.syncConfigEnabled || isSyncConfigComplete(this.syncConfig);
   }
 
   async saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined> {

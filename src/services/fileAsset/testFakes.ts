@@ -6,14 +6,12 @@ import { HostPathMissingError, type HostCapability } from '../../host/IHostServi
 import type { PreferenceDefinition } from '../../preferences/preference';
 import type {
   DatabaseMergeCallback,
-  DatabaseSyncOptions,
-  FileAssetHost,
-  FileAssetTestInjection,
+  DatabaseSnapshotSyncOptions,
+  GetObjectOptions,
   ObjectHead,
-  PreparedVideoUpload,
-  RemoteLoadOptions,
   SyncStore,
-} from './contracts';
+} from '../file-asset-object-store';
+import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from './contracts';
 
 export interface Gate {
   promise: Promise<void>;
@@ -148,7 +146,7 @@ export class FakeSyncStore implements SyncStore {
   maxActivePuts = 0;
   putGate: Promise<void> | undefined;
   failGets: Error | undefined;
-  lastLoadOptions: RemoteLoadOptions | undefined;
+  lastLoadOptions: GetObjectOptions | undefined;
   readonly databaseSyncState = undefined;
   async databaseMainKey(): Promise<string> {
     return 'fake/main.db';
@@ -162,7 +160,7 @@ export class FakeSyncStore implements SyncStore {
   async syncDatabaseSnapshot(
     local: Uint8Array,
     _merge: DatabaseMergeCallback,
-    options?: DatabaseSyncOptions,
+    options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
     await options?.beforePutDatabaseSnapshot?.('main.db', local);
     this.objects.set('main.db', local);
@@ -179,7 +177,7 @@ export class FakeSyncStore implements SyncStore {
       this.activePuts -= 1;
     }
   }
-  async getAttachment(ref: string, mimeType: string, options?: RemoteLoadOptions): Promise<Blob | undefined> {
+  async getAttachment(ref: string, mimeType: string, options?: GetObjectOptions): Promise<Blob | undefined> {
     this.getAttachmentCalls += 1;
     this.lastLoadOptions = options;
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -198,8 +196,4 @@ export class FakeSyncStore implements SyncStore {
   async headObject(key: string): Promise<ObjectHead | undefined> {
     return this.objects.has(key) ? { eTag: '"1"' } : undefined;
   }
-}
-
-export async function textOf(blob: Blob | undefined): Promise<string | undefined> {
-  return blob ? blob.text() : undefined;
 }

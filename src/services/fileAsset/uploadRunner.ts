@@ -1,9 +1,9 @@
 import type { StorageScope } from '../../preferences/storageScope';
 import { isAttachmentStorageRef } from './attachmentKeys';
-import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload, SyncStore } from './contracts';
+import { mimeTypeFromKey, retypeBlob, type SyncStore } from '../file-asset-object-store';
+import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from './contracts';
 import { blobToDataUrl, generateImageThumbnail } from './images';
 import type { AttachmentLocalCache } from './localCache';
-import { mimeTypeFromKey, retypeBlob } from './objectStoreApi';
 import type { ObjectStoreController } from './objectStoreController';
 import {
   type AttachmentTaskErrorCode,
@@ -34,7 +34,7 @@ export async function putAttachmentObject(
   await store.putAttachment(key, retypeBlob(blob, mimeType));
 }
 
-function withoutError(task: AttachmentUploadTask): AttachmentUploadTask {
+export function withoutError(task: AttachmentUploadTask): AttachmentUploadTask {
   const { errorCode: _code, errorMessage: _message, ...rest } = task;
   return rest;
 }
@@ -65,23 +65,12 @@ export class AttachmentUploadRunner {
     private readonly getScope: () => StorageScope,
   ) {}
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   /** Fails unfinished tasks whose bytes are gone from the device; done tasks are left for their entries. */
   async markMissingFiles(): Promise<void> {
     for (const task of this.uploadStore.listTasks()) {
       if (task.type === 'video' || task.status === 'done') continue;
       if ((await this.findMissingLocalFile(task)) === undefined) continue;
-      const latest = this.uploadStore.getTask(task.id);
-      if (!latest) continue;
-      await this.uploadStore.updateTask({
-        ...latest,
-        status: 'failed',
-        errorCode: localFileMissingCode,
-        errorMessage: localFileMissingMessage,
-      });
+      await this.markTaskFailed(task, localFileMissingMessage, localFileMissingCode);
     }
   }
 
@@ -121,13 +110,34 @@ export class AttachmentUploadRunner {
   private async runVideoTask(store: SyncStore, id: string): Promise<void> {
     const prepared = await this.prepareVideoUploadPayload(this.latest(id));
     const task = this.latest(id);
-    await this.putAttachmentObject(store, task.thumbS3Key, prepared.thumbnail);
-    await this.putAttachmentObject(store, task.s3Key, prepared.blob);
-    // A host with its own attachment file cache already keeps the prepared video.
-    if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(task.s3Key, prepared.blob);
-    await this.localCache.write(task.thumbS3Key, prepared.thumbnail);
+    await this.storePreparedVideo(store, task, prepared);
     await this.update(withoutError({ ...this.latest(id), status: 'done' }));
-    await this.cleanupVideoTaskFiles(task);
+    if (task.sourcePath) await this.cleanVideoSource(task.sourcePath);
+  }
+
+  /**
+   * Puts a prepared video on `store`, its thumbnail first so an entry never
+   * shows without one, and keeps the local copies the host does not keep.
+   */
+  async storePreparedVideo(
+    store: SyncStore,
+    keys: { s3Key: string; thumbS3Key: string },
+    prepared: PreparedVideoUpload,
+  ): Promise<void> {
+    await this.putAttachmentObject(store, keys.thumbS3Key, prepared.thumbnail);
+    await this.putAttachmentObject(store, keys.s3Key, prepared.blob);
+    // A host with its own attachment file cache already keeps the prepared video.
+    if (!this.hostService.caniuse('attachmentFileCache')) await this.localCache.write(keys.s3Key, prepared.blob);
+    await this.localCache.write(keys.thumbS3Key, prepared.thumbnail);
+  }
+
+  /** Lets the host drop the source of a video it no longer needs. */
+  async cleanVideoSource(sourcePath: string, scope: StorageScope = this.getScope()): Promise<void> {
+    try {
+      await this.hostService.cleanVideoRecord({ sourcePath, cacheScope: scope });
+    } catch {
+      // The record is the host's; a failed clean-up only costs space.
+    }
   }
 
   private async runLocalFileTask(store: SyncStore, id: string): Promise<void> {
@@ -165,15 +175,6 @@ export class AttachmentUploadRunner {
       status: 'uploading',
     });
     return prepared;
-  }
-
-  private async cleanupVideoTaskFiles(task: AttachmentUploadTask): Promise<void> {
-    if (!task.sourcePath) return;
-    try {
-      await this.hostService.cleanVideoRecord({ sourcePath: task.sourcePath, cacheScope: this.getScope() });
-    } catch {
-      // The record is the host's; a failed clean-up only costs space.
-    }
   }
 
   private async markTaskFailed(task: AttachmentUploadTask, message: string, code: AttachmentTaskErrorCode): Promise<void> {

@@ -1,8 +1,8 @@
 import { Emitter, type Event } from '../../base/event';
 import { isHostPathMissingError } from '../../host/IHostService';
+import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { LivePhotoRecord } from '../diary/records';
-import { assertStorageScope } from './attachmentKeys';
 import type { FileAssetHost } from './contracts';
 import {
   type AttachmentUploadTask,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StorageScope } from '../../preferences/storageScope';
 import { AttachmentLocalCache } from './localCache';
-import { createSyncStore } from './objectStoreApi';
+import { createSyncStore } from '../file-asset-object-store';
 import { FakeDevice, FakeHost, FakeSyncStore } from './testFakes';
 import { AttachmentUrlResolver, type ObjectUrlFactory, remoteLoadOptions } from './urlResolver';
 

@@ -2,9 +2,8 @@ import { LRUCache } from 'lru-cache';
 import { type IDisposable, toDisposable } from '../../base/lifecycle';
 import type { StorageScope } from '../../preferences/storageScope';
 import { isAttachmentStorageRef, isLocalAttachmentKey } from './attachmentKeys';
-import type { RemoteLoadOptions } from './contracts';
+import { mimeTypeFromKey, retypeBlob, type GetObjectOptions } from '../file-asset-object-store';
 import type { AttachmentLocalCache } from './localCache';
-import { mimeTypeFromKey, retypeBlob } from './objectStoreApi';
 import type { ObjectStoreController } from './objectStoreController';
 import type { FileUrlRole } from './types';
 
@@ -17,7 +16,7 @@ const signingWindowMs = 518_400_000;
  * every load of an object in the window uses the same URL and the web view's
  * HTTP cache serves the repeats; the URL stays valid a day past the window.
  */
-export function remoteLoadOptions(now: number = Date.now()): RemoteLoadOptions {
+export function remoteLoadOptions(now: number = Date.now()): GetObjectOptions {
   return {
     expiresIn: 604_800,
     signingDate: new Date(Math.floor(now / signingWindowMs) * signingWindowMs),

@@ -1,3 +1,7 @@
+import { baseMimeType } from '../../base/mimeType';
+
+export { baseMimeType };
+
 export type AttachmentKind = 'image' | 'audio' | 'video';
 
 export const attachmentMimeExtensions: Readonly<Record<AttachmentKind, Readonly<Record<string, string>>>> = {
@@ -35,13 +39,6 @@ export function buildReverseMimeTable(
 }
 
 const mimeTypeByExtension = buildReverseMimeTable(attachmentMimeExtensions);
-
-/** The part before the first ";", trimmed, lower case; "" for nothing. */
-export function baseMimeType(mimeType: string | null | undefined): string {
-  if (!mimeType) return '';
-  const cut = mimeType.indexOf(';');
-  return (cut < 0 ? mimeType : mimeType.slice(0, cut)).trim().toLowerCase();
-}
 
 export function attachmentExtension(kind: AttachmentKind, mimeType: string | null | undefined): string {
   return attachmentMimeExtensions[kind][baseMimeType(mimeType)] ?? DEFAULT_EXTENSIONS[kind];

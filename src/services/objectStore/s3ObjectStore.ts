@@ -1,9 +1,8 @@
 import { AwsClient } from 'aws4fetch';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
+  ConditionalWrites,
   PreconditionFailedError,
-  conditionHeaders,
-  conditionsRefused,
   deadline,
   assertSafeObjectKey,
   bodyLength,
@@ -85,8 +84,7 @@ export class S3ObjectStore implements ObjectStore {
   private readonly endpointUrl: URL;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
-  /** Off once this store's target turned out not to take conditional writes. */
-  private conditionalWrites = true;
+  private readonly conditionalWrites = new ConditionalWrites();
 
   constructor(
     readonly config: S3SyncFormValue,
@@ -161,19 +159,9 @@ export class S3ObjectStore implements ObjectStore {
       }
       return this.send('PUT', key, { headers, body: payload }, bodyLength(body));
     };
-    const conditions = this.conditionalWrites ? conditionHeaders(options) : {};
-    let conditional = Object.keys(conditions).length > 0;
-    let response = await send(conditions).catch((error: unknown) => {
-      if (conditional && conditionsRefused({ error })) return undefined;
-      throw error;
+    const { response, conditional } = await this.conditionalWrites.send(options, send, async (refused) => {
+      await refused.body?.cancel();
     });
-    if (conditional && (!response || conditionsRefused({ status: response.status }))) {
-      await response?.body?.cancel();
-      conditional = false;
-      response = await send({});
-      if (response.ok) this.conditionalWrites = false;
-    }
-    if (!response) throw new Error(`PUT ${key} failed.`);
     if (!response.ok) {
       const error = await this.failure('PUT', key, response);
       // 409 ConditionalRequestConflict: another conditional write to the key was in flight

@@ -8,7 +8,8 @@ import {
   retypeBlob,
   validateAttachmentMimeType,
 } from './mime';
-import { generateId, isValidAttachmentRef, storageKeys } from './storageKeys';
+import { generateId } from '../../base/id';
+import { isValidAttachmentRef, storageKeys } from './storageKeys';
 
 const config: CloudSyncConfig = {
   provider: 'webdav',

@@ -15,8 +15,6 @@ import {
   livePhotoVideoExtension,
 } from './mime';
 
-export { generateId };
-
 const ATTACHMENT_ID = /^[A-Za-z0-9_-]{2,128}$/;
 
 function attachmentSuffixes(): string[] {
@@ -85,8 +83,6 @@ function libraryPath(config: CloudSyncConfig): string {
   return remotePrefixPath(config.prefix) + requireRecoveryKeyHash(config) + '/';
 }
 
-export const MEMORY_DATABASE_MAIN_KEY = 'memory/main.db';
-
 export const storageKeys = {
   image(id: string, mimeType: string | null | undefined) {
     return {
@@ -107,7 +103,7 @@ export const storageKeys = {
     };
   },
   memory: {
-    databaseMain: MEMORY_DATABASE_MAIN_KEY,
+    databaseMain: 'memory/main.db',
     databaseSnapshot(time: Date = new Date()): string {
       return historyKey('memory/', time);
     },

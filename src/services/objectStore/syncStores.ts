@@ -185,6 +185,30 @@ export class PreconditionConflictError extends Error {
   }
 }
 
+/**
+ * A store that keeps what its last database pass learnt, so the next pass
+ * with nothing changed on either side ends after its HEAD.
+ */
+abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncState' | 'syncDatabaseSnapshot'> {
+  databaseSyncState: DatabaseSyncState | undefined;
+
+  abstract databaseMainKey(): Promise<string>;
+  abstract databaseSnapshotKey(): Promise<string>;
+  abstract putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult>;
+  abstract getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
+  abstract headObject(key: string): Promise<ObjectHead | undefined>;
+
+  async syncDatabaseSnapshot(
+    localSnapshot: Uint8Array,
+    merge: DatabaseMergeCallback,
+    options?: DatabaseSnapshotSyncOptions,
+  ): Promise<Uint8Array | undefined> {
+    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, options);
+    this.databaseSyncState = result.state;
+    return result.snapshot;
+  }
+}
+
 // ---------------------------------------------------------------------------
 
 interface MemoryRecord {
@@ -201,10 +225,9 @@ function memoryTag(record: MemoryRecord): string {
 const MEMORY_HISTORY_LIMIT = 3;
 
 /** The store of a run without a sync target: the same objects, in memory for the life of the page. */
-export class MemorySyncStore implements SyncStore {
+export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
   readonly records = new Map<string, MemoryRecord>();
   version = 0;
-  databaseSyncState: DatabaseSyncState | undefined;
   private readonly historyKeys: string[] = [];
 
   async databaseMainKey(): Promise<string> {
@@ -222,16 +245,6 @@ export class MemorySyncStore implements SyncStore {
       this.historyKeys.push(key);
       while (this.historyKeys.length > MEMORY_HISTORY_LIMIT) this.records.delete(this.historyKeys.shift()!);
     }
-  }
-
-  async syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
-    merge: DatabaseMergeCallback,
-    options?: DatabaseSnapshotSyncOptions,
-  ): Promise<Uint8Array | undefined> {
-    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, options);
-    this.databaseSyncState = result.state;
-    return result.snapshot;
   }
 
   async putAttachment(ref: AttachmentStorageRef, blob: Blob): Promise<void> {
@@ -295,9 +308,8 @@ async function requireEncryptedAttachment(blob: Blob): Promise<void> {
 }
 
 /** The store of a complete sync target: everything encrypted, under the library directory of the key hash. */
-export class RemoteSyncStore implements SyncStore {
+export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
   readonly storage: ObjectStore;
-  databaseSyncState: DatabaseSyncState | undefined;
   private configLoad: Promise<ResolvedConfig> | undefined;
 
   constructor(
@@ -305,6 +317,7 @@ export class RemoteSyncStore implements SyncStore {
     host?: ObjectStoreHost,
     options?: ObjectStoreTransportOptions & { storage?: ObjectStore },
   ) {
+    super();
     this.storage = options?.storage ?? createRemoteObjectStore(config, host, options);
   }
 
@@ -319,16 +332,6 @@ export class RemoteSyncStore implements SyncStore {
 
   async databaseSnapshotKey(): Promise<string> {
     return storageKeys.remote.databaseSnapshot(await this.getConfig());
-  }
-
-  async syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
-    merge: DatabaseMergeCallback,
-    options?: DatabaseSnapshotSyncOptions,
-  ): Promise<Uint8Array | undefined> {
-    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, options);
-    this.databaseSyncState = result.state;
-    return result.snapshot;
   }
 
   async putAttachment(ref: AttachmentStorageRef, blob: Blob): Promise<void> {

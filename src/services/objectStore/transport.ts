@@ -73,7 +73,7 @@ export function isPreconditionFailed(error: unknown): error is PreconditionFaile
 }
 
 /** The request headers of a conditional write; empty when it has no conditions. */
-export function conditionHeaders(conditions: WriteConditions): Record<string, string> {
+function conditionHeaders(conditions: WriteConditions): Record<string, string> {
   const headers: Record<string, string> = {};
   if (conditions.ifMatch) headers['If-Match'] = conditions.ifMatch;
   if (conditions.ifNoneMatch) headers['If-None-Match'] = conditions.ifNoneMatch;
@@ -86,9 +86,39 @@ export function conditionHeaders(conditions: WriteConditions): Record<string, st
  * the request out (a network error, not a timeout), and a store that does not
  * implement them answers 501. Either way the write falls back to the plain one.
  */
-export function conditionsRefused(outcome: { error?: unknown; status?: number }): boolean {
+function conditionsRefused(outcome: { error?: unknown; status?: number }): boolean {
   if (outcome.error !== undefined) return outcome.error instanceof TransportError && !outcome.error.timedOut;
   return outcome.status === 501;
+}
+
+/**
+ * Conditional writes to one target: sent with their conditions until a write
+ * shows the target does not take them, then plain for the store's life. A
+ * refused conditional write is sent once more without its conditions.
+ */
+export class ConditionalWrites {
+  private enabled = true;
+
+  /** `conditional` tells whether the answer is to a write that carried conditions. */
+  async send<R extends { status: number; ok: boolean }>(
+    conditions: WriteConditions,
+    send: (headers: Record<string, string>) => Promise<R>,
+    discard: (response: R) => Promise<void> = async () => {},
+  ): Promise<{ response: R; conditional: boolean }> {
+    const headers = this.enabled ? conditionHeaders(conditions) : {};
+    if (Object.keys(headers).length === 0) return { response: await send({}), conditional: false };
+    let response: R | undefined;
+    try {
+      response = await send(headers);
+    } catch (error) {
+      if (!conditionsRefused({ error })) throw error;
+    }
+    if (response && !conditionsRefused({ status: response.status })) return { response, conditional: true };
+    if (response) await discard(response);
+    const plain = await send({});
+    if (plain.ok) this.enabled = false;
+    return { response: plain, conditional: false };
+  }
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {

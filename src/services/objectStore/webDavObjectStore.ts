@@ -1,10 +1,9 @@
 import { base64ToBytes, bytesToBase64 } from '../attachment-encryption';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
+  ConditionalWrites,
   PreconditionFailedError,
   assertSafeObjectKey,
-  conditionHeaders,
-  conditionsRefused,
   bodyLength,
   deadline,
   encodeKeySegments,
@@ -166,8 +165,7 @@ export class WebDavObjectStore implements ObjectStore {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
-  /** Off once this store's target turned out not to take conditional writes. */
-  private conditionalWrites = true;
+  private readonly conditionalWrites = new ConditionalWrites();
 
   constructor(
     readonly config: WebDavSyncFormValue,
@@ -272,18 +270,7 @@ export class WebDavObjectStore implements ObjectStore {
       }
       return response;
     };
-    const conditions = this.conditionalWrites ? conditionHeaders(options) : {};
-    let conditional = Object.keys(conditions).length > 0;
-    let response = await sendCreatingParents(conditions).catch((error: unknown) => {
-      if (conditional && conditionsRefused({ error })) return undefined;
-      throw error;
-    });
-    if (conditional && (!response || conditionsRefused({ status: response.status }))) {
-      conditional = false;
-      response = await sendCreatingParents({});
-      if (response.ok) this.conditionalWrites = false;
-    }
-    if (!response) throw new Error(`PUT ${key} failed.`);
+    const { response, conditional } = await this.conditionalWrites.send(options, sendCreatingParents);
     if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
     if (!response.ok) throw new Error(`PUT ${key} failed with ${response.status}`);
     const eTag = response.header('ETag');
