@@ -40,3 +40,14 @@ export function normalizeRemotePrefix(prefix?: string | null): string {
   while (end > start && isEdgeTrimmed(prefix.charCodeAt(end - 1))) end--;
   return prefix.slice(start, end);
 }
+
+/**
+ * Recovery key hashes are hex digests: a hash typed, stored or written by
+ * another device in upper case names the same key, so every comparison of
+ * two hashes goes through here.
+ */
+export function sameRecoveryKeyHash(a: string | null | undefined, b: string | null | undefined): boolean {
+  const left = a?.trim().toLowerCase();
+  const right = b?.trim().toLowerCase();
+  return !!left && left === right;
+}

@@ -142,6 +142,15 @@ describe('database envelope', () => {
     expect(decrypt).not.toHaveBeenCalled();
   });
 
+  it('takes recovery key hashes in any case, locally and in the envelope', async () => {
+    const hash = await hashRecoveryKey(KEY);
+    const envelope = parseEnvelope(await encryptDatabaseSnapshot(encoder.encode('case'), KEY));
+    const upperRemote = reencode({ ...envelope, keyHash: String(envelope.keyHash).toUpperCase() });
+    expect(decoder.decode(await decryptDatabaseSnapshot(upperRemote, KEY, ` ${hash.toUpperCase()} `))).toBe('case');
+    const attachment = await encryptAttachment(new Blob(['photo']), KEY);
+    expect(await (await decryptAttachment(attachment, KEY, hash.toUpperCase())).text()).toBe('photo');
+  });
+
   it('validates the metadata in order, before any derivation', async () => {
     const good = parseEnvelope(await encryptDatabaseSnapshot(encoder.encode('x'), KEY));
     const cases: Array<[Record<string, unknown>, string]> = [

@@ -1,5 +1,5 @@
 import { base64ToBytes as decodeBase64, bytesToBase64 as encodeBase64 } from '../base/base64';
-import { hashRecoveryKey, normalizeRemotePrefix } from '../base/remoteLibraryNames';
+import { hashRecoveryKey, normalizeRemotePrefix, sameRecoveryKeyHash } from '../base/remoteLibraryNames';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 
 // The recovery key hash and the prefix rule live in the base layer because
@@ -191,8 +191,8 @@ function checkCipherFields(
 
 function checkKeyHashes(computed: string, localHash: string | undefined, remoteHash: string, remoteMessage: string): void {
   const local = localHash?.trim();
-  if (local && local !== computed) throw new Error('Recovery key hash does not match local configuration.');
-  if (remoteHash !== computed) throw new Error(remoteMessage);
+  if (local && !sameRecoveryKeyHash(local, computed)) throw new Error('Recovery key hash does not match local configuration.');
+  if (!sameRecoveryKeyHash(remoteHash, computed)) throw new Error(remoteMessage);
 }
 
 // ---------------------------------------------------------------------------

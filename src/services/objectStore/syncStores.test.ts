@@ -705,6 +705,15 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     });
   });
 
+  it('takes a saved hash written in upper case as the same key', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const upper = new RemoteSyncStore(t.config(prefix, { recoveryKeyHash: (await hashRecoveryKey(RECOVERY_KEY)).toUpperCase() }));
+    await expect(upper.headObject(await upper.databaseMainKey())).resolves.toBeUndefined();
+    expect(await upper.databaseMainKey()).toBe(await new RemoteSyncStore(t.config(prefix)).databaseMainKey());
+  });
+
   it('fails every operation when the saved hash disagrees with the recovery key', async (context) => {
     const t = target(name);
     if (!t) return context.skip();

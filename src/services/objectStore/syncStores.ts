@@ -1,3 +1,4 @@
+import { sameRecoveryKeyHash } from '../../base/remoteLibraryNames';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import {
   type AttachmentStorageRef,
@@ -293,7 +294,7 @@ async function resolveSyncConfig(config: CloudSyncConfig): Promise<ResolvedConfi
   if (!recoveryKey) throw new Error('Recovery key is required for sync.');
   const hash = await hashRecoveryKey(recoveryKey);
   const saved = config.recoveryKeyHash?.trim();
-  if (saved && saved !== hash) throw new Error('Recovery key hash does not match the saved recovery key.');
+  if (saved && !sameRecoveryKeyHash(saved, hash)) throw new Error('Recovery key hash does not match the saved recovery key.');
   return { ...config, recoveryKey, recoveryKeyHash: hash };
 }
 
