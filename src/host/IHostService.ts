@@ -77,6 +77,7 @@ export interface PreparedVideoUpload {
   size: number;
 }
 
+/** A web request carried out by the host itself (WebDAV servers without CORS). */
 export interface HostHttpRequest {
   url: string;
   method: string;
@@ -179,18 +180,3 @@ export interface IHostService {
 }
 
 export const IHostService = createServiceIdentifier<IHostService>('IHostService');
-
-/** A web request carried out by the host's native side (WebDAV servers without CORS). */
-export interface HostHttpRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  /** base64 of the request body */
-  body?: string;
-}
-
-export interface HostHttpResponse {
-  status: number;
-  /** base64 of the response body */
-  body: string;
-}
