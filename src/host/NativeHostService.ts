@@ -5,7 +5,7 @@ import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/p
 import { localFileMissing, MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
 import { capacitorPhoneBridge } from './capacitorBridge';
 import { HostPathMissingError } from './hostErrors';
-import type { HostTestInjection } from './hostInjection';
+import { getHookValue, type HostTestInjection } from './hostInjection';
 import { SecureNativePreferenceStore } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
@@ -194,7 +194,7 @@ export class NativeHostService implements IHostService {
 
   async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
     try {
-      const mocked = this.testInjection ? await this.testInjection.get('host.pickImageBlob') : undefined;
+      const mocked = await getHookValue(this.testInjection, 'host.pickImageBlob');
       const blob =
         mocked instanceof Blob
           ? mocked

@@ -9,7 +9,8 @@ import {
   MemoryAttachmentBlobStore,
   MemoryHostFilesystem,
 } from './browserStorage';
-import { getHookValue, type HostTestInjection, mockedCapability, runReplacingRule } from './hostInjection';
+import { injectedCapability } from '../base/injectionRules';
+import { getHookValue, type HostTestInjection, runReplacingRule } from './hostInjection';
 import { createBrowserPreferenceStore } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
@@ -82,7 +83,7 @@ export class WebHostService implements IHostService {
   }
 
   caniuse(capability: HostCapability): boolean {
-    return mockedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
+    return injectedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
   }
 
   async writeToClipboard(text: string): Promise<void> {
@@ -112,8 +113,7 @@ export class WebHostService implements IHostService {
   }
 
   async requestDeviceAuth(_prompt: DeviceAuthPrompt): Promise<boolean> {
-    const value = await getHookValue(this.testInjection, 'host.requestDeviceAuth');
-    return value === undefined || value === null ? false : Boolean(value);
+    return Boolean(await getHookValue(this.testInjection, 'host.requestDeviceAuth'));
   }
 
   async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
