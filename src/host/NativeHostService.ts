@@ -1,12 +1,11 @@
 import { VIDEO_BITRATE } from '../base/formatters';
 import { textToBase64 } from '../base/base64';
 import { Emitter } from '../base/event';
-import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/preference';
 import { localFileMissing, MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
 import { capacitorPhoneBridge } from './capacitorBridge';
 import { HostPathMissingError } from './hostErrors';
 import { getHookValue, type HostTestInjection } from './hostInjection';
-import { SecureNativePreferenceStore } from './hostPreferenceStores';
+import { PreferenceHost, SecureNativePreferenceStore } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
   type ExportBlobFileRequest,
@@ -83,7 +82,7 @@ function assertDataPath(path: string): void {
 }
 
 /** The host inside the iOS and Android shells, through the phone bridge and the app's own plugins. */
-export class NativeHostService implements IHostService {
+export class NativeHostService extends PreferenceHost implements IHostService {
   declare readonly _serviceBrand: undefined;
 
   /** Whether the phone bridge reports a native platform; asked before any instance exists. */
@@ -100,17 +99,16 @@ export class NativeHostService implements IHostService {
   private readonly memoryFiles = new MemoryHostFilesystem();
   private readonly memoryAttachments = new MemoryAttachmentBlobStore();
   private readonly livePhotoPreviews = new Map<string, string>();
-  private readonly preferences: HostPreferenceCache;
 
   constructor(
     private readonly useMemoryStorage: boolean,
     private readonly testInjection?: HostTestInjection,
     private readonly bridge: PhoneBridge = capacitorPhoneBridge(),
   ) {
+    super(new SecureNativePreferenceStore(bridge.preferences, bridge.secureStorage));
     this.isNative = bridge.isNativePlatform();
     const platform = bridge.getPlatform();
     this.platform = platform === 'ios' || platform === 'android' ? platform : 'web';
-    this.preferences = new HostPreferenceCache(new SecureNativePreferenceStore(bridge.preferences, bridge.secureStorage));
     if (this.isNative) {
       // Lives as long as the page: the navigation service listens for the whole run.
       bridge.app.addBackButtonListener(() => this._onBackButton.fire()).catch(() => {});
@@ -448,24 +446,6 @@ export class NativeHostService implements IHostService {
     } catch {
       return undefined;
     }
-  }
-
-  // -- 23 to 26: preferences ---------------------------------------------------
-
-  getPreference<T>(definition: PreferenceDefinition<T>): T {
-    return this.preferences.getPreference(definition);
-  }
-
-  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
-    return this.preferences.loadPreferences(definitions);
-  }
-
-  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
-    return this.preferences.savePreference(definition, value);
-  }
-
-  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
-    return this.preferences.clearPreference(definition);
   }
 
   // -- 27, 28 ------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { generateId } from '../base/id';
 import { Emitter } from '../base/event';
-import { HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from '../preferences/preference';
+import type { HostPreferenceStore } from '../preferences/preference';
 import {
   type AttachmentBlobStore,
   type HostFilesystem,
@@ -11,7 +11,7 @@ import {
 } from './browserStorage';
 import { injectedCapability } from '../base/injectionRules';
 import { getHookValue, type HostTestInjection, runReplacingRule } from './hostInjection';
-import { createBrowserPreferenceStore } from './hostPreferenceStores';
+import { createBrowserPreferenceStore, PreferenceHost } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
   type ExportBlobFileRequest,
@@ -46,7 +46,7 @@ function canMakeObjectUrls(): boolean {
 }
 
 /** The plain web page host. */
-export class WebHostService implements IHostService {
+export class WebHostService extends PreferenceHost implements IHostService {
   declare readonly _serviceBrand: undefined;
   readonly isNative: boolean = false;
   readonly platform: 'ios' | 'android' | 'web' = 'web';
@@ -59,17 +59,16 @@ export class WebHostService implements IHostService {
   readonly attachmentBlobs: AttachmentBlobStore;
   private readonly videoSourceUrls = new Map<string, string>();
   private readonly livePhotoPreviewUrls = new Map<string, string>();
-  private readonly preferences: HostPreferenceCache;
 
   constructor(
     readonly useMemoryStorage: boolean,
     protected readonly testInjection?: HostTestInjection,
     options: WebHostOptions = {},
   ) {
+    super(options.preferenceStore ?? createBrowserPreferenceStore());
     const factory = options.indexedDB ?? globalThis.indexedDB;
     this.filesystem = useMemoryStorage ? new MemoryHostFilesystem() : new IndexedDbHostFilesystem(factory);
     this.attachmentBlobs = useMemoryStorage ? new MemoryAttachmentBlobStore() : new IndexedDbAttachmentBlobStore(factory);
-    this.preferences = new HostPreferenceCache(options.preferenceStore ?? createBrowserPreferenceStore());
   }
 
   exitApp(): void {}
@@ -268,22 +267,6 @@ export class WebHostService implements IHostService {
     } catch {
       return undefined;
     }
-  }
-
-  getPreference<T>(definition: PreferenceDefinition<T>): T {
-    return this.preferences.getPreference(definition);
-  }
-
-  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
-    return this.preferences.loadPreferences(definitions);
-  }
-
-  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
-    return this.preferences.savePreference(definition, value);
-  }
-
-  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
-    return this.preferences.clearPreference(definition);
   }
 
   async request(_request: HostHttpRequest): Promise<HostHttpResponse> {
