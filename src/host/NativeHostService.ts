@@ -26,13 +26,12 @@ import {
 } from './IHostService';
 import { base64ToBlob, baseMimeType, blobToBase64, isPickerCancelError, validatePickedImage } from './imageChecks';
 import type { MediaPickerItem } from './nativePlugins';
-import type { CameraMedia, CameraMetadata, PhoneBridge } from './phoneBridge';
+import type { CameraMetadata, PhoneBridge } from './phoneBridge';
 import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal, STORED_VIDEO_SOURCE_PREFIX } from './storageChecks';
 import { downloadBlob, downloadTextFile, probeVideo, writeClipboardText } from './webMedia';
 
-/** Upload video settings; the media formatters estimate sizes from the same bitrate. */
-export const VIDEO_TARGET_HEIGHT = 720;
-export { VIDEO_BITRATE };
+/** Height of a transcoded upload; its bitrate is shared with the size estimates of the media formatters. */
+const VIDEO_TARGET_HEIGHT = 720;
 
 const NATIVE_CAPABILITIES: ReadonlySet<HostCapability> = new Set<HostCapability>([
   'videoUpload',
@@ -63,12 +62,16 @@ function parseResolution(text: string | undefined): { width: number; height: num
   return match ? { width: Number(match[1]), height: Number(match[2]) } : { width: 0, height: 0 };
 }
 
-/** Plugin errors for an absent file or folder, across platforms and plugin versions. */
-function looksMissing(error: unknown): boolean {
+/**
+ * Plugin errors for an absent file or folder, across platforms and plugin
+ * versions, become the error callers tell "not there yet" by; any other
+ * failure passes unchanged.
+ */
+function asMissingPathError(error: unknown): unknown {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /does not exist|doesn't exist|not found|no such file/i.test(message);
+  if (!/does not exist|doesn't exist|not found|no such file/i.test(message)) return error;
+  return new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
 }
-
 
 function isStoredVideoSource(sourcePath: string): boolean {
   return sourcePath.startsWith(STORED_VIDEO_SOURCE_PREFIX);
@@ -119,7 +122,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     return this.bridge.plugins;
   }
 
-  // -- 5 to 14 ---------------------------------------------------------------
+  // -- platform, sharing and device auth ----------------------------------------
 
   exitApp(): void {
     if (this.isNative) void this.bridge.app.exitApp().catch(() => {});
@@ -188,7 +191,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     return (await this.plugins.DeviceAuth.authenticate({ title, subtitle, cancelLabel })).success === true;
   }
 
-  // -- 15 to 22: media and attachment files ------------------------------------
+  // -- media and attachment files ----------------------------------------------
 
   async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
     try {
@@ -439,16 +442,13 @@ export class NativeHostService extends PreferenceHost implements IHostService {
       assertStorageKey(key);
       if (this.useMemoryStorage) return await this.memoryAttachments.read(scope, key);
       const { path } = await this.plugins.AttachmentFileCache.ensureCachedFile({ scope, key });
-      if (!path) return undefined;
-      const response = await fetch(this.toWebViewUrl(path));
-      if (!response.ok && response.status !== 0) return undefined;
-      return await response.blob();
+      return path ? await this.fetchLocalFile(path) : undefined;
     } catch {
       return undefined;
     }
   }
 
-  // -- 27, 28 ------------------------------------------------------------------
+  // -- work done natively -----------------------------------------------------
 
   async request(request: HostHttpRequest): Promise<HostHttpResponse> {
     if (!this.caniuse('webDavHttpRequest')) throw new Error('WebDAV HTTP request is not supported on this platform.');
@@ -460,7 +460,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     return this.plugins.ImageTools.generateThumbnail(request);
   }
 
-  // -- 29 to 35: files in the app's data directory ------------------------------
+  // -- files in the app's data directory ---------------------------------------
 
   async readdir({ path }: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
     if (this.useMemoryStorage) return this.memoryFiles.readdir({ path });
@@ -469,8 +469,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
       const { files } = await this.bridge.filesystem.readdir({ path });
       return { files: files.map(({ name, type }) => ({ name, type })) };
     } catch (error) {
-      if (looksMissing(error)) throw new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
-      throw error;
+      throw asMissingPathError(error);
     }
   }
 
@@ -487,9 +486,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     try {
       ({ data } = await this.bridge.filesystem.readFile({ path }));
     } catch (error) {
-      // Callers tell "not there yet" from a failing read by this error type.
-      if (looksMissing(error)) throw new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
-      throw error;
+      throw asMissingPathError(error);
     }
     if (typeof data !== 'string') throw new Error(`File is not text: ${path}`);
     return { data };
@@ -538,5 +535,3 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     return response.blob();
   }
 }
-
-export type { CameraMedia };
