@@ -28,7 +28,7 @@ import { base64ToBlob, baseMimeType, blobToBase64, isPickerCancelError, validate
 import type { MediaPickerItem } from './nativePlugins';
 import type { CameraMetadata, PhoneBridge } from './phoneBridge';
 import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal, STORED_VIDEO_SOURCE_PREFIX } from './storageChecks';
-import { downloadBlob, downloadTextFile, probeVideo, writeClipboardText } from './webMedia';
+import { canMakeObjectUrls, downloadBlob, downloadTextFile, probeVideo, vibrateBriefly, writeClipboardText } from './webMedia';
 
 /** Height of a transcoded upload; its bitrate is shared with the size estimates of the media formatters. */
 const VIDEO_TARGET_HEIGHT = 720;
@@ -129,11 +129,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
   }
 
   vibrateShort(): void {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
-    } catch {
-      // vibration is a nicety
-    }
+    vibrateBriefly();
   }
 
   caniuse(capability: HostCapability): boolean {
@@ -363,7 +359,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     const known = this.livePhotoPreviews.get(cacheKey);
     if (known) return known;
     if (!this.caniuse('videoTranscode') || this.useMemoryStorage) {
-      if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
+      if (!canMakeObjectUrls()) return undefined;
       const url = URL.createObjectURL(blob);
       this.livePhotoPreviews.set(cacheKey, url);
       return url;
@@ -420,7 +416,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
   private async prepareVideoInMemory(key: string, cacheScope: string | undefined): Promise<PreparedVideoUpload> {
     assertStorageKey(key);
     const blob = await this.memoryAttachments.read(scopeOrLocal(cacheScope), key);
-    const url = typeof document !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
+    const url = canMakeObjectUrls() ? URL.createObjectURL(blob) : '';
     try {
       const probe = await probeVideo(url);
       return { blob, thumbnail: probe.thumbnail, width: probe.width, height: probe.height, duration: probe.duration, size: blob.size };

@@ -32,17 +32,21 @@ import {
 } from './IHostService';
 import { blobToDataUrl, isPickerCancelError, validatePickedImage, validatePickedVideoType } from './imageChecks';
 import { assertStorageKey, assertStorageScope, scopeOrLocal } from './storageChecks';
-import { downloadBlob, downloadTextFile, pickFilesWithInput, probeVideo, writeClipboardText } from './webMedia';
+import {
+  canMakeObjectUrls,
+  downloadBlob,
+  downloadTextFile,
+  pickFilesWithInput,
+  probeVideo,
+  vibrateBriefly,
+  writeClipboardText,
+} from './webMedia';
 
 export interface WebHostOptions {
   /** Where host-channel preferences live; local storage with encrypted credentials by default. */
   preferenceStore?: HostPreferenceStore;
   /** The IndexedDB factory for persistent files and attachment bytes. */
   indexedDB?: IDBFactory;
-}
-
-function canMakeObjectUrls(): boolean {
-  return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function';
 }
 
 /** The plain web page host. */
@@ -74,11 +78,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
   exitApp(): void {}
 
   vibrateShort(): void {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
-    } catch {
-      // vibration is a nicety
-    }
+    vibrateBriefly();
   }
 
   caniuse(capability: HostCapability): boolean {
