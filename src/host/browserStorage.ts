@@ -291,21 +291,22 @@ function onRequest<R>(request: IDBRequest<R>, fallback: string, fail: Fail, next
 const GET_FAILED = 'IndexedDB get failed.';
 const KEYS_FAILED = 'IndexedDB getAllKeys failed.';
 
-/** Keeps the pending opening; every operation awaits it and fails as it failed. */
+/**
+ * Opens its database on the first operation, not at start-up (a page may never
+ * touch attachment bytes), then keeps that opening: every operation awaits it
+ * and fails as it failed.
+ */
 abstract class IndexedDbStore {
-  private readonly opening: Promise<IDBDatabase>;
+  private opening: Promise<IDBDatabase> | undefined;
 
-  protected constructor(opening: Promise<IDBDatabase>) {
-    this.opening = opening;
-    // The failure is reported by each operation; the construction itself must not raise it unhandled.
-    opening.catch(() => {});
-  }
+  protected constructor(private readonly open: () => Promise<IDBDatabase>) {}
 
   protected async transaction<T>(
     stores: string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, control: TransactionControl<T>) => void,
   ): Promise<T> {
+    this.opening ??= this.open();
     const db = await this.opening;
     return runTransaction(db, stores, mode, body);
   }
@@ -316,7 +317,7 @@ const FILES = 'files';
 
 export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFilesystem {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(
+    super(() =>
       openDatabase(
         FILESYSTEM_DATABASE,
         (db, tx) => {
@@ -437,7 +438,7 @@ const BLOBS = 'blobs';
 
 export class IndexedDbAttachmentBlobStore extends IndexedDbStore implements AttachmentBlobStore {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(
+    super(() =>
       openDatabase(
         ATTACHMENT_DATABASE,
         (db) => {
