@@ -180,3 +180,6 @@ export interface IHostService {
 }
 
 export const IHostService = createServiceIdentifier<IHostService>('IHostService');
+
+/** The host's file members: what the browser hosts hand to their file store. */
+export type HostFilesystem = Pick<IHostService, 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rmdir' | 'deleteFile' | 'rename'>;

@@ -3,7 +3,6 @@ import { Emitter } from '../base/event';
 import type { HostPreferenceStore } from '../preferences/preference';
 import {
   type AttachmentBlobStore,
-  type HostFilesystem,
   IndexedDbAttachmentBlobStore,
   IndexedDbHostFilesystem,
   MemoryAttachmentBlobStore,
@@ -19,6 +18,7 @@ import {
   type GalleryPick,
   type HostCapability,
   type HostDirectoryEntry,
+  type HostFilesystem,
   type HostHttpRequest,
   type HostHttpResponse,
   type HostThumbnailRequest,

@@ -2,13 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import {
   type AttachmentBlobStore,
-  type HostFilesystem,
   IndexedDbAttachmentBlobStore,
   IndexedDbHostFilesystem,
   MemoryAttachmentBlobStore,
   MemoryHostFilesystem,
 } from './browserStorage';
 import { isHostPathMissingError } from './hostErrors';
+import type { HostFilesystem } from './IHostService';
 
 const filesystems: Array<[string, () => HostFilesystem]> = [
   ['memory', () => new MemoryHostFilesystem()],

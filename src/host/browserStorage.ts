@@ -1,5 +1,5 @@
 import { HostPathMissingError } from './hostErrors';
-import type { HostDirectoryEntry } from './IHostService';
+import type { HostDirectoryEntry, HostFilesystem } from './IHostService';
 
 /**
  * Storage for the web page, the extension and experience mode: a small file
@@ -7,16 +7,6 @@ import type { HostDirectoryEntry } from './IHostService';
  * attachment bytes by (scope, key). The memory variants live as long as the
  * page; the IndexedDB variants persist in the browser profile.
  */
-
-export interface HostFilesystem {
-  readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }>;
-  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  readFile(options: { path: string }): Promise<{ data: string }>;
-  writeFile(options: { path: string; data: string }): Promise<void>;
-  rmdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  deleteFile(options: { path: string }): Promise<void>;
-  rename(options: { from: string; to: string }): Promise<void>;
-}
 
 export interface AttachmentBlobStore {
   save(scope: string, key: string, blob: Blob): Promise<void>;
