@@ -8,18 +8,23 @@ export enum PickImageSource {
   Photos = 'photos',
 }
 
-/** Parses an absolute http(s) URL and returns its normalised form; anything else is refused. */
-export function validateExternalUrl(text: string): string {
+/** Parses an absolute http(s) URL; anything else is refused with `subject` named in the message. */
+export function parseHttpUrl(text: string, subject: string): URL {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error('External URL must be a valid absolute URL.');
+    throw new Error(`${subject} must be a valid absolute URL.`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('External URL must use HTTP or HTTPS.');
+    throw new Error(`${subject} must use HTTP or HTTPS.`);
   }
-  return url.toString();
+  return url;
+}
+
+/** The normalised form of an absolute http(s) URL; anything else is refused. */
+export function validateExternalUrl(text: string): string {
+  return parseHttpUrl(text, 'External URL').toString();
 }
 
 export type HostCapability =
