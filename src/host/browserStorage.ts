@@ -59,20 +59,17 @@ function listEntries(path: string, directories: Iterable<string>, files: Iterabl
   const prefix = childPrefix(path);
   const seen = new Set<string>();
   const entries: HostDirectoryEntry[] = [];
-  for (const directory of directories) {
-    if (!isBelow(directory, path)) continue;
-    const name = directory.slice(prefix.length).split('/', 1)[0]!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    entries.push({ name, type: 'directory' });
-  }
-  for (const file of files) {
-    if (!isBelow(file, path)) continue;
-    const name = file.slice(prefix.length).split('/', 1)[0]!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    entries.push({ name, type: 'file' });
-  }
+  const add = (paths: Iterable<string>, type: HostDirectoryEntry['type']) => {
+    for (const candidate of paths) {
+      if (!isBelow(candidate, path)) continue;
+      const name = candidate.slice(prefix.length).split('/', 1)[0]!;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      entries.push({ name, type });
+    }
+  };
+  add(directories, 'directory');
+  add(files, 'file');
   return entries;
 }
 
