@@ -82,6 +82,22 @@ export interface PreparedVideoUpload {
   size: number;
 }
 
+/** Where a picked video's source is and where its upload form may be cached. */
+export interface PrepareVideoUploadOptions {
+  sourcePath: string;
+  originalQuality?: boolean;
+  cacheKey?: string;
+  cacheScope?: string;
+}
+
+/** A live photo's motion part and the key its playable preview is kept under. */
+export interface LivePhotoPreviewOptions {
+  cacheKey: string;
+  blob: Blob;
+  sourceMimeType?: string;
+  cacheScope?: string;
+}
+
 /** A web request carried out by the host itself (WebDAV servers without CORS). */
 export interface HostHttpRequest {
   url: string;
@@ -149,18 +165,8 @@ export interface IHostService {
   pickImageBlob(source: PickImageSource): Promise<Blob | undefined>;
   pickMediaFromGallery(options?: { cacheScope?: string; limit?: number }): Promise<GalleryPick[] | undefined>;
   recordVideo(options?: { cacheScope?: string }): Promise<HostVideoPick | undefined>;
-  prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload>;
-  prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined>;
+  prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload>;
+  prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined>;
   cleanVideoRecord(options: { sourcePath: string; cacheScope?: string }): Promise<void>;
   writeAttachmentFile(options: { scope: string; key: string; blob: Blob }): Promise<void>;
   /** Never throws: any failure reads as nothing. */

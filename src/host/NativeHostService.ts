@@ -19,7 +19,9 @@ import {
   type HostThumbnailResult,
   type HostVideoPick,
   type IHostService,
+  type LivePhotoPreviewOptions,
   type PreparedVideoUpload,
+  type PrepareVideoUploadOptions,
   type ResolvedTheme,
   PickImageSource,
   validateExternalUrl,
@@ -305,12 +307,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     };
   }
 
-  async prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload> {
+  async prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload> {
     if (!this.caniuse('videoUpload')) throw new Error('Video upload preparation is not supported on this platform.');
     if (isStoredVideoSource(options.sourcePath) && this.useMemoryStorage) {
       return this.prepareVideoInMemory(options.sourcePath, options.cacheScope);
@@ -349,12 +346,7 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     }
   }
 
-  async prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined> {
+  async prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined> {
     const { cacheKey, blob } = options;
     const known = this.livePhotoPreviews.get(cacheKey);
     if (known) return known;

@@ -25,7 +25,9 @@ import {
   type HostThumbnailResult,
   type HostVideoPick,
   type IHostService,
+  type LivePhotoPreviewOptions,
   type PreparedVideoUpload,
+  type PrepareVideoUploadOptions,
   type ResolvedTheme,
   PickImageSource,
   validateExternalUrl,
@@ -207,12 +209,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
     return url;
   }
 
-  async prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload> {
+  async prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload> {
     assertStorageKey(options.sourcePath);
     const blob = await this.attachmentBlobs.read(scopeOrLocal(options.cacheScope), options.sourcePath);
     const probe = await probeVideo(this.videoSourceUrl(options.sourcePath, blob));
@@ -227,12 +224,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
     };
   }
 
-  async prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined> {
+  async prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined> {
     const known = this.livePhotoPreviewUrls.get(options.cacheKey);
     if (known) return known;
     if (!canMakeObjectUrls()) return undefined;
