@@ -1,6 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../base/base64';
 import type { HostTestInjection } from './hostInjection';
-import type { HostCapability, HostHttpRequest, HostHttpResponse } from './IHostService';
+import { type HostCapability, type HostHttpRequest, type HostHttpResponse, parseHttpUrl } from './IHostService';
 import { WebHostService, type WebHostOptions } from './WebHostService';
 
 /** The part of the extension permission interface the host uses. */
@@ -71,12 +71,9 @@ export class ExtensionHostService extends WebHostService {
   override request(request: HostHttpRequest): Promise<HostHttpResponse> {
     let url: URL;
     try {
-      url = new URL(request.url);
-    } catch {
-      return Promise.reject(new Error('WebDAV request URL must be a valid absolute URL.'));
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      return Promise.reject(new Error('WebDAV request URL must use HTTP or HTTPS.'));
+      url = parseHttpUrl(request.url, 'WebDAV request URL');
+    } catch (error) {
+      return Promise.reject(error);
     }
     return this.ensurePermission(url).then(() => this.send(request));
   }

@@ -8,18 +8,23 @@ export enum PickImageSource {
   Photos = 'photos',
 }
 
-/** Parses an absolute http(s) URL and returns its normalised form; anything else is refused. */
-export function validateExternalUrl(text: string): string {
+/** Parses an absolute http(s) URL; anything else is refused with `subject` named in the message. */
+export function parseHttpUrl(text: string, subject: string): URL {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error('External URL must be a valid absolute URL.');
+    throw new Error(`${subject} must be a valid absolute URL.`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('External URL must use HTTP or HTTPS.');
+    throw new Error(`${subject} must use HTTP or HTTPS.`);
   }
-  return url.toString();
+  return url;
+}
+
+/** The normalised form of an absolute http(s) URL; anything else is refused. */
+export function validateExternalUrl(text: string): string {
+  return parseHttpUrl(text, 'External URL').toString();
 }
 
 export type HostCapability =
@@ -77,6 +82,23 @@ export interface PreparedVideoUpload {
   size: number;
 }
 
+/** Where a picked video's source is and where its upload form may be cached. */
+export interface PrepareVideoUploadOptions {
+  sourcePath: string;
+  originalQuality?: boolean;
+  cacheKey?: string;
+  cacheScope?: string;
+}
+
+/** A live photo's motion part and the key its playable preview is kept under. */
+export interface LivePhotoPreviewOptions {
+  cacheKey: string;
+  blob: Blob;
+  sourceMimeType?: string;
+  cacheScope?: string;
+}
+
+/** A web request carried out by the host itself (WebDAV servers without CORS). */
 export interface HostHttpRequest {
   url: string;
   method: string;
@@ -143,18 +165,8 @@ export interface IHostService {
   pickImageBlob(source: PickImageSource): Promise<Blob | undefined>;
   pickMediaFromGallery(options?: { cacheScope?: string; limit?: number }): Promise<GalleryPick[] | undefined>;
   recordVideo(options?: { cacheScope?: string }): Promise<HostVideoPick | undefined>;
-  prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload>;
-  prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined>;
+  prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload>;
+  prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined>;
   cleanVideoRecord(options: { sourcePath: string; cacheScope?: string }): Promise<void>;
   writeAttachmentFile(options: { scope: string; key: string; blob: Blob }): Promise<void>;
   /** Never throws: any failure reads as nothing. */
@@ -180,17 +192,5 @@ export interface IHostService {
 
 export const IHostService = createServiceIdentifier<IHostService>('IHostService');
 
-/** A web request carried out by the host's native side (WebDAV servers without CORS). */
-export interface HostHttpRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  /** base64 of the request body */
-  body?: string;
-}
-
-export interface HostHttpResponse {
-  status: number;
-  /** base64 of the response body */
-  body: string;
-}
+/** The host's file members: what the browser hosts hand to their file store. */
+export type HostFilesystem = Pick<IHostService, 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rmdir' | 'deleteFile' | 'rename'>;

@@ -2,12 +2,11 @@ import { VIDEO_BITRATE } from '../base/formatters';
 import { textToBase64 } from '../base/base64';
 import { Emitter } from '../base/event';
 import { baseMimeType } from '../base/mimeType';
-import { HostPreferenceCache, type PreferenceDefinition } from '../preferences/preference';
 import { localFileMissing, MemoryAttachmentBlobStore, MemoryHostFilesystem } from './browserStorage';
 import { capacitorPhoneBridge } from './capacitorBridge';
 import { HostPathMissingError } from './hostErrors';
-import type { HostTestInjection } from './hostInjection';
-import { SecureNativePreferenceStore } from './hostPreferenceStores';
+import { getHookValue, type HostTestInjection } from './hostInjection';
+import { PreferenceHost, SecureNativePreferenceStore } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
   type ExportBlobFileRequest,
@@ -21,20 +20,21 @@ import {
   type HostThumbnailResult,
   type HostVideoPick,
   type IHostService,
+  type LivePhotoPreviewOptions,
   type PreparedVideoUpload,
+  type PrepareVideoUploadOptions,
   type ResolvedTheme,
   PickImageSource,
   validateExternalUrl,
 } from './IHostService';
 import { base64ToBlob, blobToBase64, isPickerCancelError, validatePickedImage } from './imageChecks';
 import type { MediaPickerItem } from './nativePlugins';
-import type { CameraMedia, CameraMetadata, PhoneBridge } from './phoneBridge';
+import type { CameraMetadata, PhoneBridge } from './phoneBridge';
 import { assertStorageKey, assertStorageScope, safeShareFileName, scopeOrLocal, STORED_VIDEO_SOURCE_PREFIX } from './storageChecks';
-import { downloadBlob, downloadTextFile, probeVideo, writeClipboardText } from './webMedia';
+import { canMakeObjectUrls, downloadBlob, downloadTextFile, probeVideo, vibrateBriefly, writeClipboardText } from './webMedia';
 
-/** Upload video settings; the media formatters estimate sizes from the same bitrate. */
-export const VIDEO_TARGET_HEIGHT = 720;
-export { VIDEO_BITRATE };
+/** Height of a transcoded upload; its bitrate is shared with the size estimates of the media formatters. */
+const VIDEO_TARGET_HEIGHT = 720;
 
 const NATIVE_CAPABILITIES: ReadonlySet<HostCapability> = new Set<HostCapability>([
   'videoUpload',
@@ -65,12 +65,16 @@ function parseResolution(text: string | undefined): { width: number; height: num
   return match ? { width: Number(match[1]), height: Number(match[2]) } : { width: 0, height: 0 };
 }
 
-/** Plugin errors for an absent file or folder, across platforms and plugin versions. */
-function looksMissing(error: unknown): boolean {
+/**
+ * Plugin errors for an absent file or folder, across platforms and plugin
+ * versions, become the error callers tell "not there yet" by; any other
+ * failure passes unchanged.
+ */
+function asMissingPathError(error: unknown): unknown {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /does not exist|doesn't exist|not found|no such file/i.test(message);
+  if (!/does not exist|doesn't exist|not found|no such file/i.test(message)) return error;
+  return new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
 }
-
 
 function isStoredVideoSource(sourcePath: string): boolean {
   return sourcePath.startsWith(STORED_VIDEO_SOURCE_PREFIX);
@@ -84,7 +88,7 @@ function assertDataPath(path: string): void {
 }
 
 /** The host inside the iOS and Android shells, through the phone bridge and the app's own plugins. */
-export class NativeHostService implements IHostService {
+export class NativeHostService extends PreferenceHost implements IHostService {
   declare readonly _serviceBrand: undefined;
 
   /** Whether the phone bridge reports a native platform; asked before any instance exists. */
@@ -101,17 +105,16 @@ export class NativeHostService implements IHostService {
   private readonly memoryFiles = new MemoryHostFilesystem();
   private readonly memoryAttachments = new MemoryAttachmentBlobStore();
   private readonly livePhotoPreviews = new Map<string, string>();
-  private readonly preferences: HostPreferenceCache;
 
   constructor(
     private readonly useMemoryStorage: boolean,
     private readonly testInjection?: HostTestInjection,
     private readonly bridge: PhoneBridge = capacitorPhoneBridge(),
   ) {
+    super(new SecureNativePreferenceStore(bridge.preferences, bridge.secureStorage));
     this.isNative = bridge.isNativePlatform();
     const platform = bridge.getPlatform();
     this.platform = platform === 'ios' || platform === 'android' ? platform : 'web';
-    this.preferences = new HostPreferenceCache(new SecureNativePreferenceStore(bridge.preferences, bridge.secureStorage));
     if (this.isNative) {
       // Lives as long as the page: the navigation service listens for the whole run.
       bridge.app.addBackButtonListener(() => this._onBackButton.fire()).catch(() => {});
@@ -122,18 +125,14 @@ export class NativeHostService implements IHostService {
     return this.bridge.plugins;
   }
 
-  // -- 5 to 14 ---------------------------------------------------------------
+  // -- platform, sharing and device auth ----------------------------------------
 
   exitApp(): void {
     if (this.isNative) void this.bridge.app.exitApp().catch(() => {});
   }
 
   vibrateShort(): void {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
-    } catch {
-      // vibration is a nicety
-    }
+    vibrateBriefly();
   }
 
   caniuse(capability: HostCapability): boolean {
@@ -191,11 +190,11 @@ export class NativeHostService implements IHostService {
     return (await this.plugins.DeviceAuth.authenticate({ title, subtitle, cancelLabel })).success === true;
   }
 
-  // -- 15 to 22: media and attachment files ------------------------------------
+  // -- media and attachment files ----------------------------------------------
 
   async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
     try {
-      const mocked = this.testInjection ? await this.testInjection.get('host.pickImageBlob') : undefined;
+      const mocked = await getHookValue(this.testInjection, 'host.pickImageBlob');
       const blob =
         mocked instanceof Blob
           ? mocked
@@ -309,12 +308,7 @@ export class NativeHostService implements IHostService {
     };
   }
 
-  async prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload> {
+  async prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload> {
     if (!this.caniuse('videoUpload')) throw new Error('Video upload preparation is not supported on this platform.');
     if (isStoredVideoSource(options.sourcePath) && this.useMemoryStorage) {
       return this.prepareVideoInMemory(options.sourcePath, options.cacheScope);
@@ -353,17 +347,12 @@ export class NativeHostService implements IHostService {
     }
   }
 
-  async prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined> {
+  async prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined> {
     const { cacheKey, blob } = options;
     const known = this.livePhotoPreviews.get(cacheKey);
     if (known) return known;
     if (!this.caniuse('videoTranscode') || this.useMemoryStorage) {
-      if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
+      if (!canMakeObjectUrls()) return undefined;
       const url = URL.createObjectURL(blob);
       this.livePhotoPreviews.set(cacheKey, url);
       return url;
@@ -420,7 +409,7 @@ export class NativeHostService implements IHostService {
   private async prepareVideoInMemory(key: string, cacheScope: string | undefined): Promise<PreparedVideoUpload> {
     assertStorageKey(key);
     const blob = await this.memoryAttachments.read(scopeOrLocal(cacheScope), key);
-    const url = typeof document !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
+    const url = canMakeObjectUrls() ? URL.createObjectURL(blob) : '';
     try {
       const probe = await probeVideo(url);
       return { blob, thumbnail: probe.thumbnail, width: probe.width, height: probe.height, duration: probe.duration, size: blob.size };
@@ -442,34 +431,13 @@ export class NativeHostService implements IHostService {
       assertStorageKey(key);
       if (this.useMemoryStorage) return await this.memoryAttachments.read(scope, key);
       const { path } = await this.plugins.AttachmentFileCache.ensureCachedFile({ scope, key });
-      if (!path) return undefined;
-      const response = await fetch(this.toWebViewUrl(path));
-      if (!response.ok && response.status !== 0) return undefined;
-      return await response.blob();
+      return path ? await this.fetchLocalFile(path) : undefined;
     } catch {
       return undefined;
     }
   }
 
-  // -- 23 to 26: preferences ---------------------------------------------------
-
-  getPreference<T>(definition: PreferenceDefinition<T>): T {
-    return this.preferences.getPreference(definition);
-  }
-
-  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
-    return this.preferences.loadPreferences(definitions);
-  }
-
-  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
-    return this.preferences.savePreference(definition, value);
-  }
-
-  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
-    return this.preferences.clearPreference(definition);
-  }
-
-  // -- 27, 28 ------------------------------------------------------------------
+  // -- work done natively -----------------------------------------------------
 
   async request(request: HostHttpRequest): Promise<HostHttpResponse> {
     if (!this.caniuse('webDavHttpRequest')) throw new Error('WebDAV HTTP request is not supported on this platform.');
@@ -481,7 +449,7 @@ export class NativeHostService implements IHostService {
     return this.plugins.ImageTools.generateThumbnail(request);
   }
 
-  // -- 29 to 35: files in the app's data directory ------------------------------
+  // -- files in the app's data directory ---------------------------------------
 
   async readdir({ path }: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
     if (this.useMemoryStorage) return this.memoryFiles.readdir({ path });
@@ -490,8 +458,7 @@ export class NativeHostService implements IHostService {
       const { files } = await this.bridge.filesystem.readdir({ path });
       return { files: files.map(({ name, type }) => ({ name, type })) };
     } catch (error) {
-      if (looksMissing(error)) throw new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
-      throw error;
+      throw asMissingPathError(error);
     }
   }
 
@@ -508,9 +475,7 @@ export class NativeHostService implements IHostService {
     try {
       ({ data } = await this.bridge.filesystem.readFile({ path }));
     } catch (error) {
-      // Callers tell "not there yet" from a failing read by this error type.
-      if (looksMissing(error)) throw new HostPathMissingError(error instanceof Error ? error.message : String(error), { cause: error });
-      throw error;
+      throw asMissingPathError(error);
     }
     if (typeof data !== 'string') throw new Error(`File is not text: ${path}`);
     return { data };
@@ -559,5 +524,3 @@ export class NativeHostService implements IHostService {
     return response.blob();
   }
 }
-
-export type { CameraMedia };

@@ -188,6 +188,17 @@ describe('extension host requests', () => {
     expect(calls).toEqual(['request https://d.example/*', 'contains https://d.example/*']);
   });
 
+  it.each([
+    ['dav.example.com/x', 'WebDAV request URL must be a valid absolute URL.'],
+    ['ftp://dav.example.com/x', 'WebDAV request URL must use HTTP or HTTPS.'],
+  ])('refuses %j before asking or sending', async (url, message) => {
+    const { api, calls } = permissions(true);
+    const fetchSpy = vi.fn();
+    await expect(extension(api, fetchSpy).request({ url, method: 'GET', headers: {} })).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
   it('asks nothing where the page has no permission interface', async () => {
     const response = await extension(null, okFetch as unknown as typeof fetch).request({ url: 'https://d.example/', method: 'GET', headers: {} });
     expect(response.status).toBe(404);

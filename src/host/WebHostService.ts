@@ -1,16 +1,16 @@
 import { generateId } from '../base/id';
 import { Emitter } from '../base/event';
-import { HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from '../preferences/preference';
+import type { HostPreferenceStore } from '../preferences/preference';
 import {
   type AttachmentBlobStore,
-  type HostFilesystem,
   IndexedDbAttachmentBlobStore,
   IndexedDbHostFilesystem,
   MemoryAttachmentBlobStore,
   MemoryHostFilesystem,
 } from './browserStorage';
-import { getHookValue, type HostTestInjection, mockedCapability, runReplacingRule } from './hostInjection';
-import { createBrowserPreferenceStore } from './hostPreferenceStores';
+import { injectedCapability } from '../base/injectionRules';
+import { getHookValue, type HostTestInjection, runReplacingRule } from './hostInjection';
+import { createBrowserPreferenceStore, PreferenceHost } from './hostPreferenceStores';
 import {
   type DeviceAuthPrompt,
   type ExportBlobFileRequest,
@@ -18,20 +18,31 @@ import {
   type GalleryPick,
   type HostCapability,
   type HostDirectoryEntry,
+  type HostFilesystem,
   type HostHttpRequest,
   type HostHttpResponse,
   type HostThumbnailRequest,
   type HostThumbnailResult,
   type HostVideoPick,
   type IHostService,
+  type LivePhotoPreviewOptions,
   type PreparedVideoUpload,
+  type PrepareVideoUploadOptions,
   type ResolvedTheme,
   PickImageSource,
   validateExternalUrl,
 } from './IHostService';
 import { blobToDataUrl, isPickerCancelError, validatePickedImage, validatePickedVideoType } from './imageChecks';
 import { assertStorageKey, assertStorageScope, scopeOrLocal } from './storageChecks';
-import { downloadBlob, downloadTextFile, pickFilesWithInput, probeVideo, writeClipboardText } from './webMedia';
+import {
+  canMakeObjectUrls,
+  downloadBlob,
+  downloadTextFile,
+  pickFilesWithInput,
+  probeVideo,
+  vibrateBriefly,
+  writeClipboardText,
+} from './webMedia';
 
 export interface WebHostOptions {
   /** Where host-channel preferences live; local storage with encrypted credentials by default. */
@@ -40,12 +51,8 @@ export interface WebHostOptions {
   indexedDB?: IDBFactory;
 }
 
-function canMakeObjectUrls(): boolean {
-  return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function';
-}
-
 /** The plain web page host. */
-export class WebHostService implements IHostService {
+export class WebHostService extends PreferenceHost implements IHostService {
   declare readonly _serviceBrand: undefined;
   readonly isNative: boolean = false;
   readonly platform: 'ios' | 'android' | 'web' = 'web';
@@ -58,31 +65,26 @@ export class WebHostService implements IHostService {
   readonly attachmentBlobs: AttachmentBlobStore;
   private readonly videoSourceUrls = new Map<string, string>();
   private readonly livePhotoPreviewUrls = new Map<string, string>();
-  private readonly preferences: HostPreferenceCache;
 
   constructor(
     readonly useMemoryStorage: boolean,
     protected readonly testInjection?: HostTestInjection,
     options: WebHostOptions = {},
   ) {
+    super(options.preferenceStore ?? createBrowserPreferenceStore());
     const factory = options.indexedDB ?? globalThis.indexedDB;
     this.filesystem = useMemoryStorage ? new MemoryHostFilesystem() : new IndexedDbHostFilesystem(factory);
     this.attachmentBlobs = useMemoryStorage ? new MemoryAttachmentBlobStore() : new IndexedDbAttachmentBlobStore(factory);
-    this.preferences = new HostPreferenceCache(options.preferenceStore ?? createBrowserPreferenceStore());
   }
 
   exitApp(): void {}
 
   vibrateShort(): void {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
-    } catch {
-      // vibration is a nicety
-    }
+    vibrateBriefly();
   }
 
   caniuse(capability: HostCapability): boolean {
-    return mockedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
+    return injectedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
   }
 
   async writeToClipboard(text: string): Promise<void> {
@@ -112,8 +114,7 @@ export class WebHostService implements IHostService {
   }
 
   async requestDeviceAuth(_prompt: DeviceAuthPrompt): Promise<boolean> {
-    const value = await getHookValue(this.testInjection, 'host.requestDeviceAuth');
-    return value === undefined || value === null ? false : Boolean(value);
+    return Boolean(await getHookValue(this.testInjection, 'host.requestDeviceAuth'));
   }
 
   async pickImageBlob(source: PickImageSource): Promise<Blob | undefined> {
@@ -208,12 +209,7 @@ export class WebHostService implements IHostService {
     return url;
   }
 
-  async prepareVideoUpload(options: {
-    sourcePath: string;
-    originalQuality?: boolean;
-    cacheKey?: string;
-    cacheScope?: string;
-  }): Promise<PreparedVideoUpload> {
+  async prepareVideoUpload(options: PrepareVideoUploadOptions): Promise<PreparedVideoUpload> {
     assertStorageKey(options.sourcePath);
     const blob = await this.attachmentBlobs.read(scopeOrLocal(options.cacheScope), options.sourcePath);
     const probe = await probeVideo(this.videoSourceUrl(options.sourcePath, blob));
@@ -228,12 +224,7 @@ export class WebHostService implements IHostService {
     };
   }
 
-  async prepareLivePhotoVideoPreview(options: {
-    cacheKey: string;
-    blob: Blob;
-    sourceMimeType?: string;
-    cacheScope?: string;
-  }): Promise<string | undefined> {
+  async prepareLivePhotoVideoPreview(options: LivePhotoPreviewOptions): Promise<string | undefined> {
     const known = this.livePhotoPreviewUrls.get(options.cacheKey);
     if (known) return known;
     if (!canMakeObjectUrls()) return undefined;
@@ -268,22 +259,6 @@ export class WebHostService implements IHostService {
     } catch {
       return undefined;
     }
-  }
-
-  getPreference<T>(definition: PreferenceDefinition<T>): T {
-    return this.preferences.getPreference(definition);
-  }
-
-  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
-    return this.preferences.loadPreferences(definitions);
-  }
-
-  async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
-    return this.preferences.savePreference(definition, value);
-  }
-
-  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
-    return this.preferences.clearPreference(definition);
   }
 
   async request(_request: HostHttpRequest): Promise<HostHttpResponse> {

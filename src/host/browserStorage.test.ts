@@ -1,14 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type AttachmentBlobStore,
-  type HostFilesystem,
   IndexedDbAttachmentBlobStore,
   IndexedDbHostFilesystem,
   MemoryAttachmentBlobStore,
   MemoryHostFilesystem,
 } from './browserStorage';
 import { isHostPathMissingError } from './hostErrors';
+import type { HostFilesystem } from './IHostService';
 
 const filesystems: Array<[string, () => HostFilesystem]> = [
   ['memory', () => new MemoryHostFilesystem()],
@@ -109,6 +109,25 @@ describe('IndexedDB host filesystem', () => {
     await first.writeFile({ path: 'q/a', data: '1' });
     const second = new IndexedDbHostFilesystem(factory);
     expect((await second.readdir({ path: 'q' })).files.map((entry) => entry.name)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['filesystem', (factory: IDBFactory) => {
+      const fs = new IndexedDbHostFilesystem(factory);
+      return () => fs.readdir({ path: '' });
+    }],
+    ['attachment store', (factory: IDBFactory) => {
+      const store = new IndexedDbAttachmentBlobStore(factory);
+      return () => store.delete('local', 'k');
+    }],
+  ])('the %s opens its database on first use, and only once', async (_name, create) => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, 'open');
+    const use = create(factory);
+    expect(open).not.toHaveBeenCalled();
+    await use();
+    await use();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('fails every operation with the opening error when the database cannot open', async () => {

@@ -1,5 +1,5 @@
 import { HostPathMissingError } from './hostErrors';
-import type { HostDirectoryEntry } from './IHostService';
+import type { HostDirectoryEntry, HostFilesystem } from './IHostService';
 
 /**
  * Storage for the web page, the extension and experience mode: a small file
@@ -7,16 +7,6 @@ import type { HostDirectoryEntry } from './IHostService';
  * attachment bytes by (scope, key). The memory variants live as long as the
  * page; the IndexedDB variants persist in the browser profile.
  */
-
-export interface HostFilesystem {
-  readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }>;
-  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  readFile(options: { path: string }): Promise<{ data: string }>;
-  writeFile(options: { path: string; data: string }): Promise<void>;
-  rmdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  deleteFile(options: { path: string }): Promise<void>;
-  rename(options: { from: string; to: string }): Promise<void>;
-}
 
 export interface AttachmentBlobStore {
   save(scope: string, key: string, blob: Blob): Promise<void>;
@@ -69,20 +59,17 @@ function listEntries(path: string, directories: Iterable<string>, files: Iterabl
   const prefix = childPrefix(path);
   const seen = new Set<string>();
   const entries: HostDirectoryEntry[] = [];
-  for (const directory of directories) {
-    if (!isBelow(directory, path)) continue;
-    const name = directory.slice(prefix.length).split('/', 1)[0]!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    entries.push({ name, type: 'directory' });
-  }
-  for (const file of files) {
-    if (!isBelow(file, path)) continue;
-    const name = file.slice(prefix.length).split('/', 1)[0]!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    entries.push({ name, type: 'file' });
-  }
+  const add = (paths: Iterable<string>, type: HostDirectoryEntry['type']) => {
+    for (const candidate of paths) {
+      if (!isBelow(candidate, path)) continue;
+      const name = candidate.slice(prefix.length).split('/', 1)[0]!;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      entries.push({ name, type });
+    }
+  };
+  add(directories, 'directory');
+  add(files, 'file');
   return entries;
 }
 
@@ -291,21 +278,22 @@ function onRequest<R>(request: IDBRequest<R>, fallback: string, fail: Fail, next
 const GET_FAILED = 'IndexedDB get failed.';
 const KEYS_FAILED = 'IndexedDB getAllKeys failed.';
 
-/** Keeps the pending opening; every operation awaits it and fails as it failed. */
+/**
+ * Opens its database on the first operation, not at start-up (a page may never
+ * touch attachment bytes), then keeps that opening: every operation awaits it
+ * and fails as it failed.
+ */
 abstract class IndexedDbStore {
-  private readonly opening: Promise<IDBDatabase>;
+  private opening: Promise<IDBDatabase> | undefined;
 
-  protected constructor(opening: Promise<IDBDatabase>) {
-    this.opening = opening;
-    // The failure is reported by each operation; the construction itself must not raise it unhandled.
-    opening.catch(() => {});
-  }
+  protected constructor(private readonly open: () => Promise<IDBDatabase>) {}
 
   protected async transaction<T>(
     stores: string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, control: TransactionControl<T>) => void,
   ): Promise<T> {
+    this.opening ??= this.open();
     const db = await this.opening;
     return runTransaction(db, stores, mode, body);
   }
@@ -316,7 +304,7 @@ const FILES = 'files';
 
 export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFilesystem {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(
+    super(() =>
       openDatabase(
         FILESYSTEM_DATABASE,
         (db, tx) => {
@@ -437,7 +425,7 @@ const BLOBS = 'blobs';
 
 export class IndexedDbAttachmentBlobStore extends IndexedDbStore implements AttachmentBlobStore {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(
+    super(() =>
       openDatabase(
         ATTACHMENT_DATABASE,
         (db) => {

@@ -1,6 +1,5 @@
 import {
   findInjectedRule,
-  injectedCapability,
   runInjectedReplacement,
   type TestInjectionRule,
   type TestInjectionRules,
@@ -28,10 +27,6 @@ export function asHostTestInjection(candidate: unknown): HostTestInjection | und
     : undefined;
 }
 
-export function findRule(injection: HostTestInjection | undefined, key: string): HostInjectionRule | undefined {
-  return findInjectedRule(injection, key);
-}
-
 /**
  * A rule read straight from the list replaces the real action: "delay" waits and
  * does nothing else, "throw" fails, anything else hands the argument to a
@@ -46,11 +41,6 @@ export async function runReplacingRule(
   if (!rule) return false;
   await runInjectedReplacement(key, rule, argument);
   return true;
-}
-
-/** A `host.caniuse.` rule answers only when it mocks a boolean. */
-export function mockedCapability(injection: HostTestInjection | undefined, capability: string): boolean | undefined {
-  return injectedCapability(injection, capability);
 }
 
 export async function getHookValue(injection: HostTestInjection | undefined, key: string): Promise<unknown> {

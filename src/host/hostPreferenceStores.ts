@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../base/base64';
-import type { HostPreferenceStore } from '../preferences/preference';
+import { HostPreferenceCache, type HostPreferenceStore, type PreferenceDefinition } from '../preferences/preference';
 import { openDatabase, runTransaction } from './browserStorage';
 
 /** The prefix the phone bridge's preference plugin uses in a browser; web values stay readable by it. */
@@ -236,4 +236,32 @@ export class IndexedDbCredentialCipher implements PreferenceCipher {
 /** The host-channel store of the web page and the extension. */
 export function createBrowserPreferenceStore(): HostPreferenceStore {
   return new EncryptedPreferenceStore(new LocalStoragePreferenceStore(), new IndexedDbCredentialCipher());
+}
+
+/**
+ * The four preference members of every host variant, answered by one
+ * synchronous cache over the variant's own store.
+ */
+export abstract class PreferenceHost {
+  private readonly preferences: HostPreferenceCache;
+
+  protected constructor(store: HostPreferenceStore) {
+    this.preferences = new HostPreferenceCache(store);
+  }
+
+  getPreference<T>(definition: PreferenceDefinition<T>): T {
+    return this.preferences.getPreference(definition);
+  }
+
+  loadPreferences(definitions: ReadonlyArray<PreferenceDefinition<any>>): Promise<void> {
+    return this.preferences.loadPreferences(definitions);
+  }
+
+  savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
+    return this.preferences.savePreference(definition, value);
+  }
+
+  clearPreference<T>(definition: PreferenceDefinition<T>): Promise<void> {
+    return this.preferences.clearPreference(definition);
+  }
 }

@@ -95,13 +95,3 @@ export interface NativePlugins {
   WebDavHttp: WebDavHttpPlugin;
   FileShare: FileSharePlugin;
 }
-
-export const NATIVE_PLUGIN_NAMES = [
-  'DeviceAuth',
-  'ImageTools',
-  'AttachmentFileCache',
-  'MediaPicker',
-  'VideoTools',
-  'WebDavHttp',
-  'FileShare',
-] as const satisfies ReadonlyArray<keyof NativePlugins>;

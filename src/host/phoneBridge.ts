@@ -1,4 +1,4 @@
-import type { HostDirectoryEntry } from './IHostService';
+import type { HostFilesystem } from './IHostService';
 import type { NativePlugins } from './nativePlugins';
 import type { SecureTextStore } from './hostPreferenceStores';
 import type { HostPreferenceStore } from '../preferences/preference';
@@ -28,15 +28,12 @@ export interface CameraMedia {
   metadata?: CameraMetadata;
 }
 
-export interface BridgeFilesystem {
-  /** Paths are relative to the app's data directory; texts are UTF-8. */
-  readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }>;
-  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
+/**
+ * The filesystem plugin over the app's data directory: paths relative to it,
+ * texts in UTF-8. It may answer a read with bytes, which the host refuses.
+ */
+export interface BridgeFilesystem extends Omit<HostFilesystem, 'readFile'> {
   readFile(options: { path: string }): Promise<{ data: string | Blob }>;
-  writeFile(options: { path: string; data: string }): Promise<void>;
-  rmdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  deleteFile(options: { path: string }): Promise<void>;
-  rename(options: { from: string; to: string }): Promise<void>;
 }
 
 export interface PhoneBridge {

@@ -4,6 +4,19 @@
  * thumbnail. Every function here tolerates a missing document.
  */
 
+/** A short buzz where the device can give one; vibration is a nicety and never fails. */
+export function vibrateBriefly(): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12);
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export function canMakeObjectUrls(): boolean {
+  return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function';
+}
+
 export async function writeClipboardText(text: string): Promise<void> {
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clipboard && typeof clipboard.writeText === 'function') {

@@ -4,7 +4,6 @@ import { WebHostService } from '../../../src/host/WebHostService';
 import { cloudSyncPreference } from '../../../src/preferences/appPreferences';
 import { PickImageSource } from '../../../src/host/IHostService';
 import { probeVideo } from '../../../src/host/webMedia';
-import { blobToBase64 } from '../../../src/host/imageChecks';
 
 type Action = () => Promise<unknown>;
 
@@ -30,5 +29,5 @@ button.addEventListener('click', () => {
 Object.assign(window, {
   __host: host,
   __arm: (action: Action) => (nextAction = action),
-  __helpers: { cloudSyncPreference, PickImageSource, probeVideo, blobToBase64 },
+  __helpers: { cloudSyncPreference, PickImageSource, probeVideo },
 });
