@@ -144,8 +144,7 @@ export class DiaryService implements IDiaryService {
     previous?.dispose();
 
     diaryModel.ensureDefaultNotebook();
-    record.modelData = diaryModel.getState();
-    this.stateEmitter.fire();
+    this.refreshState(record);
     this.requestRemoteSync();
   }
 
@@ -185,8 +184,7 @@ export class DiaryService implements IDiaryService {
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
     if (!this.ignoreDatabaseSync) this.requestRemoteSync();
-    record.modelData = record.diaryModel.getState();
-    this.stateEmitter.fire();
+    this.refreshState(record);
   }
 
   private refreshState(record: InstalledModel): void {
