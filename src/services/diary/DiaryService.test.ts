@@ -45,6 +45,17 @@ async function started(files: MemoryHostFiles, sync?: MemorySyncDevice) {
   return made.service;
 }
 
+/** Two started devices on one sync store. */
+async function twoDevices() {
+  const store = new MemorySyncStore();
+  const devices = [makeService(new MemoryHostFiles(), new MemorySyncDevice(store)), makeService(new MemoryHostFiles(), new MemorySyncDevice(store))];
+  for (const { service } of devices) {
+    await service.initStorageScope('local');
+    await idle(service);
+  }
+  return devices;
+}
+
 let errors: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -275,13 +286,7 @@ describe('DiaryService loops', () => {
   });
 
   it('two devices on one store converge; a merged remote change fires onStateChange once and no sync of its own', async () => {
-    const store = new MemorySyncStore();
-    const a = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
-    const b = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
-    await a.service.initStorageScope('local');
-    await idle(a.service);
-    await b.service.initStorageScope('local');
-    await idle(b.service);
+    const [a, b] = await twoDevices();
     const nbA = a.service.modelState.notebooks[0].id;
     const nbB = b.service.modelState.notebooks[0].id;
     a.service.addTextEntry(nbA, 'from a');
@@ -337,13 +342,7 @@ describe('DiaryService loops', () => {
   });
 
   it('a pass that fails after merging still saves and publishes the merged state', async () => {
-    const store = new MemorySyncStore();
-    const a = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
-    const b = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
-    await a.service.initStorageScope('local');
-    await idle(a.service);
-    await b.service.initStorageScope('local');
-    await idle(b.service);
+    const [a, b] = await twoDevices();
     b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'remote');
     await idle(b.service);
     a.sync.beforePut = (key) => {
