@@ -15,7 +15,8 @@ function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(
   return { service, files, sync };
 }
 
-const internals = (service: DiaryService) => service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void> } };
+const internals = (service: DiaryService) =>
+  service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void>; diaryModel: DiaryModel } };
 
 /** Waits until neither loop runs (and pending retries had their chance). */
 async function idle(service: DiaryService): Promise<void> {
@@ -224,6 +225,28 @@ describe('DiaryService loops', () => {
     await idle(service);
     expect(writes).toBe(2);
     expect(texts(await started(files))).toHaveLength(11);
+  });
+
+  it('exports the document once for the save and the sync pass that follow a commit', async () => {
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files);
+    await service.initStorageScope('local');
+    await idle(service);
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const [writes, passes] = [files.calls.filter((c) => c.op === 'writeFile').length, sync.passes];
+    service.addTextEntry(service.modelState.notebooks[0].id, 'once');
+    await idle(service);
+    expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes + 1);
+    expect(sync.passes).toBe(passes + 1);
+    expect(exports).toHaveBeenCalledOnce();
+    // A later change is exported afresh, not served from the earlier export.
+    service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
+    await idle(service);
+    expect(exports).toHaveBeenCalledTimes(2);
+    expect(texts(await started(files))).toEqual(['once', 'twice']);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
   });
 
   it('counts nested setIgnoreDatabaseSync calls; syncNow still syncs', async () => {

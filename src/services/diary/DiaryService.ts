@@ -29,6 +29,8 @@ interface InstalledModel {
   modelData: DiaryModelState;
   /** The model's change count that the newest snapshot file holds. */
   savedChangeCount: number;
+  /** The last export, while the loops of one round may still share it. */
+  exported?: { changeCount: number; bytes: Uint8Array };
   save(): Promise<void>;
   dispose(): void;
 }
@@ -243,10 +245,27 @@ export class DiaryService implements IDiaryService {
     if (this.dataModel !== record) return;
     const changeCount = record.diaryModel.changeCount;
     if (changeCount === record.savedChangeCount) return;
-    const text = bytesToBase64(record.diaryModel.export());
+    const text = bytesToBase64(this.exportSnapshot(record));
     await record.storage.replace(text);
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
+  }
+
+  /**
+   * After a commit the save and the sync pass both run in the next task and
+   * both need the whole document: they share one export of it. The export is
+   * let go once that round of tasks has run, as a diary's snapshot is large.
+   */
+  private exportSnapshot(record: InstalledModel): Uint8Array {
+    const changeCount = record.diaryModel.changeCount;
+    const memo = record.exported;
+    if (memo && memo.changeCount === changeCount) return memo.bytes;
+    const bytes = record.diaryModel.export();
+    record.exported = { changeCount, bytes };
+    setTimeout(() => {
+      if (record.exported?.bytes === bytes) record.exported = undefined;
+    }, 0);
+    return bytes;
   }
 
   // ---- remote sync loop ----------------------------------------------------
@@ -301,7 +320,7 @@ export class DiaryService implements IDiaryService {
       await nextTask();
       if (this.dataModel !== record) return;
       beforeKey = model.getVersionKey();
-      const before = model.export();
+      const before = this.exportSnapshot(record);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         (remote) => {
