@@ -29,7 +29,7 @@ interface InstalledModel {
   modelData: DiaryModelState;
   /** The model's change count that the newest snapshot file holds. */
   savedChangeCount: number;
-  /** The last export, while the loops of one round may still share it. */
+  /** An export the save loop or the sync loop keeps for the other. */
   exported?: { changeCount: number; bytes: Uint8Array };
   save(): Promise<void>;
   dispose(): void;
@@ -245,7 +245,7 @@ export class DiaryService implements IDiaryService {
     if (this.dataModel !== record) return;
     const changeCount = record.diaryModel.changeCount;
     if (changeCount === record.savedChangeCount) return;
-    const text = bytesToBase64(this.exportSnapshot(record));
+    const text = bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning));
     await record.storage.replace(text);
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
@@ -253,18 +253,22 @@ export class DiaryService implements IDiaryService {
 
   /**
    * After a commit the save and the sync pass both run in the next task and
-   * both need the whole document: they share one export of it. The export is
-   * let go once that round of tasks has run, as a diary's snapshot is large.
+   * both need the whole document: the first to run keeps its export for the
+   * other when the other loop is under way. The second takes it; a diary's
+   * snapshot is large, so an export nobody took is let go after that round.
    */
-  private exportSnapshot(record: InstalledModel): Uint8Array {
+  private exportSnapshot(record: InstalledModel, share: boolean): Uint8Array {
     const changeCount = record.diaryModel.changeCount;
     const memo = record.exported;
+    record.exported = undefined;
     if (memo && memo.changeCount === changeCount) return memo.bytes;
     const bytes = record.diaryModel.export();
-    record.exported = { changeCount, bytes };
-    setTimeout(() => {
-      if (record.exported?.bytes === bytes) record.exported = undefined;
-    }, 0);
+    if (share) {
+      record.exported = { changeCount, bytes };
+      setTimeout(() => {
+        if (record.exported?.bytes === bytes) record.exported = undefined;
+      }, 0);
+    }
     return bytes;
   }
 
@@ -320,7 +324,7 @@ export class DiaryService implements IDiaryService {
       await nextTask();
       if (this.dataModel !== record) return;
       beforeKey = model.getVersionKey();
-      const before = this.exportSnapshot(record);
+      const before = this.exportSnapshot(record, this.saveRunning);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         (remote) => {
