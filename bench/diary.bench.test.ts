@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../src/base/base64';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
 import { DiaryService } from '../src/services/diary/DiaryService';
-import { MemoryDatabaseSync } from '../src/services/diary/testing/memoryDatabaseSync';
 import { MemoryHostFiles } from '../src/services/diary/testing/memoryHostFiles';
+import { MemorySyncDevice } from '../src/services/diary/testing/memorySyncDevice';
 
 // BENCH_QUICK=1 keeps CI fast; the reference diary has 100,000 text entries in a few notebooks.
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -64,9 +64,9 @@ describe(`diary with ${ENTRIES} text entries`, () => {
     await rm(dir, { recursive: true, force: true });
     const [bytes, decodeTime] = time(() => base64ToBytes(readText));
     const files = new MemoryHostFiles();
-    await files.mkdir({ path: 'quill-moss/quill-moss-local', recursive: true });
-    files.files.set('quill-moss/quill-moss-local/bench.quill_moss', readText);
-    const service = new DiaryService(new MemoryDatabaseSync(), files);
+    await files.disk.mkdir({ path: 'quill-moss/quill-moss-local', recursive: true });
+    await files.disk.writeFile({ path: 'quill-moss/quill-moss-local/bench.quill_moss', data: readText });
+    const service = new DiaryService(new MemorySyncDevice(), files);
     service.setIgnoreDatabaseSync(true);
     const [, initTime] = await timeAsync(() => service.initStorageScope('local'));
     report('start-up: snapshot read (file)', ms(readTime));

@@ -1,52 +1,38 @@
+import { generateId } from '../base/id';
 import { createServiceIdentifier } from '../base/instantiation';
 import { IHostService } from '../host/IHostService';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
-import type { StorageScope } from '../preferences/storageScope';
-import type {
-  Attachment,
-  DiaryEntry,
-  DiaryModelState,
-  ImageAttachment,
-  MessageColor,
-  MessagePosition,
-} from './diary/records';
+import type { Attachment, DiaryEntry, DiaryModelState, ImageAttachment, MessageColor, MessagePosition } from './diary/records';
 import type { AttachmentEntryOptions, TextEntryOptions } from './diary/DiaryModel';
 import { IDiaryService } from './diaryService';
-import { generateId } from '../base/id';
 import { storageKeys } from './file-asset-object-store';
 import { base64ToBlob, readImageSize } from './fileAsset/images';
 import { IFileAssetService } from './fileAssetService';
-import { ITestInjectionService, type TestInjectionRule, type TestInjectionRules } from './testInjectionService';
+import { ITestInjectionService, type TestInjectionRules } from './testInjectionService';
 
 /*
- * The driver reaches only these members of its services. They are spelled out
+ * The driver reaches only these members of its services. They are named
  * here so the driver states exactly what automation can do to the app.
  */
 
-export type DriverTextEntryOptions = TextEntryOptions;
-export type DriverAttachmentEntryOptions = AttachmentEntryOptions;
+export type DriverDiaryService = Pick<
+  IDiaryService,
+  | 'modelState'
+  | 'addNotebook'
+  | 'addIdentity'
+  | 'updateIdentityMessagePosition'
+  | 'archiveIdentity'
+  | 'updateIdentityMessageColor'
+  | 'updateProfileMessageColor'
+  | 'updateNotebookChatBackground'
+  | 'addTextEntryWithOptions'
+  | 'addEntryForTest'
+  | 'addAttachmentEntry'
+  | 'addAttachment'
+  | 'syncNow'
+>;
 
-export interface DriverDiaryService {
-  readonly modelState: DiaryModelState;
-  addNotebook(name: string): string;
-  addIdentity(name: string): string;
-  updateIdentityMessagePosition(id: string, position: MessagePosition): void;
-  archiveIdentity(id: string): void;
-  updateIdentityMessageColor(id: string, color?: MessageColor): void;
-  updateProfileMessageColor(color?: MessageColor): void;
-  updateNotebookChatBackground(id: string, attachmentId?: string): void;
-  addTextEntryWithOptions(options: DriverTextEntryOptions): string;
-  addEntryForTest(entry: DiaryEntry): string;
-  addAttachmentEntry(options: DriverAttachmentEntryOptions): string;
-  addAttachment(attachment: Attachment): void;
-  syncNow(): Promise<void>;
-}
-
-export interface DriverFileAssetService {
-  getStorageScope(): StorageScope;
-  saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined>;
-  clearSyncConfig(): Promise<void>;
-}
+export type DriverFileAssetService = Pick<IFileAssetService, 'getStorageScope' | 'saveSyncConfig' | 'clearSyncConfig'>;
 
 export type DriverHostService = Pick<IHostService, 'readdir' | 'readFile' | 'writeAttachmentFile'>;
 
@@ -59,28 +45,16 @@ export interface DriverMediaTools {
   generateId(): string;
 }
 
-export const defaultDriverMediaTools: DriverMediaTools = {
+const defaultDriverMediaTools: DriverMediaTools = {
   base64ToBlob,
   readImageSize,
   imageAttachmentKey: (id, mimeType) => storageKeys.image(id, mimeType).s3Key,
   generateId,
 };
 
-export interface DriverDiaryModel {
-  profile: DiaryModelState['profile'];
-  notebooks: DiaryModelState['notebooks'];
-  notebookOrder: DiaryModelState['notebookOrder'];
-  entries: DiaryModelState['entries'];
-  attachments: DiaryModelState['attachments'];
-  identities: DiaryModelState['identities'];
-}
+export type DriverDiaryModel = Pick<DiaryModelState, 'profile' | 'notebooks' | 'notebookOrder' | 'entries' | 'attachments' | 'identities'>;
 
-export interface DriverTestInjection {
-  set(key: string, rule: TestInjectionRule): void;
-  unset(key: string): void;
-  clear(): void;
-  list(): TestInjectionRules;
-}
+export type DriverTestInjection = Pick<ITestInjectionService, 'set' | 'unset' | 'clear' | 'list'>;
 
 export interface IE2eDriverService {
   readonly _serviceBrand: undefined;
@@ -90,9 +64,9 @@ export interface IE2eDriverService {
   archiveIdentity(id: string): void;
   updateIdentityMessageColor(id: string, color?: MessageColor): void;
   updateProfileMessageColor(color?: MessageColor): void;
-  addTextEntryWithOptions(options: DriverTextEntryOptions): string;
+  addTextEntryWithOptions(options: TextEntryOptions): string;
   addEntryForTest(entry: DiaryEntry): string;
-  addAttachmentEntry(options: DriverAttachmentEntryOptions): string;
+  addAttachmentEntry(options: AttachmentEntryOptions): string;
   addAttachment(attachment: Attachment): void;
   addIdentity(name: string, messagePosition?: MessagePosition): string;
   /** Stores the image as a local attachment and makes it the notebook's chat background; gives the attachment id. */
@@ -178,7 +152,7 @@ export class E2eDriverService implements IE2eDriverService {
     return this.diary.updateProfileMessageColor(color);
   }
 
-  addTextEntryWithOptions(options: DriverTextEntryOptions): string {
+  addTextEntryWithOptions(options: TextEntryOptions): string {
     return this.diary.addTextEntryWithOptions(options);
   }
 
@@ -186,7 +160,7 @@ export class E2eDriverService implements IE2eDriverService {
     return this.diary.addEntryForTest(entry);
   }
 
-  addAttachmentEntry(options: DriverAttachmentEntryOptions): string {
+  addAttachmentEntry(options: AttachmentEntryOptions): string {
     return this.diary.addAttachmentEntry(options);
   }
 

@@ -5,17 +5,11 @@ import { readLocalPreference } from '../preferences/localStorageChannel';
 export type { ThemeSetting };
 export type ResolvedTheme = 'light' | 'dark';
 
-/** Local-storage key of the theme setting (a plain text, not JSON). */
-export const THEME_PREFERENCE_KEY = themePreference.key;
 /** Fired on the window, without data, after the theme setting was stored. */
 export const THEME_CHANGE_EVENT = 'kelpa:theme-preference-change';
 /** Root element attribute the style sheets choose their colours by. */
 export const THEME_ATTRIBUTE = 'data-theme';
 export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
-
-export function isThemeSetting(value: unknown): value is ThemeSetting {
-  return themePreference.schema.safeParse(value).success;
-}
 
 /** The stored setting; anything else, or storage that cannot be read, is "auto". */
 export function readThemeSetting(): ThemeSetting {

@@ -3,6 +3,7 @@ import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
 import { localize } from '../../i18n';
+import { getDisplayTime, readMessageColor } from '../selectors';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
 import type {
@@ -88,17 +89,8 @@ function stripUndefined<T>(value: T): T {
   return out as T;
 }
 
-/** The colour passes on unchanged when it is an object with a non-empty text `type`. */
-function readMessageColor(value: unknown): MessageColor | undefined {
-  return isPlainObject(value) && isNonEmptyText(value.type) ? (value as MessageColor) : undefined;
-}
-
 function isDeleted(record: { deletedAt?: unknown } | undefined): boolean {
   return record !== undefined && isNumber(record.deletedAt);
-}
-
-export function displayTimeOf(entry: Pick<DiaryEntry, 'createdAt' | 'displayAt'>): number {
-  return isFiniteNumber(entry.displayAt) ? entry.displayAt : entry.createdAt;
 }
 
 function applyDisplayAt(displayAt: unknown, createdAt: number): number | undefined {
@@ -113,7 +105,7 @@ function optionalText(value: unknown): string | undefined {
   return isNonEmptyText(value) ? value : undefined;
 }
 
-export function normalizeIdentity(value: unknown): Identity | undefined {
+function normalizeIdentity(value: unknown): Identity | undefined {
   if (!isPlainObject(value) || typeof value.id !== 'string' || typeof value.name !== 'string') return undefined;
   const identity: Identity = {
     id: value.id,
@@ -129,7 +121,7 @@ export function normalizeIdentity(value: unknown): Identity | undefined {
   return identity;
 }
 
-export function normalizeProfile(raw: JsonObject): Profile {
+function normalizeProfile(raw: JsonObject): Profile {
   const profile: Profile = {};
   if (hasContent(raw.name)) profile.name = raw.name;
   if (hasContent(raw.avatarAttachmentId)) profile.avatarAttachmentId = raw.avatarAttachmentId;
@@ -505,7 +497,7 @@ export class DiaryModel implements IDisposable {
   updateEntryDisplayAt(entryId: string, time: number): void {
     const entry = this.getEntry(entryId);
     if (!entry || isDeleted(entry)) return;
-    if (!isFiniteNumber(time) || time === displayTimeOf(entry)) return;
+    if (!isFiniteNumber(time) || time === getDisplayTime(entry)) return;
     const now = Date.now();
     this.put(this.entriesMap, entryId, { ...entry, updatedAt: now, displayAt: time === entry.createdAt ? undefined : time });
     this.touchNotebook(entry.notebookId, now);

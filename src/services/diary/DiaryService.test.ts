@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes } from '../../base/base64';
+import { base64ToBytes, bytesToBase64 } from '../../base/base64';
+import { MEMORY_DATABASE_MAIN_KEY } from '../objectStore/storageKeys';
+import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
 import { DiaryService } from './DiaryService';
 import type { TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
-import { MemoryDatabaseSync, MemoryObjects } from './testing/memoryDatabaseSync';
+import { MemorySyncDevice } from './testing/memorySyncDevice';
 
 const DIR = 'quill-moss/quill-moss-local';
 
-function makeService(files = new MemoryHostFiles(), sync = new MemoryDatabaseSync()) {
+function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice()) {
   const service = new DiaryService(sync, files, { saveRetryDelayMs: 5 });
   return { service, files, sync };
 }
 
-const internals = (service: DiaryService) => service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void> } };
+const internals = (service: DiaryService) =>
+  service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void>; diaryModel: DiaryModel } };
 
 /** Waits until neither loop runs (and pending retries had their chance). */
 async function idle(service: DiaryService): Promise<void> {
@@ -33,14 +36,25 @@ const texts = (service: DiaryService) =>
     .map((entry) => entry.text)
     .sort();
 
-const snapshotFilesIn = (files: MemoryHostFiles, dir: string) => files.listNames(dir).filter((name) => name.endsWith('.quill_moss')).sort();
+const snapshotFilesIn = async (files: MemoryHostFiles, dir: string) => (await files.listNames(dir)).filter((name) => name.endsWith('.quill_moss')).sort();
 const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
 
-async function started(files: MemoryHostFiles, sync?: MemoryDatabaseSync) {
+async function started(files: MemoryHostFiles, sync?: MemorySyncDevice) {
   const made = makeService(files, sync);
   await made.service.initStorageScope('local');
   await idle(made.service);
   return made.service;
+}
+
+/** Two started devices on one sync store. */
+async function twoDevices() {
+  const store = new MemorySyncStore();
+  const devices = [makeService(new MemoryHostFiles(), new MemorySyncDevice(store)), makeService(new MemoryHostFiles(), new MemorySyncDevice(store))];
+  for (const { service } of devices) {
+    await service.initStorageScope('local');
+    await idle(service);
+  }
+  return devices;
 }
 
 let errors: { mock: { calls: unknown[][] } };
@@ -63,9 +77,9 @@ describe('DiaryService start-up and snapshot files', () => {
     await service.initStorageScope('local');
     await idle(service);
     expect(service.initialized).toBe(true);
-    expect(files.directories.has(DIR)).toBe(true);
+    await expect(files.disk.readdir({ path: DIR })).resolves.toBeDefined();
     expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
-    expect(snapshotFiles(files)).toHaveLength(1);
+    expect(await snapshotFiles(files)).toHaveLength(1);
     expect(changes).toHaveBeenCalled();
     expect(sync.passes).toBe(2);
 
@@ -84,18 +98,18 @@ describe('DiaryService start-up and snapshot files', () => {
     const nb = first.modelState.notebooks[0].id;
     first.addTextEntry(nb, 'one');
     await idle(first);
-    const [kept] = snapshotFiles(files);
+    const [kept] = await snapshotFiles(files);
     // A second device state written as a second file, and one left as .tmp by a save cut short.
     const other = await DiaryModel.create();
-    other.import([base64ToBytes(files.files.get(`${DIR}/${kept}`)!)]);
+    other.import([base64ToBytes((await files.text(`${DIR}/${kept}`))!)]);
     other.addTextEntry({ notebookId: nb, text: 'two' });
-    const { bytesToBase64 } = await import('../../base/base64');
-    files.files.set(`${DIR}/second.quill_moss`, bytesToBase64(other.export()));
+    const put = (name: string, data: string) => files.disk.writeFile({ path: `${DIR}/${name}`, data });
+    await put('second.quill_moss', bytesToBase64(other.export()));
     other.addTextEntry({ notebookId: nb, text: 'three' });
-    files.files.set(`${DIR}/cut.tmp`, bytesToBase64(other.export()));
-    files.files.set(`${DIR}/broken.quill_moss`, 'AAAA\nAAAA');
-    files.files.set(`${DIR}/garbage.tmp`, 'bm90IGEgc25hcHNob3Q=');
-    files.files.set(`${DIR}/empty.quill_moss`, '');
+    await put('cut.tmp', bytesToBase64(other.export()));
+    await put('broken.quill_moss', 'AAAA\nAAAA');
+    await put('garbage.tmp', 'bm90IGEgc25hcHNob3Q=');
+    await put('empty.quill_moss', '');
 
     const service = await started(files);
     expect(texts(service)).toEqual(['one', 'three', 'two']);
@@ -103,12 +117,12 @@ describe('DiaryService start-up and snapshot files', () => {
     expect(logged).toContain('Skipped unreadable local diary snapshot "broken":');
     expect(logged).toContain('Skipped unreadable local diary snapshot "garbage":');
     expect(logged.some((line) => line.includes('"empty"'))).toBe(false);
-    expect(files.files.get(`${DIR}/broken.quill_moss.unreadable`)).toBe('AAAA\nAAAA');
-    expect(files.files.has(`${DIR}/garbage.tmp.unreadable`)).toBe(true);
+    expect(await files.text(`${DIR}/broken.quill_moss.unreadable`)).toBe('AAAA\nAAAA');
+    expect(await files.text(`${DIR}/garbage.tmp.unreadable`)).toBeDefined();
 
     service.addTextEntry(nb, 'four');
     await idle(service);
-    const names = files.listNames(DIR).sort();
+    const names = (await files.listNames(DIR)).sort();
     expect(names.filter((n) => n.endsWith('.quill_moss'))).toHaveLength(1);
     expect(names.filter((n) => n.endsWith('.tmp'))).toEqual([]);
     expect(names.filter((n) => n.endsWith('.unreadable'))).toHaveLength(2);
@@ -129,7 +143,7 @@ describe('DiaryService start-up and snapshot files', () => {
     seed.addTextEntry(nb, 'a');
     seed.addTextEntry(nb, 'b');
     await idle(seed);
-    const seeded = new Map([...files.files].filter(([path]) => path.startsWith(DIR)));
+    const seeded = new Set((await files.listNames(DIR)).map((name) => `${DIR}/${name}`));
 
     inject(files);
     const { service } = makeService(files);
@@ -177,7 +191,7 @@ describe('DiaryService start-up and snapshot files', () => {
     const { service } = makeService(files);
     await service.initializeStorageScopeFromSnapshot(`sync-${'a'.repeat(32)}`, source.export());
     await service.initializeStorageScopeFromSnapshot(`sync-${'a'.repeat(32)}`, new Uint8Array([1]));
-    expect(files.listNames(`quill-moss/quill-moss-sync-${'a'.repeat(32)}`)).toHaveLength(1);
+    expect(await files.listNames(`quill-moss/quill-moss-sync-${'a'.repeat(32)}`)).toHaveLength(1);
     expect(service.initialized).toBe(false);
     await service.initStorageScope(`sync-${'a'.repeat(32)}`);
     expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['Seeded']);
@@ -213,6 +227,28 @@ describe('DiaryService loops', () => {
     expect(texts(await started(files))).toHaveLength(11);
   });
 
+  it('exports the document once for the save and the sync pass that follow a commit', async () => {
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files);
+    await service.initStorageScope('local');
+    await idle(service);
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const [writes, passes] = [files.calls.filter((c) => c.op === 'writeFile').length, sync.passes];
+    service.addTextEntry(service.modelState.notebooks[0].id, 'once');
+    await idle(service);
+    expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes + 1);
+    expect(sync.passes).toBe(passes + 1);
+    expect(exports).toHaveBeenCalledOnce();
+    // A later change is exported afresh, not served from the earlier export.
+    service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
+    await idle(service);
+    expect(exports).toHaveBeenCalledTimes(2);
+    expect(texts(await started(files))).toEqual(['once', 'twice']);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
+  });
+
   it('counts nested setIgnoreDatabaseSync calls; syncNow still syncs', async () => {
     const { service, sync } = makeService();
     await service.initStorageScope('local');
@@ -235,18 +271,17 @@ describe('DiaryService loops', () => {
   });
 
   it('syncNow during a running pass runs one more pass and resolves after it', async () => {
-    const objects = new MemoryObjects();
-    const { service, sync } = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const { service, sync } = makeService();
     await service.initStorageScope('local');
     await idle(service);
     let release: (() => void) | undefined;
-    objects.beforePut = () => new Promise<void>((resolve) => (release = resolve));
+    sync.beforePut = () => new Promise<void>((resolve) => (release = resolve));
     service.addTextEntry(service.modelState.notebooks[0].id, 'x');
     expect(service.isSyncing).toBe(true);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     const passes = sync.passes;
     const done = service.syncNow();
-    objects.beforePut = undefined;
+    sync.beforePut = undefined;
     release!();
     await done;
     expect(sync.passes).toBe(passes + 1);
@@ -254,8 +289,7 @@ describe('DiaryService loops', () => {
   });
 
   it('a syncNow made when the loop ends waits for the loop it starts', async () => {
-    const objects = new MemoryObjects();
-    const { service, sync } = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const { service, sync } = makeService();
     await service.initStorageScope('local');
     await idle(service);
     let joined: Promise<void> | undefined;
@@ -275,13 +309,7 @@ describe('DiaryService loops', () => {
   });
 
   it('two devices on one store converge; a merged remote change fires onStateChange once and no sync of its own', async () => {
-    const objects = new MemoryObjects();
-    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
-    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
-    await a.service.initStorageScope('local');
-    await idle(a.service);
-    await b.service.initStorageScope('local');
-    await idle(b.service);
+    const [a, b] = await twoDevices();
     const nbA = a.service.modelState.notebooks[0].id;
     const nbB = b.service.modelState.notebooks[0].id;
     a.service.addTextEntry(nbA, 'from a');
@@ -309,9 +337,9 @@ describe('DiaryService loops', () => {
   });
 
   it('saves a merge whose remote rewrite of an entry loses to the local one', async () => {
-    const objects = new MemoryObjects();
-    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
-    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
+    const store = new MemorySyncStore();
+    const a = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
+    const b = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
     await a.service.initStorageScope('local');
     await idle(a.service);
     const id = a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'shared');
@@ -337,17 +365,11 @@ describe('DiaryService loops', () => {
   });
 
   it('a pass that fails after merging still saves and publishes the merged state', async () => {
-    const objects = new MemoryObjects();
-    const a = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
-    const b = makeService(new MemoryHostFiles(), new MemoryDatabaseSync(objects));
-    await a.service.initStorageScope('local');
-    await idle(a.service);
-    await b.service.initStorageScope('local');
-    await idle(b.service);
+    const [a, b] = await twoDevices();
     b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'remote');
     await idle(b.service);
-    objects.beforePut = (key) => {
-      if (key === 'memory/main.db') throw new Error('PUT https://u:p@host/main.db?X-Amz-Signature=s failed');
+    a.sync.beforePut = (key) => {
+      if (key === MEMORY_DATABASE_MAIN_KEY) throw new Error('PUT https://u:p@host/main.db?X-Amz-Signature=s failed');
     };
     const changes = vi.fn();
     a.service.onStateChange(changes);
@@ -360,12 +382,11 @@ describe('DiaryService loops', () => {
   });
 
   it('a replaced model stops its loops, and the new model still gets its save and sync', async () => {
-    const objects = new MemoryObjects();
     const files = new MemoryHostFiles();
-    const { service, sync } = makeService(files, new MemoryDatabaseSync(objects));
+    const { service, sync } = makeService(files);
     const gates: Array<() => void> = [];
     const gate = () => new Promise<void>((resolve) => gates.push(resolve));
-    objects.beforePut = gate;
+    sync.beforePut = gate;
     const write = files.writeFile.bind(files);
     files.writeFile = async (options) => {
       if (options.path.includes('quill-moss-local/')) await gate();
@@ -377,13 +398,13 @@ describe('DiaryService loops', () => {
     await service.initStorageScope('memory');
     const notebook = service.modelState.notebooks[0].id;
     const joined = service.syncNow();
-    objects.beforePut = undefined;
+    sync.beforePut = undefined;
     for (const release of gates) release();
     await joined;
     await idle(service);
-    expect(snapshotFilesIn(files, 'quill-moss/quill-moss-memory')).toHaveLength(1);
+    expect(await snapshotFilesIn(files, 'quill-moss/quill-moss-memory')).toHaveLength(1);
     const remote = await DiaryModel.create();
-    remote.import([(await objects.get('memory/main.db'))!]);
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
     expect(remote.getNotebook(notebook)).toBeDefined();
     expect(sync.passes).toBeGreaterThanOrEqual(2);
   });

@@ -29,6 +29,8 @@ interface InstalledModel {
   modelData: DiaryModelState;
   /** The model's change count that the newest snapshot file holds. */
   savedChangeCount: number;
+  /** An export the save loop or the sync loop keeps for the other. */
+  exported?: { changeCount: number; bytes: Uint8Array };
   save(): Promise<void>;
   dispose(): void;
 }
@@ -144,8 +146,7 @@ export class DiaryService implements IDiaryService {
     previous?.dispose();
 
     diaryModel.ensureDefaultNotebook();
-    record.modelData = diaryModel.getState();
-    this.stateEmitter.fire();
+    this.refreshState(record);
     this.requestRemoteSync();
   }
 
@@ -185,8 +186,7 @@ export class DiaryService implements IDiaryService {
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
     if (!this.ignoreDatabaseSync) this.requestRemoteSync();
-    record.modelData = record.diaryModel.getState();
-    this.stateEmitter.fire();
+    this.refreshState(record);
   }
 
   private refreshState(record: InstalledModel): void {
@@ -245,10 +245,31 @@ export class DiaryService implements IDiaryService {
     if (this.dataModel !== record) return;
     const changeCount = record.diaryModel.changeCount;
     if (changeCount === record.savedChangeCount) return;
-    const text = bytesToBase64(record.diaryModel.export());
+    const text = bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning));
     await record.storage.replace(text);
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
+  }
+
+  /**
+   * After a commit the save and the sync pass both run in the next task and
+   * both need the whole document: the first to run keeps its export for the
+   * other when the other loop is under way. The second takes it; a diary's
+   * snapshot is large, so an export nobody took is let go after that round.
+   */
+  private exportSnapshot(record: InstalledModel, share: boolean): Uint8Array {
+    const changeCount = record.diaryModel.changeCount;
+    const memo = record.exported;
+    record.exported = undefined;
+    if (memo && memo.changeCount === changeCount) return memo.bytes;
+    const bytes = record.diaryModel.export();
+    if (share) {
+      record.exported = { changeCount, bytes };
+      setTimeout(() => {
+        if (record.exported?.bytes === bytes) record.exported = undefined;
+      }, 0);
+    }
+    return bytes;
   }
 
   // ---- remote sync loop ----------------------------------------------------
@@ -303,7 +324,7 @@ export class DiaryService implements IDiaryService {
       await nextTask();
       if (this.dataModel !== record) return;
       beforeKey = model.getVersionKey();
-      const before = model.export();
+      const before = this.exportSnapshot(record, this.saveRunning);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         (remote) => {

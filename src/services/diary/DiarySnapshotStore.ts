@@ -1,3 +1,4 @@
+import { describeErrorForLog } from '../../base/errors';
 import { generateId } from '../../base/id';
 import type { IHostService } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
@@ -51,8 +52,9 @@ export class DiarySnapshotStore {
    * after the directory was (re)created is an error, never an empty diary.
    */
   private async readDirectory(): Promise<string[]> {
+    const list = async () => (await this.host.readdir({ path: this.directory })).files.filter((f) => f.type !== 'directory').map((f) => f.name);
     try {
-      return (await this.host.readdir({ path: this.directory })).files.filter((f) => f.type !== 'directory').map((f) => f.name);
+      return await list();
     } catch {
       // Most often the directory does not exist yet.
     }
@@ -61,7 +63,7 @@ export class DiarySnapshotStore {
     } catch {
       // It may exist after all; the second listing decides.
     }
-    return (await this.host.readdir({ path: this.directory })).files.filter((f) => f.type !== 'directory').map((f) => f.name);
+    return list();
   }
 
   /**
@@ -113,15 +115,10 @@ export class DiarySnapshotStore {
         await this.host.deleteFile({ path: this.path(old) });
         this.known.delete(old);
       } catch (error) {
-        console.warn(`Failed to delete old diary snapshot "${snapshotIdOf(old)}":`, error instanceof Error ? error.message : String(error));
+        console.warn(`Failed to delete old diary snapshot "${snapshotIdOf(old)}":`, describeErrorForLog(error));
       }
     }
     return name;
-  }
-
-  /** Files this run loaded or wrote (for tests and diagnostics). */
-  knownFiles(): string[] {
-    return [...this.known];
   }
 
   private async ensureDirectory(): Promise<void> {

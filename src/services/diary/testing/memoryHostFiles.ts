@@ -1,16 +1,16 @@
+import { MemoryHostFilesystem } from '../../../host/browserStorage';
 import type { HostDirectoryEntry } from '../../../host/IHostService';
 import type { SnapshotHostFiles } from '../DiarySnapshotStore';
 
 export type HostFileOperation = 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile';
 
 /**
- * Test fake: an in-memory host file system with the semantics the diary relies
- * on (readdir fails for a missing directory, deleteFile for a missing file),
- * and failures that a test can switch on per operation and path.
+ * The web host's memory file system, with a log of the diary's calls and
+ * failures a test can switch on per operation and path. `disk` is the file
+ * system itself, for a test to seed and inspect without passing either.
  */
 export class MemoryHostFiles implements SnapshotHostFiles {
-  readonly files = new Map<string, string>();
-  readonly directories = new Set<string>();
+  readonly disk = new MemoryHostFilesystem();
   readonly calls: Array<{ op: HostFileOperation; path: string }> = [];
   private readonly failures: Array<{ op: HostFileOperation; match: (path: string) => boolean; times: number; message: string }> = [];
 
@@ -33,59 +33,51 @@ export class MemoryHostFiles implements SnapshotHostFiles {
     throw new Error(failure.message);
   }
 
-  private parent(path: string): string {
-    const slash = path.lastIndexOf('/');
-    return slash === -1 ? '' : path.slice(0, slash);
-  }
-
-  listNames(directory: string): string[] {
-    const prefix = directory + '/';
-    return [...this.files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length));
-  }
-
-  async readdir({ path }: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
-    this.check('readdir', path);
-    if (!this.directories.has(path)) throw new Error('Directory does not exist.');
-    return { files: this.listNames(path).map((name) => ({ name, type: 'file' as const })) };
-  }
-
-  async mkdir({ path, recursive }: { path: string; recursive?: boolean }): Promise<void> {
-    this.check('mkdir', path);
-    if (this.directories.has(path)) {
-      if (!recursive) throw new Error('Directory exists.');
-      return;
-    }
-    const parts = path.split('/');
-    for (let i = 1; i <= parts.length; i++) {
-      const partial = parts.slice(0, i).join('/');
-      if (!this.directories.has(partial) && i < parts.length && !recursive) throw new Error('Parent directory does not exist.');
-      this.directories.add(partial);
+  /** Names of the files in a directory; none when it does not exist. */
+  async listNames(directory: string): Promise<string[]> {
+    try {
+      return (await this.disk.readdir({ path: directory })).files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+    } catch {
+      return [];
     }
   }
 
-  async readFile({ path }: { path: string }): Promise<{ data: string }> {
-    this.check('readFile', path);
-    const data = this.files.get(path);
-    if (data === undefined) throw new Error('File does not exist.');
-    return { data };
+  /** The text of a file; undefined when it does not exist. */
+  async text(path: string): Promise<string | undefined> {
+    try {
+      return (await this.disk.readFile({ path })).data;
+    } catch {
+      return undefined;
+    }
   }
 
-  async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
-    this.check('writeFile', path);
-    if (!this.directories.has(this.parent(path))) throw new Error('Parent directory does not exist.');
-    this.files.set(path, data);
+  async readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
+    this.check('readdir', options.path);
+    return this.disk.readdir(options);
   }
 
-  async rename({ from, to }: { from: string; to: string }): Promise<void> {
-    this.check('rename', from);
-    const data = this.files.get(from);
-    if (data === undefined) throw new Error('File does not exist.');
-    this.files.delete(from);
-    this.files.set(to, data);
+  async mkdir(options: { path: string; recursive?: boolean }): Promise<void> {
+    this.check('mkdir', options.path);
+    return this.disk.mkdir(options);
   }
 
-  async deleteFile({ path }: { path: string }): Promise<void> {
-    this.check('deleteFile', path);
-    if (!this.files.delete(path)) throw new Error('File does not exist.');
+  async readFile(options: { path: string }): Promise<{ data: string }> {
+    this.check('readFile', options.path);
+    return this.disk.readFile(options);
+  }
+
+  async writeFile(options: { path: string; data: string }): Promise<void> {
+    this.check('writeFile', options.path);
+    return this.disk.writeFile(options);
+  }
+
+  async rename(options: { from: string; to: string }): Promise<void> {
+    this.check('rename', options.from);
+    return this.disk.rename(options);
+  }
+
+  async deleteFile(options: { path: string }): Promise<void> {
+    this.check('deleteFile', options.path);
+    return this.disk.deleteFile(options);
   }
 }

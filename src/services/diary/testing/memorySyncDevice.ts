@@ -1,0 +1,39 @@
+import {
+  type DatabaseMergeCallback,
+  type DatabaseSnapshotSyncOptions,
+  type DatabaseSyncState,
+  MemorySyncStore,
+  runDatabaseSnapshotSync,
+} from '../../objectStore/syncStores';
+
+/**
+ * One device's database sync against a memory sync store, by the same pass the
+ * app runs. The store is the shared "remote" side and each device keeps its
+ * own last-pass state, so two diary services with devices on one store behave
+ * like two devices on one sync target.
+ */
+export class MemorySyncDevice {
+  private state: DatabaseSyncState | undefined;
+  passes = 0;
+  /** Awaited before every database write of this device; a test may delay or fail writes here. */
+  beforePut?: (key: string) => Promise<void> | void;
+
+  constructor(readonly store: MemorySyncStore = new MemorySyncStore()) {}
+
+  async syncDatabaseSnapshot(
+    local: Uint8Array,
+    merge: DatabaseMergeCallback,
+    options: DatabaseSnapshotSyncOptions = {},
+  ): Promise<Uint8Array | undefined> {
+    this.passes++;
+    const result = await runDatabaseSnapshotSync(this.store, this.state, local, merge, {
+      ...options,
+      beforePutDatabaseSnapshot: async (key, bytes) => {
+        await this.beforePut?.(key);
+        await options.beforePutDatabaseSnapshot?.(key, bytes);
+      },
+    });
+    this.state = result.state;
+    return result.snapshot;
+  }
+}
