@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../base/base64';
-import { MEMORY_DATABASE_MAIN_KEY } from '../objectStore/storageKeys';
+import { storageKeys } from '../objectStore/storageKeys';
 import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
 import { DiaryService } from './DiaryService';
@@ -9,6 +9,7 @@ import { MemoryHostFiles } from './testing/memoryHostFiles';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
 
 const DIR = 'quill-moss/quill-moss-local';
+const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
 function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice()) {
   const service = new DiaryService(sync, files, { saveRetryDelayMs: 5 });
