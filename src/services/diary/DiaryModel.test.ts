@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCrdtRuntime } from './crdtRuntime';
+import { isNotebookNameInUse } from '../selectors';
 import { DiaryModel } from './DiaryModel';
 import type { AttachmentEntry, DiaryModelState, ImageAttachment, TextEntry } from './records';
 
@@ -217,6 +218,23 @@ describe('DiaryModel state and readers', () => {
     const id = model.ensureDefaultNotebook();
     expect(model.getNotebook(id)!.name).toBe('My diary');
     expect(model.ensureDefaultNotebook()).toBe(id);
+  });
+
+  it.each([
+    ['a text', 'yes', true],
+    ['zero', 0, false],
+    ['null', null, false],
+  ])('agrees with the selectors on a notebook whose deletedAt is %s from another device', async (_label, deletedAt, deleted) => {
+    const snapshot = await rawDocument((doc) => {
+      doc.getMap('notebooks').set('nb1', { id: 'nb1', name: 'Trip', createdAt: T0, updatedAt: T0, deletedAt });
+      doc.getMovableList('notebookOrder').push('nb1');
+    });
+    const model = await DiaryModel.create();
+    model.import([snapshot]);
+    const state = model.toJSON();
+    expect(isNotebookNameInUse(state, 'Trip')).toBe(!deleted);
+    expect(model.isNotebookNameTaken('Trip')).toBe(!deleted);
+    expect(model.listNotebooks().map((n) => n.id)).toEqual(deleted ? [] : ['nb1']);
   });
 
   it('writes the version key as sorted [peer, counter] pairs', async () => {

@@ -89,8 +89,10 @@ function stripUndefined<T>(value: T): T {
   return out as T;
 }
 
+// The same test as the selectors' "live", so the model's guards and the
+// screens agree even on a malformed value that arrived through sync.
 function isDeleted(record: { deletedAt?: unknown } | undefined): boolean {
-  return record !== undefined && isNumber(record.deletedAt);
+  return record !== undefined && Boolean(record.deletedAt);
 }
 
 function applyDisplayAt(displayAt: unknown, createdAt: number): number | undefined {
