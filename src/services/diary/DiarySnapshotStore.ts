@@ -1,6 +1,7 @@
 import { describeErrorForLog } from '../../base/errors';
 import { generateId } from '../../base/id';
 import type { IHostService } from '../../host/IHostService';
+import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
 
 export type SnapshotHostFiles = Pick<IHostService, 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
@@ -9,11 +10,9 @@ export const SNAPSHOT_EXTENSION = '.quill_moss';
 export const PARTIAL_EXTENSION = '.tmp';
 export const UNREADABLE_EXTENSION = '.unreadable';
 
-const SCOPE_PATTERN = /^(memory|local|sync-[0-9a-f]{32})$/;
-
 export function snapshotDirectory(scope: StorageScope): string {
   // The scope becomes a path segment; refuse anything but the three known forms.
-  if (!SCOPE_PATTERN.test(scope)) throw new Error('Invalid storage scope.');
+  assertStorageScope(scope);
   return `quill-moss/quill-moss-${scope}`;
 }
 
