@@ -2,7 +2,6 @@ import { startupPreferences } from './startupPreferences';
 import type { StorageMode } from '../preferences/storageScope';
 import type { ITestInjectionService } from '../services/testInjectionService';
 import type { IHostService } from '../host/IHostService';
-import { capacitorPhoneBridge } from '../host/capacitorBridge';
 import { ExtensionHostService, extensionRuntimeId } from '../host/ExtensionHostService';
 import { asHostTestInjection } from '../host/hostInjection';
 import { NativeHostService } from '../host/NativeHostService';
@@ -21,7 +20,7 @@ export async function selectHostService(mode: StorageMode, testInjection: ITestI
   const useMemoryStorage = mode === 'memory';
   const injection = asHostTestInjection(testInjection);
   const kind = chooseHostKind({
-    isNativePlatform: capacitorPhoneBridge().isNativePlatform(),
+    isNativePlatform: NativeHostService.isNative,
     extensionId: extensionRuntimeId(),
   });
   const host: IHostService =
