@@ -13,30 +13,18 @@ const DECODE = (() => {
   return table;
 })();
 
-function encodeSlice(bytes: Uint8Array, start: number, end: number): string {
-  let out = '';
-  let i = start;
-  for (; i + 2 < end; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-  }
-  const rest = end - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
-  }
-  return out;
-}
-
-/** Standard padded base64 of the bytes. */
+/**
+ * Standard padded base64 of the bytes. Each slice becomes a binary string with
+ * one bounded `fromCharCode` call and goes through the engine's own `btoa`,
+ * many times faster than building the text character by character on a
+ * diary-sized snapshot.
+ */
 export function bytesToBase64(input: Uint8Array | ArrayBuffer): string {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += SLICE) {
-    parts.push(encodeSlice(bytes, start, Math.min(bytes.length, start + SLICE)));
+    const slice = bytes.subarray(start, Math.min(bytes.length, start + SLICE));
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
   }
   return parts.join('');
 }
