@@ -1,3 +1,4 @@
+import { describeErrorForLog } from '../base/errors';
 import { createServiceIdentifier } from '../base/instantiation';
 import { Emitter, type Event } from '../base/event';
 import type { IDisposable } from '../base/lifecycle';
@@ -470,7 +471,7 @@ export class FileAssetService implements IFileAssetService {
   }
 
   private startPump(): void {
-    void this.uploadRunner.pump().catch((error) => console.error('Attachment upload pump failed:', error));
+    void this.uploadRunner.pump().catch((error) => console.error('Attachment upload pump failed:', describeErrorForLog(error)));
   }
 
   /** `store` is taken once per upload, so one attachment's objects never split across two stores. */

@@ -1,3 +1,4 @@
+import { describeErrorForLog } from '../../base/errors';
 import { Emitter, type Event } from '../../base/event';
 import { isHostPathMissingError } from '../../host/IHostService';
 import { assertStorageScope } from '../../host/storageChecks';
@@ -237,7 +238,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
     try {
       await this.hostService.rename({ from: this.storagePath, to: `${this.storagePath}${unreadableSuffix}-${Date.now()}` });
     } catch (error) {
-      if (!isHostPathMissingError(error)) console.warn('Failed to set the unreadable upload task file aside:', error);
+      if (!isHostPathMissingError(error)) console.warn('Failed to set the unreadable upload task file aside:', describeErrorForLog(error));
     }
   }
 
@@ -259,7 +260,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
         await this.hostService.writeFile({ path, data: text });
       } catch (error) {
         // The list in memory stays the queue for the rest of the run.
-        console.warn('Failed to write the upload task file:', error);
+        console.warn('Failed to write the upload task file:', describeErrorForLog(error));
       }
     };
     this.writes = this.writes.then(write);

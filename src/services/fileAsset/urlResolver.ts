@@ -1,3 +1,4 @@
+import { describeErrorForLog } from '../../base/errors';
 import { LRUCache } from 'lru-cache';
 import { type IDisposable, toDisposable } from '../../base/lifecycle';
 import type { StorageScope } from '../../preferences/storageScope';
@@ -157,7 +158,7 @@ export class AttachmentUrlResolver {
     try {
       await this.localCache.write(key, blob);
     } catch (error) {
-      console.warn('Failed to keep a local copy of an attachment:', error);
+      console.warn('Failed to keep a local copy of an attachment:', describeErrorForLog(error));
     }
     return blob;
   }
