@@ -3,15 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../src/base/base64';
-import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
+import { DiaryModel } from '../src/services/diary/DiaryModel';
 import { DiaryService } from '../src/services/diary/DiaryService';
 import { MemoryHostFiles } from '../src/services/diary/testing/memoryHostFiles';
 import { MemorySyncDevice } from '../src/services/diary/testing/memorySyncDevice';
+import { QUICK, REFERENCE_ENTRIES as ENTRIES, buildReferenceDiary } from './referenceDiary';
 
-// BENCH_QUICK=1 keeps CI fast; the reference diary has 100,000 text entries in a few notebooks.
-const QUICK = process.env.BENCH_QUICK === '1';
-const ENTRIES = QUICK ? 5_000 : 100_000;
-const NOTEBOOKS = 4;
 const COMMITS = QUICK ? 5 : 20;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -37,15 +34,7 @@ async function idle(service: DiaryService) {
 
 describe(`diary with ${ENTRIES} text entries`, () => {
   it('measures state building, saving and start-up', async () => {
-    const source = await DiaryModel.create();
-    const notebooks = Array.from({ length: NOTEBOOKS }, (_, i) => source.addNotebook(`Notebook ${i}`));
-    const base = Date.UTC(2020, 0, 1);
-    const options: TextEntryOptions[] = Array.from({ length: ENTRIES }, (_, i) => ({
-      notebookId: notebooks[i % NOTEBOOKS],
-      text: `Entry ${i}: a few words about the day, long enough to look like a diary line.`,
-      createdAt: base + i * 60_000,
-    }));
-    const [, buildTime] = time(() => source.addTextEntries(options));
+    const { model: source, notebooks, buildTime } = await buildReferenceDiary();
     report('build (one addTextEntries commit)', ms(buildTime));
 
     // Save path: export, encode, write.

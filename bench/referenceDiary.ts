@@ -1,0 +1,31 @@
+import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
+
+// BENCH_QUICK=1 keeps CI fast; the reference diary has 100,000 text entries in a few notebooks.
+export const QUICK = process.env.BENCH_QUICK === '1';
+export const REFERENCE_ENTRIES = QUICK ? 5_000 : 100_000;
+export const REFERENCE_NOTEBOOKS = 4;
+
+export interface ReferenceDiary {
+  model: DiaryModel;
+  notebooks: string[];
+  /** How long the one addTextEntries commit took. */
+  buildTime: number;
+}
+
+/** The reference diary: text entries a minute apart, spread round-robin over a few notebooks, in one commit. */
+export async function buildReferenceDiary(
+  entries = REFERENCE_ENTRIES,
+  notebookCount = REFERENCE_NOTEBOOKS,
+): Promise<ReferenceDiary> {
+  const model = await DiaryModel.create();
+  const notebooks = Array.from({ length: notebookCount }, (_, i) => model.addNotebook(`Notebook ${i}`));
+  const base = Date.UTC(2020, 0, 1);
+  const options: TextEntryOptions[] = Array.from({ length: entries }, (_, i) => ({
+    notebookId: notebooks[i % notebookCount],
+    text: `Entry ${i}: a few words about the day, long enough to look like a diary line.`,
+    createdAt: base + i * 60_000,
+  }));
+  const start = performance.now();
+  model.addTextEntries(options);
+  return { model, notebooks, buildTime: performance.now() - start };
+}

@@ -1,0 +1,170 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../src/base/base64';
+import { launchChromium, phoneViewport } from '../tests/browser/harness';
+import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { REFERENCE_ENTRIES as ENTRIES, buildReferenceDiary } from './referenceDiary';
+
+const BUDGET_MS = 3_000;
+const SNAPSHOT_DIRECTORY = 'quill-moss/quill-moss-local';
+const SNAPSHOT_PATH = `${SNAPSHOT_DIRECTORY}/reference.quill_moss`;
+// Served in place of the app so the page's own IndexedDB can be filled before the app ever runs.
+const SEED_PATH = '/__bench-seed__';
+
+const report = (label: string, value: number) =>
+  console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value.toFixed(0).padStart(6)} ms (budget ${BUDGET_MS} ms)`);
+const note = (label: string, value: string) => console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value}`);
+
+interface StartupMarks {
+  /** The diary's snapshot directory listing was asked for: initStorageScope is under way. */
+  listing?: number;
+  /** The snapshot file's text arrived from IndexedDB. */
+  readDone?: number;
+  /** The automation driver was published, right after initStorageScope settled. */
+  published?: number;
+}
+
+declare const window: Window & {
+  __KELPA_E2E__?: { getDiaryModel(): { entries: unknown[] } };
+  __benchMarks?: StartupMarks;
+};
+
+/**
+ * Notes, by the page's own clock, when start-up reaches the diary's snapshot
+ * files and when the driver appears. Only browser objects are wrapped; the app
+ * itself is unchanged.
+ */
+function startupProbe({ directory, file }: { directory: string; file: string }): void {
+  const marks: StartupMarks = {};
+  window.__benchMarks = marks;
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    const request = get.call(this, key);
+    if (this.name === 'directories' && key === directory && marks.listing === undefined) marks.listing = performance.now();
+    if (this.name === 'files' && key === file && marks.readDone === undefined) {
+      request.addEventListener('success', () => (marks.readDone ??= performance.now()));
+    }
+    return request;
+  };
+  let driver: unknown;
+  Object.defineProperty(window, '__KELPA_E2E__', {
+    configurable: true,
+    get: () => driver,
+    set: (value) => {
+      marks.published ??= performance.now();
+      driver = value;
+    },
+  });
+}
+
+/** Writes the records the web host's filesystem keeps: one per directory, one per file, keyed by path. */
+async function seedSnapshot(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore('directories', { keyPath: 'path' });
+          request.result.createObjectStore('files', { keyPath: 'path' });
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['directories', 'files'], 'readwrite');
+        const segments = path.split('/').slice(0, -1);
+        tx.objectStore('directories').put({ path: '' });
+        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
+        tx.objectStore('files').put({ path, data: text });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { path: SNAPSHOT_PATH, text },
+  );
+}
+
+/** Loads the app and gives the page-clock time from navigation until the driver shows every entry. */
+async function measureLoad(page: Page, url: string): Promise<{ total: number; marks: StartupMarks }> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    (expected) => {
+      const entries = window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0;
+      return entries >= expected ? performance.now() : false;
+    },
+    ENTRIES,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const total = (await handle.jsonValue()) as number;
+  const marks = await page.evaluate(() => ({ ...window.__benchMarks }));
+  return { total, marks };
+}
+
+function reportMarks(prefix: string, { marks, total }: { marks: StartupMarks; total: number }): void {
+  report(`${prefix}: navigation to all entries`, total);
+  if (marks.listing !== undefined && marks.published !== undefined) {
+    report(`${prefix}: initStorageScope (listing to driver)`, marks.published - marks.listing);
+    if (marks.readDone !== undefined) {
+      note(`${prefix}:   of which snapshot read (IndexedDB)`, `${(marks.readDone - marks.listing).toFixed(0)} ms`);
+      note(`${prefix}:   of which import + first state`, `${(marks.published - marks.readDone).toFixed(0)} ms`);
+    }
+  } else {
+    note(`${prefix}: initStorageScope`, 'not observed');
+  }
+}
+
+describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  let outDir: string | undefined;
+
+  beforeAll(async () => {
+    // KELPA_SKIP_BUILD reuses an existing production build, as the browser tests do.
+    let root = 'dist';
+    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
+      outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
+      await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+      root = outDir;
+    }
+    server = await startStaticServer(root);
+    browser = await launchChromium();
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('opens the reference diary from the web host storage', async () => {
+    const { model } = await buildReferenceDiary();
+    const text = bytesToBase64(model.export());
+    note('snapshot size (base64)', `${(text.length / 1e6).toFixed(2)} MB`);
+
+    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    try {
+      const errors: string[] = [];
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+      await page.goto(new URL(SEED_PATH, server!.url).toString());
+      await seedSnapshot(page, text);
+      await context.addInitScript(startupProbe, { directory: SNAPSHOT_DIRECTORY, file: SNAPSHOT_PATH });
+
+      const url = new URL('/', server!.url).toString();
+      reportMarks('first load', await measureLoad(page, url));
+      reportMarks('reload', await measureLoad(page, url));
+      expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBe(ENTRIES);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
