@@ -237,6 +237,32 @@ describe('DiaryModel state and readers', () => {
     expect(model.listNotebooks().map((n) => n.id)).toEqual(deleted ? [] : ['nb1']);
   });
 
+  it('loads a whole diary into an empty model and keeps following changes afterwards', async () => {
+    const source = await DiaryModel.create();
+    const notebook = source.addNotebook('Trip', T0);
+    source.addTextEntries(Array.from({ length: 50 }, (_, i) => ({ notebookId: notebook, text: `day ${i}`, createdAt: T0 + i })));
+    const model = await DiaryModel.create();
+    const changes = vi.fn();
+    model.onModelChange(changes);
+    model.import([source.export()]);
+    expect(changes).not.toHaveBeenCalled();
+    expect(model.changeCount).toBeGreaterThan(0);
+    const loaded = model.getState();
+    expect(normalize(loaded)).toEqual(normalize(model.toJSON()));
+    expect(model.getVersionKey()).toBe(source.getVersionKey());
+
+    // Local commits and later merges still reach the state through the document's events.
+    const added = model.addTextEntry({ notebookId: notebook, text: 'after load', createdAt: T0 + 100 });
+    expect(changes).toHaveBeenCalledTimes(1);
+    const next = model.getState();
+    expect(next.entryMap[added]?.type).toBe('text');
+    expect(next.entryMap[loaded.entries[0].id]).toBe(loaded.entries[0]);
+    source.addTextEntry({ notebookId: notebook, text: 'from the other device', createdAt: T0 + 200 });
+    model.import([source.export()]);
+    expect(normalize(model.getState())).toEqual(normalize(model.toJSON()));
+    expect(model.getState().entries.map((entry) => (entry as TextEntry).text)).toContain('from the other device');
+  });
+
   it('writes the version key as sorted [peer, counter] pairs', async () => {
     const Doc = await loadCrdtRuntime();
     const a = new Doc();

@@ -236,7 +236,7 @@ export class DiaryModel implements IDisposable {
 
   private localCommitted = false;
   private changes = 0;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: () => void;
   private readonly onModelChangeEmitter = new Emitter<void>();
   /** Fired after every local commit (never for imports). */
   readonly onModelChange: Event<void> = this.onModelChangeEmitter.event;
@@ -267,6 +267,10 @@ export class DiaryModel implements IDisposable {
   /** Imports the snapshots one after the other; a rejected one throws and the earlier ones stay. */
   import(snapshots: readonly Uint8Array[]): void {
     for (const snapshot of snapshots) {
+      if (this.doc.oplogVersion().length() === 0) {
+        this.importIntoEmptyDocument(snapshot);
+        continue;
+      }
       const changesBefore = this.changes;
       const versionBefore = this.getVersionKey();
       try {
@@ -282,6 +286,28 @@ export class DiaryModel implements IDisposable {
           this.dirty.any = true;
         }
         this.flushLocalCommit();
+      }
+    }
+  }
+
+  /**
+   * The first load of a diary. The library turns every record of an import
+   * into a change event, which for a whole diary costs many times more than
+   * reading the document once (seconds against a fraction of a second at
+   * 100,000 entries), so an empty document takes the snapshot unobserved and
+   * the mirror is read whole afterwards.
+   */
+  private importIntoEmptyDocument(snapshot: Uint8Array): void {
+    this.unsubscribe();
+    try {
+      this.doc.import(snapshot);
+    } catch (error) {
+      throw toError(error);
+    } finally {
+      this.unsubscribe = this.doc.subscribe((batch) => this.onDocumentEvents(batch));
+      if (this.doc.oplogVersion().length() > 0) {
+        this.changes++;
+        this.rebuildMirror();
       }
     }
   }
