@@ -166,6 +166,18 @@ function liveNotebooksIn(order: readonly string[], notebooks: ReadonlyMap<string
   return result;
 }
 
+/** The stored values that are records, as a list and by id; anything else a peer stored is left out. */
+function plainRecords<T>(json: Record<string, unknown>): { list: T[]; map: Record<string, T> } {
+  const list: T[] = [];
+  const map: Record<string, T> = {};
+  for (const [id, value] of Object.entries(json)) {
+    if (!isPlainObject(value)) continue;
+    list.push(value as unknown as T);
+    map[id] = value as unknown as T;
+  }
+  return { list, map };
+}
+
 function versionObject(doc: LoroDoc): Record<string, number> {
   const version: Record<string, number> = {};
   for (const [peer, counter] of doc.version().toJSON()) version[String(peer)] = counter;
@@ -641,20 +653,8 @@ export class DiaryModel implements IDisposable {
     const notebookOrder = [...list];
     const listed = new Set(list);
     for (const id of Object.keys(notebookMap)) if (!listed.has(id)) notebookOrder.push(id);
-    const entries: DiaryEntry[] = [];
-    const entryMap: Record<string, DiaryEntry> = {};
-    for (const [id, value] of Object.entries(entriesJson)) {
-      if (!isPlainObject(value)) continue;
-      entries.push(value as unknown as DiaryEntry);
-      entryMap[id] = value as unknown as DiaryEntry;
-    }
-    const attachments: Attachment[] = [];
-    const attachmentMap: Record<string, Attachment> = {};
-    for (const [id, value] of Object.entries(attachmentsJson)) {
-      if (!isPlainObject(value)) continue;
-      attachments.push(value as unknown as Attachment);
-      attachmentMap[id] = value as unknown as Attachment;
-    }
+    const { list: entries, map: entryMap } = plainRecords<DiaryEntry>(entriesJson);
+    const { list: attachments, map: attachmentMap } = plainRecords<Attachment>(attachmentsJson);
     const identities: Identity[] = [];
     const identityMap: Record<string, Identity> = {};
     for (const value of Object.values(identitiesJson)) {
