@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge } from './fakePhoneBridge';
+import { createFakeBridge, type FakeBridge } from './testing/fakePhoneBridge';
 import { PickImageSource } from './IHostService';
 import { isHostPathMissingError } from './hostErrors';
 import type { HostTestInjection } from './hostInjection';

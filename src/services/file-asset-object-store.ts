@@ -59,5 +59,5 @@ export {
   validateAttachmentMimeType,
 } from './objectStore/mime';
 export type { AttachmentKind } from './objectStore/mime';
-export { loadCrdtRuntime } from './objectStore/crdtRuntime';
+export { loadCrdtRuntime } from './diary/crdtRuntime';
 export type { AttachmentStorageRef } from './attachment-encryption';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
-import type { FakeSyncStore } from './fileAsset/testFakes';
-import { FakeDevice, FakeHost, FakeTestInjection, gate, settle } from './fileAsset/testFakes';
-import { motionPhotoBytes } from './fileAsset/imageFixtures';
+import type { FakeSyncStore } from './fileAsset/testing/testFakes';
+import { FakeDevice, FakeHost, FakeTestInjection, gate, settle } from './fileAsset/testing/testFakes';
+import { motionPhotoBytes } from './fileAsset/testing/imageFixtures';
 import { FileAssetService, type AttachmentUploadTask } from './fileAssetService';
 
 const created = vi.hoisted(() => ({ stores: [] as FakeSyncStore[] }));
 
 vi.mock('./file-asset-object-store', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./file-asset-object-store')>();
-  const { FakeSyncStore } = await import('./fileAsset/testFakes');
+  const { FakeSyncStore } = await import('./fileAsset/testing/testFakes');
   return {
     ...actual,
     createSyncStore: (config: CloudSyncConfig | undefined) => {

@@ -9,6 +9,9 @@ import type {
   MessageColor,
   Notebook,
 } from './diary/records';
+import { getDisplayTime, readMessageColor } from './diary/recordReaders';
+
+export { getDisplayTime, readMessageColor };
 
 /**
  * Read-only queries over a diary state. Every screen asks these instead of
@@ -35,12 +38,6 @@ type RecordMap<T> = Record<string, T>;
 function lookup<T>(map: RecordMap<T> | undefined, id: string | null | undefined): T | undefined {
   if (!map || typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
   return map[id];
-}
-
-export function readMessageColor(value: unknown): MessageColor | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const type = (value as { type?: unknown }).type;
-  return typeof type === 'string' && type.length > 0 ? (value as MessageColor) : undefined;
 }
 
 export function isSupportedEntryType(type: unknown): type is DiaryEntry['type'] {
@@ -138,11 +135,6 @@ export function compareEntries(a: DiaryEntry, b: DiaryEntry): number {
   const byCreation = compareTimes(orderKey(a.createdAt), orderKey(b.createdAt));
   if (byCreation !== 0) return byCreation;
   return idCollator.compare(a.id, b.id);
-}
-
-export function getDisplayTime(entry: DiaryEntry): number {
-  const { displayAt } = entry;
-  return typeof displayAt === 'number' && Number.isFinite(displayAt) ? displayAt : entry.createdAt;
 }
 
 export function getLastVisibleEntry(

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './harness';
 
 type ImagesModule = typeof import('../../src/services/fileAsset/images');
-type FixturesModule = typeof import('../../src/services/fileAsset/imageFixtures');
+type FixturesModule = typeof import('../../src/services/fileAsset/testing/imageFixtures');
 
 declare global {
   interface Window {
@@ -33,7 +33,7 @@ describe('image routines in Chromium', () => {
   beforeAll(async () => {
     scripts = await Promise.all([
       bundle('src/services/fileAsset/images.ts', 'KelpaImages'),
-      bundle('src/services/fileAsset/imageFixtures.ts', 'KelpaImageFixtures'),
+      bundle('src/services/fileAsset/testing/imageFixtures.ts', 'KelpaImageFixtures'),
     ]);
   });
 

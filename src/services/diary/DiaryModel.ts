@@ -3,7 +3,7 @@ import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
 import { localize } from '../../i18n';
-import { getDisplayTime, readMessageColor } from '../selectors';
+import { getDisplayTime, readMessageColor } from './recordReaders';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
 import type {

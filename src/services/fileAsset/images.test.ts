@@ -11,7 +11,7 @@ import {
   validatePickedImage,
 } from './images';
 import { base64ToBytes, bytesToBase64 } from '../../base/base64';
-import { googleMotionPhotoXmp, jpegWith, motionPhotoBytes, mp4Bytes, segment, xmpSegment } from './imageFixtures';
+import { googleMotionPhotoXmp, jpegWith, motionPhotoBytes, mp4Bytes, segment, xmpSegment } from './testing/imageFixtures';
 
 const TIME_BOUND_MS = 250;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import { createSyncStore } from '../file-asset-object-store';
 import { ObjectStoreController } from './objectStoreController';
-import { FakeHost } from './testFakes';
+import { FakeHost } from './testing/testFakes';
 
 const webDav: CloudSyncConfig = {
   provider: 'webdav',

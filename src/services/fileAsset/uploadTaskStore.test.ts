@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakeHost } from './testFakes';
+import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
 import { HostUploadTaskStore } from './uploadTaskStore';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StorageScope } from '../../preferences/storageScope';
 import { AttachmentLocalCache } from './localCache';
 import { createSyncStore } from '../file-asset-object-store';
-import { FakeDevice, FakeHost, FakeSyncStore } from './testFakes';
+import { FakeDevice, FakeHost, FakeSyncStore } from './testing/testFakes';
 import { AttachmentUrlResolver, type ObjectUrlFactory, remoteLoadOptions } from './urlResolver';
 
 const key = (id: string, suffix = '.jpg') => `/attachments/${id.slice(0, 2)}/${id}${suffix}`;

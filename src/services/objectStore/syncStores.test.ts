@@ -6,7 +6,7 @@ import { startFaultProxy, type FaultProxy } from '../../../tests/servers/faultPr
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
 import { decryptDatabaseSnapshot, hashRecoveryKey } from '../attachment-encryption';
-import { loadCrdtRuntime } from './crdtRuntime';
+import { loadCrdtRuntime } from '../diary/crdtRuntime';
 import { createRemoteObjectStore } from './remoteObjectStore';
 import { storageKeys } from './storageKeys';
 import {

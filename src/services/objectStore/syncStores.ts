@@ -10,7 +10,7 @@ import {
   isEncryptedAttachmentBytes,
   isEncryptedDatabaseEnvelope,
 } from '../attachment-encryption';
-import { loadCrdtRuntime } from './crdtRuntime';
+import { loadCrdtRuntime } from '../diary/crdtRuntime';
 import { createRemoteObjectStore } from './remoteObjectStore';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
 import { PreconditionFailedError, isPreconditionFailed } from './transport';

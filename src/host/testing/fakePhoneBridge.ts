@@ -1,6 +1,6 @@
-import type { PhoneBridge } from './phoneBridge';
-import type { NativePlugins } from './nativePlugins';
-import type { HostPreferenceStore } from '../preferences/preference';
+import type { PhoneBridge } from '../phoneBridge';
+import type { NativePlugins } from '../nativePlugins';
+import type { HostPreferenceStore } from '../../preferences/preference';
 
 /**
  * A phone bridge for tests, written from what the shell's plugins promise:

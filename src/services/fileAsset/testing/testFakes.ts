@@ -2,16 +2,16 @@
  * Small fakes for the file asset tests, written from the host, test-injection
  * and sync-store contracts. Not used by the app.
  */
-import { HostPathMissingError, type HostCapability } from '../../host/IHostService';
-import type { PreferenceDefinition } from '../../preferences/preference';
+import { HostPathMissingError, type HostCapability } from '../../../host/IHostService';
+import type { PreferenceDefinition } from '../../../preferences/preference';
 import type {
   DatabaseMergeCallback,
   DatabaseSnapshotSyncOptions,
   GetObjectOptions,
   ObjectHead,
   SyncStore,
-} from '../file-asset-object-store';
-import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from './contracts';
+} from '../../file-asset-object-store';
+import type { FileAssetHost, FileAssetTestInjection, PreparedVideoUpload } from '../contracts';
 
 export interface Gate {
   promise: Promise<void>;

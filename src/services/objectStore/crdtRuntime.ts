@@ -1,1 +1,0 @@
-export { loadCrdtRuntime } from '../diary/crdtRuntime';
