@@ -17,3 +17,8 @@ export const speechRecognitionPreference = definePreference<SpeechRecognitionCon
   schema: speechRecognitionConfigSchema.nullable(),
   defaultValue: null,
 });
+
+/** Whether a newly posted voice message is transcribed: only when voice-to-text is set up and the switch is on. */
+export function readAutoTranscribe(host: { getPreference: (definition: typeof speechRecognitionPreference) => SpeechRecognitionConfig | null }): boolean {
+  return host.getPreference(speechRecognitionPreference)?.autoTranscribe === true;
+}
