@@ -10,6 +10,12 @@ describe('extension manifest', () => {
     expect((manifest.content_security_policy as { extension_pages: string }).extension_pages).toContain("'wasm-unsafe-eval'");
   });
 
+  it('grants the fixed speech vendor hosts at install, and nothing wider', () => {
+    const manifest = buildExtensionManifest('0.1.0', ['https://aip.baidubce.com', 'http://127.0.0.1:8123']);
+    expect(manifest.host_permissions).toEqual(['https://aip.baidubce.com/*', 'http://127.0.0.1/*']);
+    expect(manifest.optional_host_permissions).toEqual(['https://*/*', 'http://*/*']);
+  });
+
   it.each([
     ['0.1.0', '0.1.0'],
     ['1.2.3-beta.1', '1.2.3'],
