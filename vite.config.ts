@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import tailwindcss from '@tailwindcss/vite';
 import { createReleaseConfig, releaseConfigPlugin } from './scripts/releaseConfig.js';
 import { extensionPackage } from './scripts/extensionManifest.mjs';
-import { baiduRelayPlugin, readBaiduTargets } from './scripts/baiduRelay';
+import { baiduRelayPlugin, readBaiduTargets } from './scripts/baiduRelay.js';
 
 export default defineConfig(({ mode }) => {
   const extension = mode === 'extension';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../base/base64';
 import type { HostHttpRequest, IHostService } from '../host/IHostService';
+import { applyLanguage } from '../i18n';
 import type { PreferenceDefinition } from '../preferences/preference';
 import {
   FAKE_BAIDU_API_KEY as API_KEY,
@@ -146,6 +147,17 @@ describe('SpeechRecognitionService against the fake vendor', () => {
     expect(error?.message).toBe(message);
     expect(error?.message).not.toContain(SECRET_KEY);
     if (keys.apiKey.trim() === '') expect(fake.requests).toHaveLength(0);
+  });
+
+  it('the settings form reads the reasons in Chinese', async () => {
+    const { service } = setup();
+    applyLanguage('zh-CN');
+    try {
+      await expect(service.testConfig({ apiKey: '', secretKey: '' })).rejects.toThrow('请填写百度 API Key 和 Secret Key。');
+      await expect(service.testConfig({ apiKey: 'nope', secretKey: SECRET_KEY })).rejects.toThrow('百度授权失败：401');
+    } finally {
+      applyLanguage('en-US');
+    }
   });
 
   it('a token request that never answers fails with a timeout that names no key', async () => {
