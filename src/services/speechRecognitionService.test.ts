@@ -38,14 +38,16 @@ interface Setup {
   blob?: Blob | null;
   /** Native shell: requests travel through the host's request facility to the vendor hosts. */
   native?: boolean;
+  /** Browser extension: not native, yet its host carries requests itself (no relay there). */
+  extension?: boolean;
   provider?: BaiduSpeechProviderOptions;
 }
 
-function setup({ config = configured, blob = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/pcm' }), native = false, provider }: Setup = {}) {
+function setup({ config = configured, blob = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/pcm' }), native = false, extension = false, provider }: Setup = {}) {
   const hostRequests: HostHttpRequest[] = [];
   const host = {
     isNative: native,
-    caniuse: () => native,
+    caniuse: (capability: string) => (native || extension) && capability === 'webDavHttpRequest',
     getPreference: (definition: PreferenceDefinition<unknown>) => {
       expect(definition.key).toBe('speech-recognition');
       return config;
@@ -98,8 +100,11 @@ describe('SpeechRecognitionService against the fake vendor', () => {
     expect([...recognition!.body]).toEqual([1, 2, 3, 4]);
   });
 
-  it('goes through the host request facility in the phone shell', async () => {
-    const { service, texts, hostRequests, finished } = setup({ native: true, blob: new Blob(['amr-bytes'], { type: 'audio/amr' }) });
+  it.each([
+    ['the phone shell', { native: true }],
+    ['the browser extension', { extension: true }],
+  ])('goes through the host request facility in %s', async (_name, where) => {
+    const { service, texts, hostRequests, finished } = setup({ ...where, blob: new Blob(['amr-bytes'], { type: 'audio/amr' }) });
     service.recognize('e1', voice('audio/amr'));
     await finished();
     expect(texts).toEqual([['e1', FAKE_BAIDU_TRANSCRIPT]]);
