@@ -748,11 +748,6 @@ export const StyleTable = {
     Bar: 'h-full rounded-full bg-accent transition-[width] duration-300 ease-out',
   },
 
-  FormPageParts: {
-    CheckRow: joinClasses('flex items-center gap-[8px] px-[24px] pt-[24px] text-ink', Font.Desc),
-    NavigationDescription: joinClasses('mt-[2px] block text-muted', Font.Desc),
-  },
-
   MinimalDiaryImportPage: {
     Status: joinClasses('px-[16px] pt-[16px] text-center text-muted wrap-anywhere', Font.Desc),
   },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleTable } from '../../styles/StyleTable';
+import { StyleTable, joinClasses } from '../../styles/StyleTable';
 import type { FormAction, FormCheck } from './formTypes';
 
 export interface FormPageProps {
@@ -41,7 +41,7 @@ export function FormPage({ title, description, children, check, actions = [], te
       </div>
       <div className={StyleTable.WeuiForm.ControlArea}>{children}</div>
       {check ? (
-        <label className={StyleTable.FormPageParts.CheckRow}>
+        <label className={joinClasses(StyleTable.RecoveryKey.BackupLabel, StyleTable.Common.PagePadding)}>
           <input
             type="checkbox"
             className={StyleTable.Choice.CheckboxCircle}
