@@ -7,13 +7,28 @@ export const MAX_PICKED_IMAGE_BYTES = 52_428_800;
 
 const PICKABLE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
+/**
+ * A picked image the app refuses to store. Its message is for the user: the
+ * screen that asked for the pick shows it.
+ */
+export class PickedImageRejectedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PickedImageRejectedError';
+  }
+}
+
+export function isPickedImageRejectedError(error: unknown): error is PickedImageRejectedError {
+  return error instanceof PickedImageRejectedError;
+}
+
 /** Refuses a picked image the app cannot store: only JPEG, PNG or WebP up to 50 MiB. */
 export function validatePickedImage(blob: Blob): void {
   if (!PICKABLE_IMAGE_TYPES.has(baseMimeType(blob.type))) {
-    throw new Error(localize('attachment.image.unsupported', 'JPEG, PNG, and WebP images are supported.'));
+    throw new PickedImageRejectedError(localize('attachment.image.unsupported', 'JPEG, PNG, and WebP images are supported.'));
   }
   if (blob.size > MAX_PICKED_IMAGE_BYTES) {
-    throw new Error(localize('attachment.image.tooLarge', 'Images must be 50 MB or smaller.'));
+    throw new PickedImageRejectedError(localize('attachment.image.tooLarge', 'Images must be 50 MB or smaller.'));
   }
 }
 

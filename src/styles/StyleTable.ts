@@ -430,7 +430,7 @@ export const StyleTable = {
 
   WeuiFormParts: {
     GroupBody: joinClasses(borderedGroup, rowDividers),
-    FieldWrap: 'flex flex-col',
+    FieldWrap: 'relative flex flex-col',
     FieldRow: 'relative flex min-h-[56px] items-center gap-[12px] bg-surface px-[16px]',
     FieldLabel: joinClasses('w-[96px] shrink-0 text-ink', Font.Body),
     FieldInput: joinClasses('min-w-0 flex-1 bg-transparent text-ink outline-none placeholder:text-placeholder disabled:opacity-60', Font.Body),
@@ -733,7 +733,7 @@ export const StyleTable = {
   },
 
   StepDots: {
-    Root: 'flex items-center justify-center gap-[6px]',
+    Root: 'flex items-center justify-center gap-[6px] px-[12px]',
     Dot: 'size-[7px] shrink-0 rounded-full',
     DotActive: 'bg-accent',
     DotInactive: 'bg-line',
