@@ -88,7 +88,7 @@ describe('row heights at 390 px', () => {
     ['zero', 0, 0, 145],
     ['negative', -4, 3, 145],
     ['a size written as text', '4', '3', 145],
-    ['a 10:1 panorama, kept tappable', 10, 1, 42],
+    ['a 10:1 panorama, kept as tall as the avatar', 10, 1, 46],
   ])('a photo %s', (_name, width, height, expected) => {
     expect(image(width, height)).toBe(expected);
   });

@@ -9,7 +9,7 @@ import { createApproximateMeasurer, createCanvasMeasurer, TextLayout, type TextW
  * drawing it. Each figure is what the bubble's classes draw: the text bubble
  * at most min(72vw, 340px) wide with 12 px sides and 8 px top and bottom, 24 px
  * lines, a 28 px quote line, media boxes at most min(64vw, 180px) wide and at
- * least 32 px high, and 10 px of row around every bubble.
+ * least 36 px high (the avatar beside them), and 10 px of row around every bubble.
  */
 
 export const MESSAGE_FONT = messageCanvasFont(17);
@@ -18,7 +18,7 @@ const ROW_SPACE = 10;
 const MIN_BUBBLE = 40;
 const BUBBLE_PADDING_Y = 16;
 const QUOTE_HEIGHT = 28;
-const MIN_MEDIA_BOX = 32;
+const MIN_MEDIA_BOX = 36;
 export const NO_ITEM_HEIGHT = 64;
 export const DIVIDER_HEIGHT = 38;
 export const UNKNOWN_HEIGHT = 74;
