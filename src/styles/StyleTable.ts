@@ -655,7 +655,7 @@ export const StyleTable = {
     RootLeft: joinClasses(textBubble, bubbleLeft, tailLeft, Font.Body),
     Quote: joinClasses('mb-[4px] block w-full truncate rounded-[2px] bg-black/10 px-[6px] py-[4px] text-left whitespace-nowrap text-onbubble/80', Font.Footnote),
     QuoteLeft: joinClasses('mb-[4px] block w-full truncate rounded-[2px] bg-black/5 px-[6px] py-[4px] text-left whitespace-nowrap [color:var(--bubble-left-fg,var(--c-muted))]', Font.Footnote),
-    Link: 'text-link underline underline-offset-[2px]',
+    Link: 'text-link underline underline-offset-[2px] dark:text-inherit',
   },
 
   ImageMessage: {
