@@ -250,11 +250,11 @@ export const StyleTable = {
   },
 
   AttachmentImage: {
-    ImageButton: 'relative block overflow-hidden rounded-[4px] active:opacity-80',
-    Image: joinClasses('block aspect-[var(--message-image-aspect-ratio,1)] bg-soft object-cover', mediaWidth),
+    ImageButton: 'absolute inset-0 block size-full overflow-hidden rounded-[4px] active:opacity-80',
+    Image: 'block size-full bg-soft object-cover',
     PlaceholderFull: 'absolute inset-0',
     PlaceholderOverThumb: 'absolute inset-0 bg-transparent!',
-    LivePhotoBadge: joinClasses('pointer-events-none absolute top-[6px] left-[6px] flex items-center gap-[2px] rounded-full bg-black/45 px-[6px] py-[2px] text-white', Font.Footnote),
+    LivePhotoBadge: 'absolute top-[6px] right-[6px] z-2 flex size-[24px] items-center justify-center rounded-full bg-black/45 text-white active:opacity-70',
   },
 
   ImagePreview: {
@@ -551,7 +551,7 @@ export const StyleTable = {
     RootLeft: 'flex flex-row-reverse items-center gap-[8px]',
     FailedRow: 'flex items-center gap-[8px]',
     FailedRowLeft: 'flex flex-row-reverse items-center gap-[8px]',
-    ImageBox: joinClasses('relative aspect-[var(--message-image-aspect-ratio,1)] overflow-hidden rounded-[4px] bg-soft', mediaWidth),
+    ImageBox: joinClasses('relative aspect-[var(--message-image-aspect-ratio,1)] min-h-[36px] shrink-0 overflow-hidden rounded-[4px] bg-soft', mediaWidth),
     UploadingOverlay: 'absolute inset-0 flex items-center justify-center bg-black/30 text-white',
     FailedOverlay: joinClasses('absolute inset-0 flex items-center justify-center bg-black/40 text-white', Font.Footnote),
   },
@@ -645,30 +645,30 @@ export const StyleTable = {
   },
 
   ChatMessage: {
-    RowRight: 'flex w-full flex-row-reverse items-start gap-[8px] px-[12px] py-[3px]',
-    RowLeft: 'flex w-full flex-row items-start gap-[8px] px-[12px] py-[3px]',
+    RowRight: 'flex w-full flex-row-reverse items-start gap-[8px] px-[12px] py-[5px]',
+    RowLeft: 'flex w-full flex-row items-start gap-[8px] px-[12px] py-[5px]',
     BubbleTailLeft: 'after:right-auto! after:-left-[4px]!',
   },
 
   TextMessage: {
     Root: joinClasses(textBubble, bubbleRight, tailRight, Font.Body),
     RootLeft: joinClasses(textBubble, bubbleLeft, tailLeft, Font.Body),
-    Quote: joinClasses('mb-[4px] block truncate rounded-[2px] bg-black/10 px-[6px] py-[2px] text-onbubble/80', Font.Footnote),
-    QuoteLeft: joinClasses('mb-[4px] block truncate rounded-[2px] bg-black/5 px-[6px] py-[2px] [color:var(--bubble-left-fg,var(--c-muted))]', Font.Footnote),
-    Link: 'text-link underline underline-offset-[2px]',
+    Quote: joinClasses('mb-[4px] block w-full truncate rounded-[2px] bg-black/10 px-[6px] py-[4px] text-left whitespace-nowrap text-onbubble/80', Font.Footnote),
+    QuoteLeft: joinClasses('mb-[4px] block w-full truncate rounded-[2px] bg-black/5 px-[6px] py-[4px] text-left whitespace-nowrap [color:var(--bubble-left-fg,var(--c-muted))]', Font.Footnote),
+    Link: 'text-link underline underline-offset-[2px] dark:text-inherit',
   },
 
   ImageMessage: {
-    Root: joinClasses('relative overflow-hidden rounded-[4px]', mediaWidth),
+    Root: joinClasses('relative aspect-[var(--message-image-aspect-ratio,1)] min-h-[36px] shrink-0 overflow-hidden rounded-[4px] bg-soft', mediaWidth),
   },
 
   DividerMessage: {
-    Root: 'flex justify-center py-[8px]',
+    Root: 'flex justify-center py-[7px]',
     Text: joinClasses('px-[8px] py-[4px] text-center text-muted', Font.Footnote),
   },
 
   UnknownAttachmentMessage: {
-    Root: 'flex max-w-[min(72vw,340px)] items-center gap-[12px] rounded-[4px] bg-surface px-[12px] py-[10px] text-ink',
+    Root: 'relative flex max-w-[min(72vw,340px)] items-center gap-[12px] rounded-[4px] bg-surface px-[12px] py-[13px] text-ink after:absolute after:top-[15px] after:-right-[4px] after:size-[8px] after:rotate-45 after:rounded-[1px] after:bg-surface',
     Icon: 'size-[32px] shrink-0 text-muted',
     Body: 'min-w-0 flex-1',
     Title: joinClasses('truncate', Font.SubBody),
@@ -687,8 +687,8 @@ export const StyleTable = {
     AudioWaveFailed: 'text-danger',
     AudioDuration: 'text-[16px] leading-[24px] tabular-nums',
     AudioLoadingSpinner: joinClasses('size-[16px] border-2 border-current border-r-transparent', spinnerRing),
-    AudioTranscript: joinClasses('mt-[6px] max-w-full rounded-[4px] bg-surface px-[12px] py-[8px] font-sans text-ink whitespace-pre-wrap wrap-anywhere', Font.Body),
-    AudioTranscribing: joinClasses('mt-[6px] inline-flex h-[32px] items-center gap-[6px] rounded-[4px] bg-surface px-[12px] text-muted', Font.Footnote),
+    AudioTranscript: joinClasses('relative mt-[6px] min-h-[40px] max-w-full rounded-[4px] bg-surface px-[12px] py-[8px] font-sans text-ink whitespace-pre-wrap wrap-anywhere', Font.Body),
+    AudioTranscribing: joinClasses('relative mt-[6px] inline-flex h-[32px] items-center gap-[6px] rounded-[4px] bg-surface px-[12px] text-muted', Font.Footnote),
     AudioTranscribingDots: 'inline-flex items-center gap-[3px]',
     AudioTranscribeDot: 'transcribe-dot size-[4px] rounded-full bg-current',
     UploadSendingSpinner: joinClasses('size-[16px] border-2 border-muted border-r-transparent', spinnerRing),

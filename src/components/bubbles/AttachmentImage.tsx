@@ -1,0 +1,83 @@
+import { CirclePlay } from 'lucide-react';
+import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useService } from '../../app/GlobalContext';
+import { localize } from '../../i18n';
+import type { ImageAttachment } from '../../services/diary/records';
+import { IFileAssetService } from '../../services/fileAssetService';
+import { StyleTable } from '../../styles/StyleTable';
+import { DiaryChatTestIds } from '../test.id';
+import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
+import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
+import { useBubbleActions } from './BubbleActionsContext';
+import { ImageLoadFailedMark } from './ImageLoadFailedMark';
+import { ImageLoadingPlaceholder } from './ImageLoadingPlaceholder';
+import { useThumbnailUrl } from './useThumbnailUrl';
+
+export interface AttachmentImageProps {
+  entryId: string;
+  attachment: ImageAttachment;
+  previewAttachments: readonly ImageAttachment[];
+}
+
+export function AttachmentImage({ entryId, attachment, previewAttachments }: AttachmentImageProps) {
+  const fileAssets = useService(IFileAssetService);
+  const { openImagePreview, openVideoPlayer } = useBubbleActions();
+  const highlighted = useEntryHighlighted(entryId);
+  const button = useRef<HTMLButtonElement>(null);
+  const thumbnail = useThumbnailUrl(attachment.thumbS3Key || attachment.s3Key || undefined);
+
+  const open = (): void => {
+    const list = previewAttachments.length > 0 ? previewAttachments : [attachment];
+    openImagePreview?.(list, attachment, button.current);
+  };
+  const playLive = (event: MouseEvent | KeyboardEvent): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    openVideoPlayer?.(() => fileAssets.getLivePhotoVideoUrl(attachment));
+  };
+
+  return (
+    <button
+      ref={button}
+      type="button"
+      className={StyleTable.AttachmentImage.ImageButton}
+      data-test-id={DiaryChatTestIds.imageButton}
+      aria-label={localize('diary.image.open', 'Open image')}
+      onClick={open}
+    >
+      {thumbnail.url && !thumbnail.failed ? (
+        <img
+          className={StyleTable.AttachmentImage.Image}
+          src={thumbnail.url}
+          alt=""
+          data-test-id={DiaryChatTestIds.image}
+          onLoad={thumbnail.onLoad}
+          onError={thumbnail.onError}
+        />
+      ) : null}
+      {thumbnail.failed ? (
+        <ImageLoadFailedMark className={StyleTable.AttachmentImage.PlaceholderFull} />
+      ) : !thumbnail.url || !thumbnail.loaded ? (
+        <ImageLoadingPlaceholder
+          className={thumbnail.url ? StyleTable.AttachmentImage.PlaceholderOverThumb : StyleTable.AttachmentImage.PlaceholderFull}
+        />
+      ) : null}
+      {attachment.livePhoto ? (
+        <span
+          role="button"
+          tabIndex={0}
+          className={StyleTable.AttachmentImage.LivePhotoBadge}
+          data-test-id={DiaryChatTestIds.livePhotoBadge}
+          aria-label={localize('diary.livePhoto.play', 'Play Live Photo')}
+          onClick={playLive}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') playLive(event);
+          }}
+        >
+          <CirclePlay size={16} strokeWidth={2} aria-hidden="true" />
+        </span>
+      ) : null}
+      <EntryHighlightOverlay active={highlighted} />
+    </button>
+  );
+}

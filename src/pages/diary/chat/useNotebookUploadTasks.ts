@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { useService } from '../../../app/GlobalContext';
+import { IFileAssetService } from '../../../services/fileAssetService';
+import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
+
+const NO_TASKS: readonly AttachmentUploadTask[] = Object.freeze([]);
+
+/**
+ * The notebook's upload tasks, read again on every task change; each answer
+ * replaces the whole list. Nothing is read for a chat that went or moved on.
+ */
+export function useNotebookUploadTasks(notebookId: string | undefined): readonly AttachmentUploadTask[] {
+  const fileAssets = useService(IFileAssetService);
+  const [state, setState] = useState<{ notebookId: string | undefined; tasks: readonly AttachmentUploadTask[] }>(
+    () => ({ notebookId, tasks: notebookId ? fileAssets.listAttachmentTasks(notebookId) : NO_TASKS }),
+  );
+
+  useEffect(() => {
+    if (!notebookId) {
+      setState({ notebookId, tasks: NO_TASKS });
+      return undefined;
+    }
+    let current = true;
+    const read = (): void => {
+      if (!current) return;
+      let tasks: readonly AttachmentUploadTask[];
+      try {
+        tasks = fileAssets.listAttachmentTasks(notebookId);
+      } catch (error) {
+        console.warn('Failed to list upload tasks:', error);
+        return;
+      }
+      setState({ notebookId, tasks });
+    };
+    read();
+    const subscription = fileAssets.onDidChangeTasks(read);
+    return () => {
+      current = false;
+      subscription.dispose();
+    };
+  }, [fileAssets, notebookId]);
+
+  // Until the effect has read the new notebook's tasks, show none rather than another notebook's.
+  return state.notebookId === notebookId ? state.tasks : NO_TASKS;
+}
