@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../i18n';
 import { redactSecrets, secretsOf } from './redactSecrets';
 import {
   hasSyncFormErrors,
@@ -21,6 +22,8 @@ const filledS3 = {
 };
 
 describe('sync target forms', () => {
+  afterEach(() => applyLanguage('en-US'));
+
   it('lists the fields in form order with their inputs and required rule', () => {
     expect(s3SyncFormFields.map((f) => [f.name, f.input, f.required])).toEqual([
       ['endpoint', 'text', true],
@@ -62,6 +65,13 @@ describe('sync target forms', () => {
     const found = validateSyncForm(fields, values);
     expect(found).toEqual(errors);
     expect(hasSyncFormErrors(found)).toBe(Object.keys(errors).length > 0);
+  });
+
+  it('speaks the interface language: translated labels and rule, target terms as written', () => {
+    applyLanguage('zh-CN');
+    expect(validateSyncForm(s3SyncFormFields, { ...filledS3, bucket: '' })).toEqual({ bucket: 'Bucket为必填项。' });
+    expect(s3SyncFormFields.find((f) => f.name === 'forcePathStyle')?.label()).toBe('强制路径样式');
+    expect(webDavSyncFormFields.find((f) => f.name === 'password')?.label()).toBe('密码或应用密码');
   });
 
   it('hands the values on as typed, untrimmed, with only the provider fields', () => {
