@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDiaryService } from '../services/diaryService';
 import { FileAssetService } from '../services/fileAssetService';
+import { ISyncSetupDraftService } from '../services/syncSetup/syncSetupDraftService';
 import { createServices } from './createServices';
 
 const validWebDav = {
@@ -60,5 +61,12 @@ describe('createServices', () => {
     await createServices();
     expect(scopes).toHaveLength(1);
     expect(scopes[0]).toMatch(/^sync-[0-9a-f]{32}$/);
+  });
+
+  it('gives every page the same setup draft store, so a draft made on one page is found on the next', async () => {
+    const { instantiationService } = await createServices();
+    const read = () => instantiationService.invokeFunction((accessor) => accessor.get(ISyncSetupDraftService));
+    const id = read().createDraft({ uploadConfig: { provider: 'webdav', url: 'https://dav.example.com', username: '', password: '', prefix: '' } });
+    expect(read().getDraft(id)?.uploadConfig).toMatchObject({ url: 'https://dav.example.com' });
   });
 });

@@ -17,6 +17,7 @@ import { FileAssetService, IFileAssetService } from '../services/fileAssetServic
 import { INavigationService, NavigationService } from '../services/navigationService';
 import { ISpeechRecognitionService, SpeechRecognitionService } from '../services/speechRecognitionService';
 import { ITestInjectionService, TestInjectionService } from '../services/testInjectionService';
+import { ISyncSetupDraftService, SyncSetupDraftService } from '../services/syncSetup/syncSetupDraftService';
 import { ITrackService, TrackService } from '../services/trackService';
 import { IWorkbenchOverlayService, WorkbenchOverlayService } from '../services/WorkbenchOverlayService';
 
@@ -45,6 +46,7 @@ export async function createServices(): Promise<CreatedServices> {
   services.set(IFileAssetService, new SyncDescriptor(FileAssetService, [syncConfig]));
   services.set(IAppLockService, new SyncDescriptor(AppLockService));
   services.set(IE2eDriverService, new SyncDescriptor(E2eDriverService));
+  services.set(ISyncSetupDraftService, new SyncDescriptor(SyncSetupDraftService));
 
   const instantiationService = new InstantiationService(services, true);
 
