@@ -516,24 +516,3 @@ export const CloudSyncTestIds = {
   deleteAppLockDialog: 'cloud-sync.delete-app-lock-dialog',
   deleteAppLockConfirm: 'cloud-sync.delete-app-lock-confirm',
 } as const;
-
-/** The page area's error view. */
-export const PageErrorTestIds = {
-  root: 'page-error.root',
-  message: 'page-error.message',
-  retry: 'page-error.retry',
-} as const;
-
-/** Default ids of the shared overlays, for callers that give none. */
-export const OverlayTestIds = {
-  dialog: 'overlay.dialog',
-  dialogConfirm: 'overlay.dialog-confirm',
-  dialogCancel: 'overlay.dialog-cancel',
-  loadingToast: 'overlay.loading-toast',
-} as const;
-
-/** A page that shows only its title so far. */
-export const PlaceholderPageTestIds = {
-  root: 'placeholder-page.root',
-  title: 'placeholder-page.title',
-} as const;

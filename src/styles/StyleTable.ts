@@ -739,16 +739,6 @@ export const StyleTable = {
     DotInactive: 'bg-line',
   },
 
-  PageError: {
-    Root: 'flex min-h-dvh flex-col items-center justify-center gap-[16px] bg-canvas px-[24px] pt-[var(--sat)] pb-[var(--sab)] text-center text-ink',
-    Title: joinClasses('text-ink', Font.Headline),
-    Message: joinClasses('max-w-[320px] text-muted whitespace-pre-wrap wrap-anywhere', Font.SubBody),
-  },
-
-  DialogBusy: {
-    Spinner: 'inline-block size-[16px] border-2 border-line border-t-muted align-[-2px] mr-[8px] shrink-0 rounded-full animate-spin',
-  },
-
   TopTips: {
     Root: joinClasses('fixed top-[calc(8px+var(--sat))] right-[16px] left-[16px] rounded-[8px] bg-danger px-[16px] py-[10px] text-center text-white wrap-anywhere', Font.Desc),
   },

@@ -50,7 +50,7 @@ export function DialogOverlayView() {
             aria-busy={busy || undefined}
             data-test-id={controller.confirmTestId}
           >
-            {busy ? <span className={StyleTable.DialogBusy.Spinner} aria-hidden="true" /> : null}
+            {busy ? <span className={joinClasses(StyleTable.ImageLoading.SpinnerBase, StyleTable.ImageLoading.SpinnerMuted)} aria-hidden="true" /> : null}
             {controller.confirmLabel}
           </button>
         </div>

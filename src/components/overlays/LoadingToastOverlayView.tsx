@@ -2,7 +2,6 @@ import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { LoadingToastController } from '../../hooks/useLoadingToast';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { StyleTable } from '../../styles/StyleTable';
-import { OverlayTestIds } from '../test.id';
 
 const styles = StyleTable.Toast;
 
@@ -11,7 +10,7 @@ export function LoadingToastOverlayView() {
   const controller = useOverlay<LoadingToastController>(WorkbenchOverlayId.loadingToast);
   if (!controller) return null;
   return (
-    <div className={styles.Root} style={{ zIndex: controller.zIndex }} role="status" aria-live="polite" data-test-id={OverlayTestIds.loadingToast}>
+    <div className={styles.Root} style={{ zIndex: controller.zIndex }} role="status" aria-live="polite">
       <div className={styles.Box}>
         <div className={styles.Content}>
           <span className={styles.Spinner} aria-hidden="true" />
