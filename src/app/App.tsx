@@ -1,3 +1,35 @@
+import { Suspense } from 'react';
+import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router';
+import { AppLockScreen } from './AppLockScreen';
+import { useService } from './GlobalContext';
+import { RoutePage } from './lazyPage';
+import { NavigationBridge } from './navigation/NavigationBridge';
+import { routeTable } from './routeTable';
+import { StartRedirect } from './StartRedirect';
+import { useThemeSync } from './useThemeSync';
+import { WorkbenchOverlayHost } from '../components/overlays/WorkbenchOverlayHost';
+import { IHostService } from '../host/IHostService';
+
 export function App() {
-  return <div data-test-id="app-root" />;
+  useThemeSync();
+  const host = useService(IHostService);
+  const Router = host.routerType === 'hash' ? HashRouter : BrowserRouter;
+  // Router updates commit synchronously, so a view transition captures the new page.
+  return (
+    <Router useTransitions={false}>
+      <WorkbenchOverlayHost />
+      <AppLockScreen />
+      <Suspense fallback={null}>
+        <Routes>
+          <Route element={<NavigationBridge />}>
+            <Route path="/" element={<StartRedirect />} />
+            {routeTable.map((route) => (
+              <Route key={route.url} path={route.url} element={<RoutePage route={route} />} />
+            ))}
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Route>
+        </Routes>
+      </Suspense>
+    </Router>
+  );
 }

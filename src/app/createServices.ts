@@ -18,7 +18,8 @@ import { INavigationService, NavigationService } from '../services/navigationSer
 import { ISpeechRecognitionService, SpeechRecognitionService } from '../services/speechRecognitionService';
 import { ITestInjectionService, TestInjectionService } from '../services/testInjectionService';
 import { ISyncSetupDraftService, SyncSetupDraftService } from '../services/syncSetup/syncSetupDraftService';
-import { ITrackService, TrackService } from '../services/trackService';
+import { ITrackService, readAnalyticsSettings, TrackService } from '../services/trackService';
+import { matchRoutePattern } from './routeTable';
 import { IWorkbenchOverlayService, WorkbenchOverlayService } from '../services/WorkbenchOverlayService';
 
 export interface CreatedServices {
@@ -39,7 +40,7 @@ export async function createServices(): Promise<CreatedServices> {
   services.set(IHostService, host);
   services.set(INavigationService, new SyncDescriptor(NavigationService));
   services.set(IWorkbenchOverlayService, new SyncDescriptor(WorkbenchOverlayService));
-  services.set(ITrackService, new SyncDescriptor(TrackService));
+  services.set(ITrackService, new SyncDescriptor(TrackService, [readAnalyticsSettings(import.meta.env), matchRoutePattern]));
   services.set(ISpeechRecognitionService, new SyncDescriptor(SpeechRecognitionService));
   services.set(ITestInjectionService, testInjectionService);
   services.set(IDiaryService, new SyncDescriptor(DiaryService));

@@ -1,0 +1,18 @@
+import { useCallback } from 'react';
+import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
+import { useOverlay } from '../../hooks/overlays/useOverlay';
+import type { DateTimePickerController } from '../../hooks/useDateTimePicker';
+import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
+import { backRankOf } from './overlayHostOrder';
+
+/** Takes the back press while its overlay lives; what it draws comes with its screen. */
+export function DateTimePickerOverlayView() {
+  const controller = useOverlay<DateTimePickerController>(WorkbenchOverlayId.dateTimePicker);
+  const backTarget = controller;
+  const back = useCallback(() => {
+    const c = backTarget;
+    if (c) c.cancel();
+  }, [backTarget]);
+  useBackButtonHandler(backTarget ? back : undefined, backTarget ? backRankOf(WorkbenchOverlayId.dateTimePicker, backTarget.zIndex) : undefined);
+  return null;
+}
