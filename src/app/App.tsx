@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AppLockScreen } from './AppLockScreen';
+import { FrameShellProvider } from './FrameShellProvider';
 import { useService } from './GlobalContext';
 import { RoutePage } from './lazyPage';
 import { NavigationBridge } from './navigation/NavigationBridge';
@@ -17,6 +18,7 @@ export function App() {
   // Router updates commit synchronously, so a view transition captures the new page.
   return (
     <Router useTransitions={false}>
+      <FrameShellProvider>
       <WorkbenchOverlayHost />
       <AppLockScreen />
       <Suspense fallback={null}>
@@ -30,6 +32,7 @@ export function App() {
           </Route>
         </Routes>
       </Suspense>
+      </FrameShellProvider>
     </Router>
   );
 }
