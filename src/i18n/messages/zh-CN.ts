@@ -1,6 +1,8 @@
 import type { MessageTable } from './types';
+import { zhCNSyncMessages } from './zh-CN/sync';
 
 export const zhCNMessages: MessageTable = {
+  ...zhCNSyncMessages,
   'startup.error.title': { content: '无法启动 Kelpa', note: 'Title of the view shown when the app fails to start.' },
   'startup.error.retry': { content: '重试', note: 'Button that reloads the page after a failed start.' },
   'diary.defaultNotebookName': { content: '我的日记', note: 'Name of the notebook every new diary starts with.' },
