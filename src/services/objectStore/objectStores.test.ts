@@ -177,10 +177,10 @@ describe.each(stores)('object store contract on %s', (name, makeStore) => {
 });
 
 describe('WebDAV store', () => {
-  it.each([
+  it.for<[string, number, () => { url: string; username: string; password: string } | undefined]>([
     ['Apache mod_dav', 409, () => apache],
     ['nginx dav with create_full_put_path off', 500, () => nginx],
-  ])('on %s, a PUT into a missing folder (%i) makes the parents top-down with slashes and puts once more', async (_name, _status, server, context) => {
+  ])('on %s, a PUT into a missing folder (%i) makes the parents top-down with slashes and puts once more', async ([, , server], context) => {
     const target = server();
     if (!target) return context.skip();
     const calls: RecordedCall[] = [];
