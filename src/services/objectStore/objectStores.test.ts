@@ -3,6 +3,7 @@ import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
 import { nginxAvailable, startNginxDav, type NginxDavServer } from '../../../tests/servers/nginx';
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
+import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Proxy';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
 import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
 import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
@@ -68,6 +69,7 @@ let openDav: WebDavTestServer;
 let apache: ApacheDavServer | undefined;
 let apacheNoTags: ApacheDavServer | undefined;
 let nginx: NginxDavServer | undefined;
+let signed: SigV4Proxy;
 
 beforeAll(async () => {
   [s3, dav, openDav] = await Promise.all([
@@ -80,16 +82,18 @@ beforeAll(async () => {
   } else {
     console.warn('apache2 is not installed: the Apache mod_dav cases are skipped.');
   }
+  signed = await startSigV4Proxy(s3.endpoint, s3);
   if (nginxAvailable()) nginx = await startNginxDav();
   else console.warn('nginx with the dav-ext module is not installed: the nginx cases are skipped.');
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([s3?.close(), dav?.close(), openDav?.close(), apache?.close(), apacheNoTags?.close(), nginx?.close()]);
+  await Promise.all([s3?.close(), dav?.close(), openDav?.close(), apache?.close(), apacheNoTags?.close(), nginx?.close(), signed?.close()]);
 });
 
 const stores: Array<[string, () => ObjectStore | undefined]> = [
   ['s3rver', () => new S3ObjectStore(s3Config(s3))],
+  ['s3rver behind a SigV4 check', () => new S3ObjectStore(s3Config({ ...s3, endpoint: signed.url }))],
   ['webdav-server', () => new WebDavObjectStore(davConfig(dav))],
   ['Apache mod_dav', () => (apache ? new WebDavObjectStore(davConfig(apache)) : undefined)],
   ['Apache mod_dav without entity tags', () => (apacheNoTags ? new WebDavObjectStore(davConfig(apacheNoTags)) : undefined)],
@@ -99,6 +103,7 @@ const stores: Array<[string, () => ObjectStore | undefined]> = [
 /** What each server does with the tag and the conditions of a PUT, as found by these tests. */
 const writeBehaviour: Record<string, { tagOnPut: boolean; honoursConditions: boolean }> = {
   s3rver: { tagOnPut: true, honoursConditions: false },
+  's3rver behind a SigV4 check': { tagOnPut: true, honoursConditions: false },
   'webdav-server': { tagOnPut: false, honoursConditions: false },
   'Apache mod_dav': { tagOnPut: false, honoursConditions: true },
   'Apache mod_dav without entity tags': { tagOnPut: false, honoursConditions: true },
