@@ -7,7 +7,7 @@ import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
-import { describeErrorForLog, toError } from '../../base/errors';
+import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
 import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosition } from './records';
 
 export interface DiaryServiceOptions {
@@ -357,7 +357,7 @@ export class DiaryService implements IDiaryService {
           this.refreshState(record);
         }
       } finally {
-        this.remoteSyncError = toError(error);
+        this.remoteSyncError = errorForSyncState(error);
         console.error('Failed to sync diary database to S3:', describeErrorForLog(error));
       }
     }
@@ -477,4 +477,18 @@ export class DiaryService implements IDiaryService {
   softDeleteEntry(id: string): void {
     this.model.softDeleteEntry(id);
   }
+}
+
+/**
+ * The failure as the sync state keeps it: our own errors as they are, so a
+ * screen can tell refused credentials apart; any other one without what a
+ * URL in its message may carry (user info, a signed query).
+ */
+function errorForSyncState(error: unknown): Error {
+  const err = toError(error);
+  const message = redactUrls(err.message);
+  if (message === err.message) return err;
+  const safe = new Error(message);
+  safe.name = err.name;
+  return safe;
 }
