@@ -49,6 +49,12 @@ export interface IDiaryService {
   readonly onStateChange: Event<void>;
   /** The remote sync loop has started or ended. */
   readonly onSyncStateChange: Event<void>;
+  /**
+   * Why the last sync pass failed (refused credentials among them, see
+   * `describeStorageError` for its text on screen); cleared by a pass that
+   * reaches the sync target. Read it when `onSyncStateChange` fires.
+   */
+  readonly lastSyncError: Error | undefined;
 }
 
 export const IDiaryService = createServiceIdentifier<IDiaryService>('IDiaryService');

@@ -17,6 +17,8 @@ export type {
   WriteConditions,
 } from './objectStore/types';
 export { PreconditionFailedError, isPreconditionFailed } from './objectStore/transport';
+export { CredentialsRefusedError, describeStorageError, isCredentialsRefused } from './objectStore/credentials';
+export type { StorageProvider } from './objectStore/credentials';
 export { S3ObjectStore, S3RequestError } from './objectStore/s3ObjectStore';
 export { PROPFIND_BODY, WebDavObjectStore } from './objectStore/webDavObjectStore';
 export type { WebDavRequestOptions, WebDavResponse } from './objectStore/webDavObjectStore';

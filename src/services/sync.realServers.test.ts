@@ -16,14 +16,16 @@ import { cloudSyncPreference, type CloudSyncConfig } from '../preferences/appPre
 import { resolveStorageScope, type StorageScope } from '../preferences/storageScope';
 import { apacheAvailable, startApacheDav } from '../../tests/servers/apache';
 import { startFaultProxy, type FaultProxy } from '../../tests/servers/faultProxy';
+import { nginxAvailable, startNginxDav } from '../../tests/servers/nginx';
 import { startS3rver } from '../../tests/servers/s3rver';
+import { startSigV4Proxy } from '../../tests/servers/sigv4Proxy';
 import { startWebDavServer } from '../../tests/servers/webdavServer';
 import { decryptDatabaseSnapshot, hashRecoveryKey } from './attachment-encryption';
 import { DiaryModel } from './diary/DiaryModel';
 import { DiaryService } from './diary/DiaryService';
 import { snapshotDirectory } from './diary/DiarySnapshotStore';
 import type { ImageAttachment, TextEntry } from './diary/records';
-import { verifyRemoteRecoveryKey } from './file-asset-object-store';
+import { checkSyncConnection, isCredentialsRefused, verifyRemoteRecoveryKey } from './file-asset-object-store';
 import { createRemoteObjectStore } from './objectStore/remoteObjectStore';
 import { FileAssetService, imageAttachmentFromTask, type AttachmentUploadTask } from './fileAssetService';
 import { TestInjectionService } from './testInjectionService';
@@ -180,7 +182,11 @@ interface Target {
   config(prefix: string): CloudSyncConfig;
   /** Straight to the server, for checks that must not pass the proxy's fault. */
   directConfig(prefix: string): CloudSyncConfig;
+  /** Through the proxy, with the secret (S3) or password (WebDAV) the server refuses. */
+  refusedConfig(prefix: string): CloudSyncConfig;
 }
+
+const REFUSED_SECRET = 'not-the-secret-9c1e';
 
 const targets = new Map<string, Target>();
 const closers: Array<() => Promise<void>> = [];
@@ -194,13 +200,19 @@ beforeAll(async () => {
 
   const s3 = await startS3rver();
   closers.push(() => s3.close());
-  const s3Proxy = await startFaultProxy(s3.endpoint);
+  // s3rver takes any signature; S3 itself refuses a wrong one, and so does the check in front of it
+  const signed = await startSigV4Proxy(s3.endpoint, s3);
+  closers.push(() => signed.close());
+  const s3Proxy = await startFaultProxy(signed.url);
   closers.push(() => s3Proxy.close());
-  const s3Config = (endpoint: string) => (prefix: string): CloudSyncConfig => ({
+  const s3Config = (endpoint: string, secretAccessKey = s3.secretAccessKey) => (prefix: string): CloudSyncConfig => ({
     provider: 's3', endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
-    secretAccessKey: s3.secretAccessKey, prefix, forcePathStyle: true, recoveryKey: RECOVERY_KEY, updatedAt: 1,
+    secretAccessKey, prefix, forcePathStyle: true, recoveryKey: RECOVERY_KEY, updatedAt: 1,
   });
-  targets.set('s3rver', { name: 's3rver', proxy: s3Proxy, config: s3Config(s3Proxy.url), directConfig: s3Config(s3.endpoint) });
+  targets.set('s3rver', {
+    name: 's3rver', proxy: s3Proxy, config: s3Config(s3Proxy.url), directConfig: s3Config(signed.url),
+    refusedConfig: s3Config(s3Proxy.url, REFUSED_SECRET),
+  });
 
   const davConfig = (url: string, username: string, password: string) => (prefix: string): CloudSyncConfig => ({
     provider: 'webdav', url, username, password, prefix, recoveryKey: RECOVERY_KEY, updatedAt: 1,
@@ -212,6 +224,7 @@ beforeAll(async () => {
   targets.set('webdav-server', {
     name: 'webdav-server', proxy: davProxy,
     config: davConfig(davProxy.url, dav.username, dav.password), directConfig: davConfig(dav.url, dav.username, dav.password),
+    refusedConfig: davConfig(davProxy.url, dav.username, REFUSED_SECRET),
   });
 
   if (apacheAvailable()) {
@@ -223,9 +236,25 @@ beforeAll(async () => {
       name: 'Apache mod_dav', proxy: apacheProxy,
       config: davConfig(apacheProxy.url, apache.username, apache.password),
       directConfig: davConfig(apache.url, apache.username, apache.password),
+      refusedConfig: davConfig(apacheProxy.url, apache.username, REFUSED_SECRET),
     });
   } else {
     console.warn('apache2 is not installed: the Apache mod_dav cases are skipped.');
+  }
+
+  if (nginxAvailable()) {
+    const nginx = await startNginxDav();
+    closers.push(() => nginx.close());
+    const nginxProxy = await startFaultProxy(nginx.url);
+    closers.push(() => nginxProxy.close());
+    targets.set('nginx dav', {
+      name: 'nginx dav', proxy: nginxProxy,
+      config: davConfig(nginxProxy.url, nginx.username, nginx.password),
+      directConfig: davConfig(nginx.url, nginx.username, nginx.password),
+      refusedConfig: davConfig(nginxProxy.url, nginx.username, REFUSED_SECRET),
+    });
+  } else {
+    console.warn('nginx with the dav-ext module is not installed: the nginx cases are skipped.');
   }
 }, 60_000);
 
@@ -254,10 +283,10 @@ afterEach(async () => {
   }
 });
 
-const TARGETS = ['s3rver', 'webdav-server', 'Apache mod_dav'];
+const TARGETS = ['s3rver', 'webdav-server', 'Apache mod_dav', 'nginx dav'];
 
 /** What no error or log line may carry: signatures, credentials, the recovery key, server addresses. */
-const SECRETS = /X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|Authorization|lantern-heron|127\.0\.0\.1/;
+const SECRETS = /X-Amz-|Signature|S3RVER|b4saltTide|dav-secret|nginx-secret|not-the-secret|Authorization|lantern-heron|127\.0\.0\.1/;
 
 const freshPrefix = () => 'kelpa-' + crypto.randomUUID().slice(0, 8);
 
@@ -551,5 +580,44 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     expect(requestsFor(t.proxy, mark, '.live-video.mp4').map((line) => line.split(' ')[0])).toEqual(['GET']);
     const still = await b.fileAssets.getFileBlob(record.livePhoto!.stillS3Key);
     expect(new Uint8Array(await still!.arrayBuffer())).toEqual(photo);
+  });
+});
+
+describe.each(TARGETS)('refused credentials on %s', (name) => {
+  it('fail the connection test and every pass with the clear message, write nothing, and sync once corrected', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const fields = t.name === 's3rver' ? /Check the Access Key ID, the Secret Access Key/ : /Check the Username and the Password or app password/;
+    const check = await checkSyncConnection(t.refusedConfig(prefix));
+    expect(check.ok).toBe(false);
+    const shown = check.ok ? '' : check.error;
+    expect(shown).toMatch(/refused the credentials/);
+    expect(shown).toMatch(fields);
+    expect(shown).not.toMatch(SECRETS);
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const a = await device(t.refusedConfig(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    a.diary.addTextEntry(notebookId, 'kept while the storage says no');
+    await a.diary.syncNow();
+    const failures = logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:');
+    expect(failures.length).toBeGreaterThan(0);
+    for (const [, detail] of failures) {
+      expect(String(detail)).toMatch(fields);
+      expect(String(detail)).not.toMatch(SECRETS);
+    }
+    expect(isCredentialsRefused(a.diary.lastSyncError)).toBe(true);
+    expect(a.diary.lastSyncError?.message).not.toMatch(SECRETS);
+    // nothing reached the library, and the entry is safe on the device
+    expect(await verifyRemoteRecoveryKey(t.directConfig(prefix), RECOVERY_KEY)).toEqual({ ok: false, error: 'Remote main database was not found.' });
+    await eventually(() => localFileTexts(a), (found) => found.length === 1, 'the local save');
+
+    logged.mockClear();
+    await a.fileAssets.saveSyncConfig(t.config(prefix));
+    await a.diary.syncNow();
+    expect(logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:')).toEqual([]);
+    expect(a.diary.lastSyncError).toBeUndefined();
+    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['kept while the storage says no']);
   });
 });

@@ -5,20 +5,28 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../../src/preferences/appPreferences';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../servers/apache';
+import { nginxAvailable, startNginxDav, type NginxDavServer } from '../servers/nginx';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
+import { startSigV4Proxy, type SigV4Proxy } from '../servers/sigv4Proxy';
 import { useBrowser } from './harness';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 interface SyncProbe {
   syncEntry(config: CloudSyncConfig, id: string, text: string): Promise<{ merged: boolean; tag: string | null; entries: Record<string, string> }>;
   verify(config: CloudSyncConfig, key: string): Promise<{ ok: boolean; error?: string; size?: number }>;
+  check(config: CloudSyncConfig): Promise<{ ok: boolean; error?: string }>;
+  failingSync(config: CloudSyncConfig, id: string, text: string): Promise<{ failed: boolean; credentialsRefused?: boolean; message?: string }>;
 }
+
+const REFUSED = 'refused-in-chromium';
 
 const KEY = 'browser-round-trip-key';
 let outDir: string;
 let site: StaticServer;
 let s3: S3TestServer;
+let signed: SigV4Proxy;
 let apache: ApacheDavServer | undefined;
+let nginx: NginxDavServer | undefined;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'kelpa-sync-probe-'));
@@ -31,12 +39,15 @@ beforeAll(async () => {
   });
   site = await startStaticServer(outDir);
   s3 = await startS3rver();
+  signed = await startSigV4Proxy(s3.endpoint, s3);
   if (apacheAvailable()) apache = await startApacheDav({ cors: true });
   else console.warn('apache2 is not installed: the Apache browser round trip is skipped.');
+  if (nginxAvailable()) nginx = await startNginxDav();
+  else console.warn('nginx with the dav-ext module is not installed: the nginx browser round trip is skipped.');
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([site?.close(), s3?.close(), apache?.close()]);
+  await Promise.all([site?.close(), signed?.close(), s3?.close(), apache?.close(), nginx?.close()]);
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
@@ -50,26 +61,73 @@ describe('sync from a browser page', () => {
     return { page, errors };
   }
 
-  const targets: Array<[string, () => CloudSyncConfig | undefined]> = [
+  /** A target's configuration, with the given secret (S3) or password (WebDAV). */
+  const targets: Array<[string, (prefix: string, secret?: string) => CloudSyncConfig | undefined]> = [
     [
-      's3rver',
-      () => ({
-        provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
-        secretAccessKey: s3.secretAccessKey, prefix: 'browser-' + Date.now(), forcePathStyle: true, recoveryKey: KEY, updatedAt: 1,
+      's3rver behind a SigV4 check',
+      (prefix, secret) => ({
+        provider: 's3', endpoint: signed.url, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
+        secretAccessKey: secret ?? s3.secretAccessKey, prefix, forcePathStyle: true, recoveryKey: KEY, updatedAt: 1,
       }),
     ],
     [
       'Apache mod_dav',
-      () =>
+      (prefix, secret) =>
         apache && {
-          provider: 'webdav', url: apache.url, username: apache.username, password: apache.password,
-          prefix: 'browser-' + Date.now(), recoveryKey: KEY, updatedAt: 1,
+          provider: 'webdav', url: apache.url, username: apache.username, password: secret ?? apache.password,
+          prefix, recoveryKey: KEY, updatedAt: 1,
+        },
+    ],
+    [
+      'nginx dav',
+      (prefix, secret) =>
+        nginx && {
+          provider: 'webdav', url: nginx.url, username: nginx.username, password: secret ?? nginx.password,
+          prefix, recoveryKey: KEY, updatedAt: 1,
         },
     ],
   ];
 
+  it.for(targets)('refused credentials on %s fail the check and the pass with the clear message; corrected, the page syncs', async ([, makeConfig], context) => {
+    const prefix = 'refused-' + Date.now();
+    const refused = makeConfig(prefix, REFUSED);
+    const corrected = makeConfig(prefix);
+    if (!refused || !corrected) return context.skip();
+    const { page, errors } = await probePage();
+    type Probe = SyncProbe;
+    const check = (config: CloudSyncConfig) =>
+      page.evaluate((c) => (window as unknown as { kelpaSyncProbe: Probe }).kelpaSyncProbe.check(c), config);
+    const verify = (config: CloudSyncConfig) =>
+      page.evaluate((c) => (window as unknown as { kelpaSyncProbe: Probe }).kelpaSyncProbe.verify(c, c.recoveryKey ?? ''), config);
+    const fields = refused.provider === 's3' ? /Check the Access Key ID, the Secret Access Key/ : /Check the Username and the Password or app password/;
+
+    const refusedCheck = await check(refused);
+    expect(refusedCheck.ok).toBe(false);
+    expect(refusedCheck.error).toMatch(/refused the credentials/);
+    expect(refusedCheck.error).toMatch(fields);
+    expect(refusedCheck.error).not.toContain(REFUSED);
+
+    const pass = await page.evaluate(
+      (c) => (window as unknown as { kelpaSyncProbe: Probe }).kelpaSyncProbe.failingSync(c, 'r1', 'never leaves'),
+      refused,
+    );
+    expect(pass).toMatchObject({ failed: true, credentialsRefused: true });
+    expect(pass.message).toMatch(fields);
+    // nothing was written under the prefix
+    expect(await verify(corrected)).toEqual({ ok: false, error: 'Remote main database was not found.' });
+
+    expect(await check(corrected)).toEqual({ ok: true });
+    const fixed = await page.evaluate(
+      (c) => (window as unknown as { kelpaSyncProbe: Probe }).kelpaSyncProbe.syncEntry(c, 'r2', 'after the fix'),
+      corrected,
+    );
+    expect(fixed).toMatchObject({ merged: false, entries: { r2: 'after the fix' } });
+    expect(await verify(corrected)).toMatchObject({ ok: true });
+    expect(errors).toEqual([]);
+  });
+
   it.for(targets)('two browser contexts converge through %s', async ([, makeConfig], context) => {
-    const config = makeConfig();
+    const config = makeConfig('browser-' + Date.now());
     if (!config) return context.skip();
     const first = await probePage();
     const second = await probePage();

@@ -26,7 +26,11 @@ export const S3_TEST_CORS = `<CORSConfiguration>
   </CORSRule>
 </CORSConfiguration>`;
 
-/** s3rver on 127.0.0.1 and a free port, with one bucket; it checks SigV4 signatures and expiry. */
+/**
+ * s3rver on 127.0.0.1 and a free port, with one bucket. It checks the expiry
+ * of presigned URLs but takes any signature: put `startSigV4Proxy` in front of
+ * it where a wrong secret must be refused.
+ */
 export async function startS3rver(options: { bucket?: string } = {}): Promise<S3TestServer> {
   const bucket = options.bucket ?? 'kelpa-test';
   const directory = await mkdtemp(join(tmpdir(), 'kelpa-s3rver-'));

@@ -380,6 +380,12 @@ describe('DiaryService loops', () => {
     expect(changes).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('Failed to sync diary database to S3:', 'PUT https://host/main.db?… failed');
     expect(texts(await started(a.files))).toEqual(['remote']);
+    // the sync state names the failure, without the URL's secrets, until a pass gets through
+    expect(a.service.lastSyncError?.message).toBe('PUT https://host/main.db?… failed');
+    a.sync.beforePut = undefined;
+    a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'local');
+    await a.service.syncNow();
+    expect(a.service.lastSyncError).toBeUndefined();
   });
 
   it('a replaced model stops its loops, and the new model still gets its save and sync', async () => {

@@ -7,7 +7,7 @@ import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
-import { describeErrorForLog } from '../../base/errors';
+import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
 import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosition } from './records';
 
 export interface DiaryServiceOptions {
@@ -59,6 +59,7 @@ export class DiaryService implements IDiaryService {
   private remoteSyncRunning = false;
   private remoteSyncAgain = false;
   private remoteSyncWaiters: Array<() => void> = [];
+  private remoteSyncError: Error | undefined;
 
   private readonly stateEmitter = new Emitter<void>();
   private readonly syncStateEmitter = new Emitter<void>();
@@ -81,6 +82,10 @@ export class DiaryService implements IDiaryService {
 
   get isSyncing(): boolean {
     return this.remoteSyncRunning;
+  }
+
+  get lastSyncError(): Error | undefined {
+    return this.remoteSyncError;
   }
 
   /** Counted: overlapping bulk imports keep sync off until the last one ends. */
@@ -338,6 +343,7 @@ export class DiaryService implements IDiaryService {
         },
         { localVersionKey: beforeKey },
       );
+      this.remoteSyncError = undefined;
       if (this.dataModel !== record) return;
       if (merged) {
         await record.save();
@@ -351,6 +357,7 @@ export class DiaryService implements IDiaryService {
           this.refreshState(record);
         }
       } finally {
+        this.remoteSyncError = errorForSyncState(error);
         console.error('Failed to sync diary database to S3:', describeErrorForLog(error));
       }
     }
@@ -470,4 +477,18 @@ export class DiaryService implements IDiaryService {
   softDeleteEntry(id: string): void {
     this.model.softDeleteEntry(id);
   }
+}
+
+/**
+ * The failure as the sync state keeps it: our own errors as they are, so a
+ * screen can tell refused credentials apart; any other one without what a
+ * URL in its message may carry (user info, a signed query).
+ */
+function errorForSyncState(error: unknown): Error {
+  const err = toError(error);
+  const message = redactUrls(err.message);
+  if (message === err.message) return err;
+  const safe = new Error(message);
+  safe.name = err.name;
+  return safe;
 }

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences/appPreferences';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
+import { nginxAvailable, startNginxDav, type NginxDavServer } from '../../../tests/servers/nginx';
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
+import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Proxy';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
 import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
 import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
 import { S3ObjectStore, readS3ErrorCode } from './s3ObjectStore';
+import { CredentialsRefusedError } from './credentials';
 import { PreconditionFailedError } from './transport';
 import type { ObjectStore, ObjectStoreHost } from './types';
 import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead } from './webDavObjectStore';
@@ -65,6 +68,8 @@ let dav: WebDavTestServer;
 let openDav: WebDavTestServer;
 let apache: ApacheDavServer | undefined;
 let apacheNoTags: ApacheDavServer | undefined;
+let nginx: NginxDavServer | undefined;
+let signed: SigV4Proxy;
 
 beforeAll(async () => {
   [s3, dav, openDav] = await Promise.all([
@@ -77,25 +82,32 @@ beforeAll(async () => {
   } else {
     console.warn('apache2 is not installed: the Apache mod_dav cases are skipped.');
   }
+  signed = await startSigV4Proxy(s3.endpoint, s3);
+  if (nginxAvailable()) nginx = await startNginxDav();
+  else console.warn('nginx with the dav-ext module is not installed: the nginx cases are skipped.');
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([s3?.close(), dav?.close(), openDav?.close(), apache?.close(), apacheNoTags?.close()]);
+  await Promise.all([s3?.close(), dav?.close(), openDav?.close(), apache?.close(), apacheNoTags?.close(), nginx?.close(), signed?.close()]);
 });
 
 const stores: Array<[string, () => ObjectStore | undefined]> = [
   ['s3rver', () => new S3ObjectStore(s3Config(s3))],
+  ['s3rver behind a SigV4 check', () => new S3ObjectStore(s3Config({ ...s3, endpoint: signed.url }))],
   ['webdav-server', () => new WebDavObjectStore(davConfig(dav))],
   ['Apache mod_dav', () => (apache ? new WebDavObjectStore(davConfig(apache)) : undefined)],
   ['Apache mod_dav without entity tags', () => (apacheNoTags ? new WebDavObjectStore(davConfig(apacheNoTags)) : undefined)],
+  ['nginx dav', () => (nginx ? new WebDavObjectStore(davConfig(nginx)) : undefined)],
 ];
 
 /** What each server does with the tag and the conditions of a PUT, as found by these tests. */
 const writeBehaviour: Record<string, { tagOnPut: boolean; honoursConditions: boolean }> = {
   s3rver: { tagOnPut: true, honoursConditions: false },
+  's3rver behind a SigV4 check': { tagOnPut: true, honoursConditions: false },
   'webdav-server': { tagOnPut: false, honoursConditions: false },
   'Apache mod_dav': { tagOnPut: false, honoursConditions: true },
   'Apache mod_dav without entity tags': { tagOnPut: false, honoursConditions: true },
+  'nginx dav': { tagOnPut: false, honoursConditions: false },
 };
 
 describe.each(stores)('object store contract on %s', (name, makeStore) => {
@@ -170,24 +182,56 @@ describe.each(stores)('object store contract on %s', (name, makeStore) => {
 });
 
 describe('WebDAV store', () => {
-  it('makes the parent collections top-down after a 409 and puts once more', async (context) => {
-    if (!apache) return context.skip();
+  it.for<[string, number, () => { url: string; username: string; password: string } | undefined]>([
+    ['Apache mod_dav', 409, () => apache],
+    ['nginx dav with create_full_put_path off', 500, () => nginx],
+  ])('on %s, a PUT into a missing folder (%i) makes the parents top-down with slashes and puts once more', async ([, , server], context) => {
+    const target = server();
+    if (!target) return context.skip();
     const calls: RecordedCall[] = [];
-    const store = new WebDavObjectStore(davConfig(apache), undefined, { fetch: recordingFetch(calls) });
-    await store.putObject('one/two/three/file.db', 'x');
+    const store = new WebDavObjectStore(davConfig(target), undefined, { fetch: recordingFetch(calls) });
+    const run = crypto.randomUUID();
+    await store.putObject(`${run}/two/three/file.db`, 'x');
     const summary = calls.map((call) => `${call.method} ${new URL(call.url).pathname}`);
     expect(summary).toEqual([
-      'PUT /one/two/three/file.db',
-      'MKCOL /one',
-      'MKCOL /one/two',
-      'MKCOL /one/two/three',
-      'PUT /one/two/three/file.db',
+      `PUT /${run}/two/three/file.db`,
+      `MKCOL /${run}/`,
+      `MKCOL /${run}/two/`,
+      `MKCOL /${run}/two/three/`,
+      `PUT /${run}/two/three/file.db`,
     ]);
-    // a later file in an existing collection is one PUT; MKCOL on what exists answers 405 and is accepted
+    expect(decoder.decode(await store.getObjectBytes(`${run}/two/three/file.db`))).toBe('x');
+    // MKCOL on what exists answers 405 and is accepted; a file in an existing collection is one PUT
     calls.length = 0;
-    await store.ensureParentCollections('one/two/other.db');
-    await store.putObject('one/two/other.db', 'y');
+    await store.ensureParentCollections(`${run}/two/other.db`);
+    await store.putObject(`${run}/two/other.db`, 'y');
     expect(calls.map((call) => call.method)).toEqual(['MKCOL', 'MKCOL', 'PUT']);
+  });
+
+  it.each([
+    [403, ['PUT', 'MKCOL', 'MKCOL', 'PUT']],
+    [404, ['PUT', 'MKCOL', 'MKCOL', 'PUT']],
+    [405, ['PUT', 'MKCOL', 'MKCOL', 'PUT']],
+    [409, ['PUT', 'MKCOL', 'MKCOL', 'PUT']],
+    [500, ['PUT', 'MKCOL', 'MKCOL', 'PUT']],
+    [401, ['PUT']],
+    [502, ['PUT']],
+  ])('after a PUT answered %i it sends %j, and a second refusal fails the write with that answer', async (status, methods) => {
+    const calls: RecordedCall[] = [];
+    const store = new WebDavObjectStore(davConfig(openDav), undefined, {
+      fetch: recordingFetch(calls, (call) => new Response(null, { status: call.method === 'MKCOL' ? 201 : status })),
+    });
+    const error = (await store.putObject('a/b/file.db', 'x').catch((e: Error) => e)) as Error;
+    expect(calls.map((call) => call.method)).toEqual(methods);
+    if (status === 401 || status === 403) expect(error).toBeInstanceOf(CredentialsRefusedError);
+    else expect(error.message).toBe(`PUT a/b/file.db failed with ${status}`);
+  });
+
+  it('fails with the MKCOL answer when a parent cannot be made', async () => {
+    const store = new WebDavObjectStore(davConfig(openDav), undefined, {
+      fetch: recordingFetch([], (call) => new Response(null, { status: call.method === 'MKCOL' ? 507 : 409 })),
+    });
+    await expect(store.putObject('full/file.db', 'x')).rejects.toThrow('MKCOL full failed with 507');
   });
 
   it('gives a weak tag from the date and length when the server has no getetag', async (context) => {
@@ -230,8 +274,8 @@ describe('WebDAV store', () => {
     expect(() => basicAuthorization('moss', 'пароль')).toThrow('WebDAV user name and password must use Latin-1 characters only.');
     const wrong = new WebDavObjectStore(davConfig(dav, { password: 'not-the-password' }));
     const error = await wrong.putObject('denied/file.txt', 'x').catch((e: Error) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^PUT denied\/file\.txt failed with 401$/);
+    expect(error).toMatchObject({ name: 'CredentialsRefusedError', status: 401, method: 'PUT' });
+    expect((error as Error).message).not.toContain('not-the-password');
   });
 
   it('builds the same resource URLs from a URL with blanks and trailing slashes, without user-info', () => {
@@ -381,10 +425,13 @@ describe('S3 store', () => {
   it('reads the XML error code and keeps credentials out of the message', async () => {
     const store = new S3ObjectStore(s3Config(s3, { accessKeyId: 'UNKNOWN-KEY-ID', secretAccessKey: 'top-secret-value' }));
     const error = (await store.putObject('denied.txt', 'x').catch((e: Error) => e)) as Error;
-    expect(error.message).toMatch(/^PUT denied\.txt failed with 403 \(InvalidAccessKeyId/);
+    expect(error).toMatchObject({ name: 'CredentialsRefusedError', status: 403, method: 'PUT' });
     expect(error.message).not.toContain('top-secret-value');
-    const head = (await store.headObject('denied.txt').catch((e: Error) => e)) as Error;
-    expect(head.message).toBe('HEAD denied.txt failed with 403');
+    // a refusal that is not about the keys keeps the server's code
+    const skewed = new Response('<Error><Code>RequestTimeTooSkewed</Code><Message>too far</Message></Error>', { status: 403 });
+    const clockOff = new S3ObjectStore(s3Config(s3));
+    (clockOff.client as { fetch: typeof fetch }).fetch = async () => skewed;
+    await expect(clockOff.putObject('skewed.txt', 'x')).rejects.toThrow('PUT skewed.txt failed with 403 (RequestTimeTooSkewed: too far)');
     expect(readS3ErrorCode('<Error><Code>NoSuchKey</Code><Message>gone</Message></Error>')).toEqual({ code: 'NoSuchKey', message: 'gone' });
   });
 

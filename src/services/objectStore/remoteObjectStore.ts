@@ -1,4 +1,5 @@
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
+import { describeStorageError } from './credentials';
 import { S3ObjectStore } from './s3ObjectStore';
 import { storageKeys } from './storageKeys';
 import type {
@@ -27,8 +28,9 @@ function healthCheckBody(): string {
   return JSON.stringify({ ok: true, at: new Date().toISOString() });
 }
 
+/** The result's text is shown on the form, so refused credentials come in the page's language. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return describeStorageError(error);
 }
 
 async function writeHealthCheck(store: ObjectStore, config: SyncTargetConfig): Promise<string> {

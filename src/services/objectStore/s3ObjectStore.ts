@@ -1,4 +1,5 @@
 import { AwsClient } from 'aws4fetch';
+import { CredentialsRefusedError } from './credentials';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   ConditionalWrites,
@@ -68,6 +69,20 @@ export function readS3ErrorCode(xml: string): { code?: string; message?: string 
   return { code: pick('Code'), message: pick('Message') };
 }
 
+/** Codes of a refused signature or key, the only 403 a presigned read gets for credentials (expiry is another). */
+const SIGNATURE_CODES = new Set(['SignatureDoesNotMatch', 'InvalidAccessKeyId']);
+
+/**
+ * Whether a 401 or 403 means the keys (or what they may reach) are wrong. A
+ * HEAD answer has no body to tell why, so it counts; a clock far off is the
+ * one signed-request refusal the keys cannot mend.
+ */
+function refusesCredentials(method: string, status: number, code: string | undefined): boolean {
+  if (status !== 401 && status !== 403) return false;
+  if (method === 'GET') return code !== undefined && SIGNATURE_CODES.has(code);
+  return code !== 'RequestTimeTooSkewed';
+}
+
 export class S3RequestError extends Error {
   constructor(
     message: string,
@@ -131,7 +146,7 @@ export class S3ObjectStore implements ObjectStore {
     }
   }
 
-  private async failure(method: string, key: string, response: Response): Promise<S3RequestError> {
+  private async failure(method: string, key: string, response: Response): Promise<S3RequestError | CredentialsRefusedError> {
     let code: string | undefined;
     let detail: string | undefined;
     if (method !== 'HEAD') {
@@ -141,6 +156,7 @@ export class S3ObjectStore implements ObjectStore {
         // the status alone has to do
       }
     }
+    if (refusesCredentials(method, response.status, code)) return new CredentialsRefusedError('s3', method, response.status, key);
     const suffix = code ? ` (${code}${detail ? ': ' + scrubUrls(detail).slice(0, 200) : ''})` : '';
     return new S3RequestError(`${method} ${key} failed with ${response.status}${suffix}`, response.status, code);
   }
@@ -165,7 +181,7 @@ export class S3ObjectStore implements ObjectStore {
     if (!response.ok) {
       const error = await this.failure('PUT', key, response);
       // 409 ConditionalRequestConflict: another conditional write to the key was in flight
-      if (conditional && (response.status === 412 || (response.status === 409 && error.code === 'ConditionalRequestConflict'))) {
+      if (conditional && (response.status === 412 || (response.status === 409 && error instanceof S3RequestError && error.code === 'ConditionalRequestConflict'))) {
         throw new PreconditionFailedError(key, response.status);
       }
       throw error;
@@ -226,7 +242,8 @@ export class S3ObjectStore implements ObjectStore {
       return undefined;
     }
     if (!response.ok) {
-      await response.body?.cancel();
+      const error = await this.failure('GET', key, response);
+      if (error instanceof CredentialsRefusedError) throw error;
       throw new Error(`GET ${key} failed with ${response.status}`);
     }
     try {

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../attachment-encryption';
+import { CredentialsRefusedError, isWebDavCredentialStatus } from './credentials';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   ConditionalWrites,
@@ -27,7 +28,12 @@ export const PROPFIND_BODY =
   '<D:propfind xmlns:D="DAV:"><D:prop><D:getetag/><D:getcontentlength/><D:getlastmodified/></D:prop></D:propfind>';
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
-const PUT_RETRY_STATUSES = new Set([403, 404, 409]);
+/**
+ * Answers servers give to a PUT into a collection that does not exist: 409 by
+ * the protocol, 403, 404 or 405 on some servers, and 500 on nginx with
+ * `create_full_put_path off`. Each gets the parents made and one more try.
+ */
+const PUT_RETRY_STATUSES = new Set([403, 404, 405, 409, 500]);
 
 export interface WebDavRequestOptions {
   headers?: Record<string, string>;
@@ -244,12 +250,20 @@ export class WebDavObjectStore implements ObjectStore {
     segments.pop();
     for (let i = 1; i <= segments.length; i++) {
       const path = segments.slice(0, i).join('/');
-      const response = await this.request('MKCOL', path);
+      // nginx answers 409 to a collection named without its trailing slash; every server takes it with one
+      const response = await this.requestUrl('MKCOL', this.buildResourceUrl(path) + '/', { errorKey: path });
       await response.bytes().catch(() => undefined);
-      if (!response.ok && response.status !== 405 && response.status !== 301) {
-        throw new Error(`MKCOL ${path} failed with ${response.status}`);
-      }
+      // 405: the collection is already there
+      if (response.ok || response.status === 405 || response.status === 301) continue;
+      if (isWebDavCredentialStatus(response.status)) throw new CredentialsRefusedError('webdav', 'MKCOL', response.status, path);
+      throw new Error(`MKCOL ${path} failed with ${response.status}`);
     }
+  }
+
+  /** The error of a refused request: refused credentials get their own, clear one. */
+  private failure(method: string, key: string, status: number): Error {
+    if (isWebDavCredentialStatus(status)) return new CredentialsRefusedError('webdav', method, status, key);
+    return new Error(`${method} ${key} failed with ${status}`);
   }
 
   async putObject(key: string, body: ObjectBody, options: PutObjectOptions = {}): Promise<PutObjectResult> {
@@ -264,6 +278,8 @@ export class WebDavObjectStore implements ObjectStore {
     };
     const sendCreatingParents = async (headers: Record<string, string>) => {
       let response = await send(headers);
+      // a 401 is about who we are, never about a missing folder
+      if (response.status === 401) return response;
       if (PUT_RETRY_STATUSES.has(response.status)) {
         await this.ensureParentCollections(key);
         response = await send(headers);
@@ -272,7 +288,7 @@ export class WebDavObjectStore implements ObjectStore {
     };
     const { response, conditional } = await this.conditionalWrites.send(options, sendCreatingParents);
     if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
-    if (!response.ok) throw new Error(`PUT ${key} failed with ${response.status}`);
+    if (!response.ok) throw this.failure('PUT', key, response.status);
     const eTag = response.header('ETag');
     return eTag ? { eTag } : {};
   }
@@ -286,7 +302,7 @@ export class WebDavObjectStore implements ObjectStore {
     const { url, headers } = this.buildGetRequest(key);
     const response = await this.requestUrl('GET', url, { headers, cache: options.cache, errorKey: key });
     if (response.status === 404) return undefined;
-    if (!response.ok) throw new Error(`GET ${key} failed with ${response.status}`);
+    if (!response.ok) throw this.failure('GET', key, response.status);
     try {
       return await response.bytes();
     } catch (error) {
@@ -303,7 +319,7 @@ export class WebDavObjectStore implements ObjectStore {
     });
     const text = await response.text();
     if (response.status === 404) return undefined;
-    if (!response.ok && response.status !== 207) throw new Error(`PROPFIND ${key} failed with ${response.status}`);
+    if (!response.ok && response.status !== 207) throw this.failure('PROPFIND', key, response.status);
     return parsePropfindHead(text);
   }
 }
