@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToBase64 } from '../../base/base64';
 import { storageKeys } from '../objectStore/storageKeys';
 import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
-import { DiaryService } from './DiaryService';
+import { DiaryService, type DiaryServiceOptions } from './DiaryService';
 import type { TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
@@ -11,8 +11,8 @@ import { MemorySyncDevice } from './testing/memorySyncDevice';
 const DIR = 'quill-moss/quill-moss-local';
 const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
-function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice()) {
-  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5 });
+function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(), options: DiaryServiceOptions = {}) {
+  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, ...options });
   return { service, files, sync };
 }
 
@@ -422,5 +422,165 @@ describe('DiaryService loops', () => {
     expect(service.modelState.notebookMap[first].deletedAt).toBeTypeOf('number');
     expect(changes).toHaveBeenCalledTimes(3);
     await idle(service);
+  });
+});
+
+describe('DiaryService host calls that never settle', () => {
+  const bounded: DiaryServiceOptions = { hostCallTimeout: () => 30 };
+  const inDiary = (path: string) => path.startsWith(DIR);
+
+  const warnings = () => (console.warn as unknown as { mock: { calls: unknown[][] } }).mock.calls;
+  const logged = () => [...errors.mock.calls, ...warnings()].map((call) => String(call[0]));
+
+  // The directory check falls back to creating the directory, and a stuck
+  // deletion of an old file does not undo the save whose file is complete.
+  it.each<[string, 'readdir' | 'writeFile' | 'rename' | 'deleteFile', string | undefined]>([
+    ['the directory check', 'readdir', undefined],
+    ['the write of the new file', 'writeFile', 'Failed to save diary database:'],
+    ['the rename of the new file', 'rename', 'Failed to save diary database:'],
+    ['the deletion of an old file', 'deleteFile', 'Failed to delete old diary snapshot'],
+  ])('a save whose %s never answers is given up and a later save lands; the late answer loses nothing', async (_name, op, line) => {
+    const files = new MemoryHostFiles();
+    const seed = await started(files);
+    seed.addTextEntry(seed.modelState.notebooks[0].id, 'before');
+    await idle(seed);
+
+    const { service } = makeService(files, undefined, bounded);
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    const stuck = files.hold(op, inDiary);
+    service.addTextEntry(nb, 'during');
+    await vi.waitFor(() => expect(stuck.held()).toBe(1));
+    await idle(service);
+    const matching = () => logged().filter((text) => line !== undefined && text.startsWith(line));
+    if (line) expect(matching()).toHaveLength(1);
+    service.addTextEntry(nb, 'after');
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['after', 'before', 'during']);
+
+    // The stuck call answers at last, after newer saves landed.
+    stuck.release();
+    await idle(service);
+    service.addTextEntry(nb, 'last');
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['after', 'before', 'during', 'last']);
+    expect(matching().length).toBeLessThanOrEqual(1);
+  });
+
+  it('a sync pass whose save after a merge never answers still ends, and the merged state is saved later', async () => {
+    const store = new MemorySyncStore();
+    const a = makeService(new MemoryHostFiles(), new MemorySyncDevice(store), bounded);
+    const b = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
+    for (const { service } of [a, b]) {
+      await service.initStorageScope('local');
+      await idle(service);
+    }
+    b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'from b');
+    await idle(b.service);
+    a.files.hold('writeFile', inDiary);
+    const ended = await Promise.race([
+      a.service.syncNow().then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+    ]);
+    expect(ended).toBe(true);
+    expect(texts(a.service)).toEqual(['from b']);
+    a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'from a');
+    await idle(a.service);
+    expect(texts(await started(a.files))).toEqual(['from a', 'from b']);
+  });
+});
+
+describe('DiaryService.waitForSave', () => {
+  it('resolves at once before start-up and when nothing is unsaved', async () => {
+    const { service } = makeService();
+    await service.waitForSave();
+    await service.initStorageScope('local');
+    await idle(service);
+    await service.waitForSave();
+  });
+
+  it('resolves only once the save holding every commit so far has landed', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const firstWrite = files.hold('writeFile', (path) => path.startsWith(DIR));
+    service.addTextEntry(nb, 'one');
+    await vi.waitFor(() => expect(firstWrite.held()).toBe(1));
+    // Committed while the save of 'one' is under way: that save does not hold it.
+    service.addTextEntry(nb, 'two');
+    let renamesAtResolve = -1;
+    const renames = () => files.calls.filter((call) => call.op === 'rename').length;
+    const before = renames();
+    const landed = service.waitForSave().then(() => (renamesAtResolve = renames() - before));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(renamesAtResolve).toBe(-1);
+    firstWrite.release();
+    await landed;
+    expect(renamesAtResolve).toBe(2);
+    expect(texts(await started(files))).toEqual(['one', 'two']);
+  });
+
+  it('rejects when that save fails, and a later call waits for the next save', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    files.fail('writeFile', DIR, 1, 'disk full');
+    service.addTextEntry(nb, 'kept');
+    await expect(service.waitForSave()).rejects.toThrow('disk full');
+    await service.waitForSave();
+    expect(texts(await started(files))).toEqual(['kept']);
+  });
+});
+
+describe('DiaryService set-aside snapshot files', () => {
+  it('loads a set-aside file that reads now, deletes it after the next save, and keeps one that still fails', async () => {
+    const files = new MemoryHostFiles();
+    const first = await started(files);
+    const nb = first.modelState.notebooks[0].id;
+    first.addTextEntry(nb, 'kept');
+    await idle(first);
+    const other = await DiaryModel.create();
+    other.import([base64ToBytes((await files.text(`${DIR}/${(await snapshotFiles(files))[0]}`))!)]);
+    other.addTextEntry({ notebookId: nb, text: 'was set aside' });
+    await files.disk.writeFile({ path: `${DIR}/passing.quill_moss.unreadable`, data: bytesToBase64(other.export()) });
+    await files.disk.writeFile({ path: `${DIR}/broken.quill_moss.unreadable`, data: 'not base64!' });
+
+    const service = await started(files);
+    expect(texts(service)).toEqual(['kept', 'was set aside']);
+    const names = await files.listNames(DIR);
+    expect(names.filter((name) => name.endsWith('.unreadable'))).toEqual(['broken.quill_moss.unreadable']);
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    expect(texts(await started(files))).toEqual(['kept', 'was set aside']);
+    expect(await files.text(`${DIR}/broken.quill_moss.unreadable`)).toBe('not base64!');
+  });
+});
+
+describe('DiaryService default notebook', () => {
+  it('two tabs starting one empty scope at once end with one "My diary"', async () => {
+    const files = new MemoryHostFiles();
+    const tabs = [makeService(files).service, makeService(files).service];
+    await Promise.all(tabs.map((tab) => tab.initStorageScope('local')));
+    await Promise.all(tabs.map((tab) => idle(tab)));
+    expect(tabs[0].modelState.notebooks[0].id).toBe(tabs[1].modelState.notebooks[0].id);
+    expect((await snapshotFiles(files)).length).toBe(2);
+    const reopened = await started(files);
+    expect(reopened.modelState.notebooks.map((notebook) => notebook.name)).toEqual(['My diary']);
+    expect(reopened.modelState.notebookOrder).toHaveLength(1);
+  });
+
+  it('two devices starting empty diaries merge into one notebook, and other scopes get their own id', async () => {
+    const [a, b] = await twoDevices();
+    await a.service.syncNow();
+    await b.service.syncNow();
+    await idle(a.service);
+    expect(a.service.modelState.notebooks).toHaveLength(1);
+    expect(b.service.modelState.notebooks).toHaveLength(1);
+    expect(a.service.modelState.notebookOrder).toHaveLength(1);
+    const other = makeService().service;
+    await other.initStorageScope(`sync-${'b'.repeat(32)}`);
+    expect(other.modelState.notebooks[0].id).not.toBe(a.service.modelState.notebooks[0].id);
+    expect(other.modelState.notebooks[0].id).toMatch(/^[0-9a-z]{24}$/);
+    await idle(other);
   });
 });
