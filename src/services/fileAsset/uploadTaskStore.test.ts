@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
 import { HostUploadTaskStore } from './uploadTaskStore';
@@ -89,7 +89,7 @@ describe('the task file', () => {
     let changes = 0;
     store.onDidChange(() => changes++);
     await store.addTask(makeTask(1, { status: 'pending' }));
-    const writes = () => host.calls.filter((call) => call === `writeFile ${path}`).length;
+    const writes = () => host.calls.filter((call) => call === `writeFile ${path}.tmp`).length;
     expect(writes()).toBe(1);
     await store.updateTask({ ...store.getTask('t001')!, updatedAt: 99, notebookId: 'n2' });
     expect(writes()).toBe(1);
@@ -137,6 +137,99 @@ describe('the task file', () => {
     await store.addTask(makeTask(1));
     expect(store.listTasks()).toHaveLength(1);
     expect(device.files.has(path)).toBe(false);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['missing', undefined],
+    ['torn', '[{"id":"t001","notebookId":"n1","purpose":"en'],
+    ['empty', ''],
+  ])('reads the complete temporary file when the task file is %s', async (_name, main) => {
+    const device = new FakeDevice();
+    if (main !== undefined) device.files.set(path, main);
+    device.files.set(`${path}.tmp`, JSON.stringify([makeTask(1, { status: 'done' }), makeTask(2)]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
+  });
+
+  it('prefers a readable task file to the temporary one', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, JSON.stringify([makeTask(1)]));
+    device.files.set(`${path}.tmp`, JSON.stringify([makeTask(1), makeTask(2)]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => task.id)).toEqual(['t001']);
+  });
+
+  it('replaces the task file on a host that refuses to rename onto an existing file', async () => {
+    const device = new FakeDevice();
+    const host = new FakeHost(device);
+    const rename = host.rename.bind(host);
+    host.rename = async (options) => {
+      if (device.files.has(options.to)) throw new Error('Destination exists');
+      return rename(options);
+    };
+    const { store } = await openStore(device, host);
+    await store.addTask(makeTask(1));
+    await store.addTask(makeTask(2));
+    expect(JSON.parse(device.files.get(path)!).map((task: AttachmentUploadTask) => task.id)).toEqual(['t001', 't002']);
+    expect(device.files.has(`${path}.tmp`)).toBe(false);
+  });
+
+  /**
+   * The process dies at the n-th host call of a change: that call does nothing
+   * (a write leaves the first half of its text) and no later call happens.
+   */
+  function killAt(device: FakeDevice, n: number): FakeHost & { count(): number } {
+    const host = Object.assign(new FakeHost(device), { count: () => count });
+    let count = 0;
+    const dead = () => Promise.reject(new Error('killed'));
+    const wrap = <A,>(call: (options: A) => Promise<unknown>, tear = false) =>
+      (async (options: A & { path?: string; data?: string }) => {
+        count++;
+        if (count > n) return dead();
+        if (count === n) {
+          if (tear && options.path && options.data) device.files.set(options.path, options.data.slice(0, options.data.length >> 1));
+          return dead();
+        }
+        return call(options);
+      }) as never;
+    host.writeFile = wrap(host.writeFile.bind(host), true);
+    host.rename = wrap(host.rename.bind(host));
+    host.deleteFile = wrap(host.deleteFile.bind(host));
+    host.mkdir = wrap(host.mkdir.bind(host));
+    return host;
+  }
+
+  it.each<[string, (store: HostUploadTaskStore) => Promise<void>, string[]]>([
+    ['adding a task', (store) => store.addTask(makeTask(4)), ['t001', 't002', 't003']],
+    ['marking a task done', (store) => store.updateTask({ ...store.getTask('t002')!, status: 'done' }), ['t001', 't002', 't003']],
+    ['deleting a task', (store) => store.deleteTask('t003'), ['t001', 't002']],
+  ])('loses no task when the process dies at any host call while %s', async (_name, change, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seededDevice = async () => {
+      const device = new FakeDevice();
+      const { store } = await openStore(device);
+      for (let i = 1; i <= 3; i++) await store.addTask(makeTask(i, { status: i === 1 ? 'done' : 'failed' }));
+      return device;
+    };
+    // How many host calls the change makes when nothing dies.
+    const counting = killAt(await seededDevice(), Infinity);
+    const live = new HostUploadTaskStore(counting);
+    await live.init('local');
+    const before = counting.count();
+    await change(live);
+    const total = counting.count() - before;
+    // At least the directory, the write and the rename.
+    expect(total).toBeGreaterThanOrEqual(3);
+
+    for (let n = 1; n <= total; n++) {
+      const device = await seededDevice();
+      const dying = new HostUploadTaskStore(killAt(device, n));
+      await dying.init('local');
+      await change(dying);
+      const restarted = (await openStore(device)).store.listTasks().map((task) => task.id);
+      for (const id of kept) expect(restarted, `killed at host call ${n} of ${total}`).toContain(id);
+    }
+    vi.restoreAllMocks();
   });
 
   it('refuses a scope that could leave its directory', async () => {
