@@ -491,6 +491,63 @@ describe('DiaryService host calls that never settle', () => {
   });
 });
 
+describe('DiaryService killed during a save', () => {
+  /**
+   * The process dies at the n-th host call: that call does nothing (a write
+   * leaves the first half of its text) and every later call fails.
+   */
+  function killAt(files: MemoryHostFiles, n: number): { count(): number } {
+    let count = 0;
+    const ops = ['readdir', 'mkdir', 'readFile', 'writeFile', 'rename', 'deleteFile'] as const;
+    for (const op of ops) {
+      const call = (files[op] as (options: never) => Promise<unknown>).bind(files);
+      (files as unknown as Record<string, unknown>)[op] = async (options: { path?: string; data?: string }) => {
+        count++;
+        if (count === n && op === 'writeFile' && options.path && options.data) {
+          await files.disk.writeFile({ path: options.path, data: options.data.slice(0, options.data.length >> 1) });
+        }
+        if (count >= n) throw new Error('killed');
+        return call(options as never);
+      };
+    }
+    return { count: () => count };
+  }
+
+  it('loses no entry whose save had landed, wherever the process dies in the next save', async () => {
+    const seed = async () => {
+      const files = new MemoryHostFiles();
+      const service = await started(files);
+      const nb = service.modelState.notebooks[0].id;
+      service.addTextEntry(nb, 'a');
+      await service.waitForSave();
+      service.addTextEntry(nb, 'b');
+      await service.waitForSave();
+      return { files, service, nb };
+    };
+    const measured = await seed();
+    const counter = killAt(measured.files, Infinity);
+    measured.service.addTextEntry(measured.nb, 'c');
+    await measured.service.waitForSave();
+    const total = counter.count();
+    expect(total).toBeGreaterThanOrEqual(3);
+
+    for (let n = 1; n <= total; n++) {
+      const { files, service, nb } = await seed();
+      killAt(files, n);
+      service.addTextEntry(nb, 'c');
+      await service.waitForSave().catch(() => {});
+      await idle(service);
+      const fresh = new MemoryHostFiles();
+      for (const name of await files.listNames(DIR)) {
+        await fresh.disk.mkdir({ path: DIR, recursive: true });
+        await fresh.disk.writeFile({ path: `${DIR}/${name}`, data: (await files.text(`${DIR}/${name}`))! });
+      }
+      const restarted = texts(await started(fresh));
+      expect(restarted.slice(0, 2), `killed at host call ${n} of ${total}`).toEqual(['a', 'b']);
+    }
+  });
+});
+
 describe('DiaryService.waitForSave', () => {
   it('resolves at once before start-up and when nothing is unsaved', async () => {
     const { service } = makeService();
