@@ -4,7 +4,7 @@ import { storageKeys } from '../objectStore/storageKeys';
 import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
 import { DiaryService, type DiaryServiceOptions } from './DiaryService';
-import type { TextEntry } from './records';
+import type { Attachment, DiaryModelState, TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
 
@@ -221,6 +221,10 @@ describe('DiaryService loops', () => {
       service.addTextEntry(nb, `burst ${i}`);
       waiters.push(internals(service).dataModel.save());
     }
+    // Let every request reach the loop while the first write is still held:
+    // overlapping saves would each write (and delete the other's file).
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(writes).toBe(1);
     release();
     await Promise.all(waiters);
     await idle(service);
@@ -639,5 +643,120 @@ describe('DiaryService default notebook', () => {
     expect(other.modelState.notebooks[0].id).not.toBe(a.service.modelState.notebooks[0].id);
     expect(other.modelState.notebooks[0].id).toMatch(/^[0-9a-z]{24}$/);
     await idle(other);
+  });
+});
+
+describe('DiaryService save rules', () => {
+  it('a save never writes an export the sync pass made before a newer commit', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const held = files.hold('writeFile', (path) => path.startsWith(DIR));
+    service.addTextEntry(nb, 'a');
+    await vi.waitFor(() => expect(held.held()).toBe(1));
+    await vi.waitFor(() => expect(service.isSyncing).toBe(false));
+    // In timer order: the sync pass for 'b' exports while the save still runs
+    // (and keeps its export for the save), then 'c' is committed, then the
+    // save's rerun exports. It must not take the export that lacks 'c'.
+    held.release();
+    service.addTextEntry(nb, 'b');
+    setTimeout(() => service.addTextEntry(nb, 'c'), 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('retries a failed save once, not again until the next change', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    files.fail('writeFile', DIR);
+    const writes = () => files.calls.filter((call) => call.op === 'writeFile').length;
+    const before = writes();
+    service.addTextEntry(nb, 'x');
+    await idle(service);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(writes() - before).toBe(2);
+    service.addTextEntry(nb, 'y');
+    await idle(service);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(writes() - before).toBe(4);
+    files.heal();
+    await service.waitForSave();
+    expect(texts(await started(files))).toEqual(['x', 'y']);
+  });
+});
+
+describe('DiaryService forwarding operations', () => {
+  const color = { type: 'solid', value: '#336699' };
+  const image = (id: string, notebookId: string): Attachment => ({
+    id,
+    notebookId,
+    type: 'image',
+    mimeType: 'image/jpeg',
+    size: 3,
+    s3Key: `/attachments/${id.slice(0, 2)}/${id}.jpg`,
+    thumbS3Key: `/attachments/${id.slice(0, 2)}/${id}.thumb.jpg`,
+    width: 4,
+    height: 3,
+    createdAt: 5,
+  });
+
+  interface Ctx {
+    service: DiaryService;
+    nb: string;
+    other: string;
+    entry: string;
+    identity: string;
+  }
+
+  // Each operation, and what the state must show after it.
+  const cases: Array<[string, (ctx: Ctx) => unknown, (state: DiaryModelState, ctx: Ctx, result: unknown) => unknown, unknown]> = [
+    ['updateNotebookName', (c) => c.service.updateNotebookName(c.nb, 'Renamed'), (s, c) => s.notebookMap[c.nb].name, 'Renamed'],
+    ['updateNotebookAvatar', (c) => c.service.updateNotebookAvatar(c.nb, 'av1'), (s, c) => s.notebookMap[c.nb].avatarAttachmentId, 'av1'],
+    ['updateNotebookChatBackground', (c) => c.service.updateNotebookChatBackground(c.nb, 'bg1'), (s, c) => s.notebookMap[c.nb].chatBackgroundAttachmentId, 'bg1'],
+    ['updateProfileName', (c) => c.service.updateProfileName('Me'), (s) => s.profile.name, 'Me'],
+    ['updateProfileAvatar', (c) => c.service.updateProfileAvatar('pa1'), (s) => s.profile.avatarAttachmentId, 'pa1'],
+    ['updateProfileMessageColor', (c) => c.service.updateProfileMessageColor(color), (s) => s.profile.messageColor, color],
+    ['addIdentity', (c) => c.service.addIdentity('Ann'), (s, _c, id) => s.identityMap[id as string].name, 'Ann'],
+    ['updateIdentityName', (c) => c.service.updateIdentityName(c.identity, 'Bea'), (s, c) => s.identityMap[c.identity].name, 'Bea'],
+    ['updateIdentityAvatar', (c) => c.service.updateIdentityAvatar(c.identity, 'ia1'), (s, c) => s.identityMap[c.identity].avatarAttachmentId, 'ia1'],
+    ['updateIdentityMessagePosition', (c) => c.service.updateIdentityMessagePosition(c.identity, 'left'), (s, c) => s.identityMap[c.identity].messagePosition, 'left'],
+    ['updateIdentityMessageColor', (c) => c.service.updateIdentityMessageColor(c.identity, color), (s, c) => s.identityMap[c.identity].messageColor, color],
+    ['archiveIdentity', (c) => c.service.archiveIdentity(c.identity), (s, c) => typeof s.identityMap[c.identity].archivedAt, 'number'],
+    ['unarchiveIdentity', (c) => { c.service.archiveIdentity(c.identity); c.service.unarchiveIdentity(c.identity); }, (s, c) => s.identityMap[c.identity].archivedAt, undefined],
+    ['addTextEntry', (c) => c.service.addTextEntry(c.nb, 'plain'), (s, _c, id) => (s.entryMap[id as string] as TextEntry).text, 'plain'],
+    ['addTextEntryWithOptions', (c) => c.service.addTextEntryWithOptions({ notebookId: c.nb, text: 'dated', identityId: c.identity, displayAt: 1000 }),
+      (s, c, id) => { const e = s.entryMap[id as string] as TextEntry; return [e.text, e.identityId === c.identity, e.displayAt]; }, ['dated', true, 1000]],
+    ['addTextEntriesWithOptions', (c) => c.service.addTextEntriesWithOptions([{ notebookId: c.nb, text: 'x1' }, { notebookId: c.other, text: 'x2' }]),
+      (s, c, ids) => (ids as string[]).map((id) => [(s.entryMap[id] as TextEntry).text, s.entryMap[id].notebookId === c.nb]), [['x1', true], ['x2', false]]],
+    ['updateTextEntry', (c) => c.service.updateTextEntry(c.entry, 'edited'), (s, c) => (s.entryMap[c.entry] as TextEntry).text, 'edited'],
+    ['moveEntryToNotebook', (c) => c.service.moveEntryToNotebook(c.entry, c.other), (s, c) => s.entryMap[c.entry].notebookId === c.other, true],
+    ['updateEntryIdentity', (c) => c.service.updateEntryIdentity(c.entry, c.identity), (s, c) => s.entryMap[c.entry].identityId === c.identity, true],
+    ['updateEntryDisplayAt', (c) => c.service.updateEntryDisplayAt(c.entry, 4242), (s, c) => s.entryMap[c.entry].displayAt, 4242],
+    ['softDeleteEntry', (c) => c.service.softDeleteEntry(c.entry), (s, c) => typeof s.entryMap[c.entry].deletedAt, 'number'],
+    ['addAttachment', (c) => c.service.addAttachment(image('im000000000000000000000a', c.nb)), (s) => s.attachmentMap['im000000000000000000000a']?.size, 3],
+    ['addAttachmentEntry', (c) => c.service.addAttachmentEntry({ attachment: image('im000000000000000000000b', c.nb), text: 'cap', createdAt: 77 }),
+      (s, _c, id) => { const e = s.entryMap[id as string]; return [e.type, e.createdAt, s.attachmentMap['im000000000000000000000b']?.id]; }, ['attachment', 77, 'im000000000000000000000b']],
+    ['updateAttachmentEntryText', (c) => {
+      const id = c.service.addAttachmentEntry({ attachment: image('im000000000000000000000c', c.nb), createdAt: 78 });
+      c.service.updateAttachmentEntryText(id, 'later caption');
+      return id;
+    }, (s, _c, id) => (s.entryMap[id as string] as { text?: string }).text, 'later caption'],
+  ];
+
+  it.each(cases)('%s reaches the model, the state and the saved diary', async (_name, run, read, expected) => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const ctx: Ctx = { service, nb, other: service.addNotebook('Other'), entry: service.addTextEntry(nb, 'first'), identity: service.addIdentity('Id') };
+    await idle(service);
+    const changes = vi.fn();
+    service.onStateChange(changes);
+    const result = run(ctx);
+    expect(read(service.modelState, ctx, result)).toEqual(expected);
+    expect(changes).toHaveBeenCalled();
+    await service.waitForSave();
+    expect(read((await started(files)).modelState, ctx, result)).toEqual(expected);
   });
 });
