@@ -414,6 +414,53 @@ describe('DiaryService loops', () => {
     expect(sync.passes).toBeGreaterThanOrEqual(2);
   });
 
+  it('after the model is replaced, the old diary reaches neither the new store nor the new scope', async () => {
+    const files = new MemoryHostFiles();
+    const seed = await started(files);
+    seed.addTextEntry(seed.modelState.notebooks[0].id, 'old diary');
+    await seed.waitForSave();
+
+    const oldTarget = new MemorySyncDevice();
+    const newTarget = new MemorySyncDevice();
+    const handedToNewTarget: Uint8Array[] = [];
+    const sync = newTarget.syncDatabaseSnapshot.bind(newTarget);
+    newTarget.syncDatabaseSnapshot = (local, ...rest) => {
+      handedToNewTarget.push(local);
+      return sync(local, ...rest);
+    };
+    let target = oldTarget;
+    const service = new DiaryService(
+      { syncDatabaseSnapshot: (...args) => target.syncDatabaseSnapshot(...args) },
+      files,
+      { saveRetryDelayMs: 5 },
+    );
+    let releasePut!: () => void;
+    const putHeld = new Promise<void>((resolve) => (releasePut = resolve));
+    oldTarget.beforePut = () => putHeld;
+    await service.initStorageScope('local');
+    await vi.waitFor(() => expect(oldTarget.passes).toBe(1));
+    // A new sync target is connected while the old diary's pass is still out.
+    target = newTarget;
+    const scope = `sync-${'c'.repeat(32)}` as const;
+    await service.initStorageScope(scope);
+    releasePut();
+    await idle(service);
+    await service.syncNow();
+    await idle(service);
+
+    expect(handedToNewTarget.length).toBeGreaterThan(0);
+    for (const bytes of [...handedToNewTarget, (await newTarget.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]) {
+      const pushed = await DiaryModel.create();
+      pushed.import([bytes]);
+      expect(pushed.getState().entries.map((entry) => (entry as TextEntry).text)).not.toContain('old diary');
+    }
+    expect(service.modelState.entries).toEqual([]);
+    const reopened = makeService(files).service;
+    await reopened.initStorageScope(scope);
+    expect(reopened.modelState.entries).toEqual([]);
+    await idle(reopened);
+  });
+
   it('softDeleteNotebook of the last notebook adds the default one in a second commit', async () => {
     const { service } = makeService();
     await service.initStorageScope('local');
