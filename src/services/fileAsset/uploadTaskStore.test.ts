@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryHostFilesystem } from '../../host/browserStorage';
 import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
-import { HostUploadTaskStore } from './uploadTaskStore';
+import { HostUploadTaskStore, isAttachmentUploadTask } from './uploadTaskStore';
 
 const path = 'attachment-uploads/local/tasks.json';
 
@@ -232,6 +233,44 @@ describe('the task file', () => {
     vi.restoreAllMocks();
   });
 
+  // Each field change the file must carry to the next start, with the task kind it belongs to.
+  it.each<[string, Partial<AttachmentUploadTask>, Partial<AttachmentUploadTask>]>([
+    ['errorCode and errorMessage', {}, { errorCode: 'upload-failed', errorMessage: 'Server said no.' }],
+    ['transcript', { type: 'audio', duration: 2 }, { transcript: 'hello there' }],
+    ['previewThumbnail', { type: 'video', sourcePath: 'rec/1', originalQuality: false, duration: 1 }, { previewThumbnail: 'data:image/jpeg;base64,AA==' }],
+    ['size', {}, { size: 12345 }],
+    ['sourcePath', { type: 'video', sourcePath: 'rec/1', originalQuality: false, duration: 1 }, { sourcePath: 'rec/2' }],
+    ['livePhoto', {}, { livePhoto: { kind: 'ios-paired-files', stillS3Key: '/attachments/t0/t001.heic', stillMimeType: 'image/heic' } }],
+    ['width', {}, { width: 640 }],
+    ['height', {}, { height: 480 }],
+    ['duration', { type: 'audio', duration: 2 }, { duration: 9 }],
+  ])('a change of %s alone is written and survives a restart', async (_name, kind, change) => {
+    const device = new FakeDevice();
+    const { store } = await openStore(device);
+    await store.addTask(makeTask(1, { status: 'pending', ...kind }));
+    await store.updateTask({ ...store.getTask('t001')!, ...change });
+    const reopened = (await openStore(device)).store.getTask('t001')!;
+    expect(reopened).toMatchObject(change);
+  });
+
+  it('keeps one task per id from a file that lists an id twice, the most recently updated', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, JSON.stringify([makeTask(1, { status: 'failed', updatedAt: 5 }), makeTask(2), makeTask(1, { status: 'done', updatedAt: 9 }), makeTask(1, { status: 'pending', updatedAt: 7 })]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
+  });
+
+  it('writes the file into a folder that does not exist yet, on the real memory file system', async () => {
+    const disk = new MemoryHostFilesystem();
+    const store = new HostUploadTaskStore(disk);
+    await store.init('sync-0123456789abcdef0123456789abcdef');
+    await store.addTask(makeTask(1));
+    const reopened = new HostUploadTaskStore(disk);
+    await reopened.init('sync-0123456789abcdef0123456789abcdef');
+    expect(reopened.listTasks().map((task) => task.id)).toEqual(['t001']);
+    expect((await disk.readdir({ path: 'attachment-uploads/sync-0123456789abcdef0123456789abcdef' })).files.map((f) => f.name)).toEqual(['tasks.json']);
+  });
+
   it('refuses a scope that could leave its directory', async () => {
     const store = new HostUploadTaskStore(new FakeHost());
     await expect(store.init('../x' as never)).rejects.toThrow('Invalid storage scope.');
@@ -247,6 +286,23 @@ describe('queue rules', () => {
     await store.updateTask({ ...store.getTask('t001')!, status: 'done' });
     await store.addTask(makeTask(21));
     expect(store.listTasks()).toHaveLength(21);
+  });
+
+  it('reserved slots count against the limit until released, and never let the queue pass 20', async () => {
+    const { store } = await openStore(new FakeDevice());
+    for (let i = 1; i <= 18; i++) await store.addTask(makeTask(i));
+    const first = store.reserveSlot();
+    const second = store.reserveSlot();
+    expect(() => store.reserveSlot()).toThrow('Too many pending uploads.');
+    await expect(store.addTask(makeTask(19))).rejects.toThrow('Too many pending uploads.');
+    first();
+    first();
+    await store.addTask(makeTask(19));
+    expect(() => store.reserveSlot()).toThrow('Too many pending uploads.');
+    second();
+    await store.addTask(makeTask(20));
+    await expect(store.addTask(makeTask(21))).rejects.toThrow('Too many pending uploads.');
+    expect(store.listTasks().filter((task) => task.status !== 'done')).toHaveLength(20);
   });
 
   it('gives the next queue position after the largest present', async () => {
@@ -282,5 +338,40 @@ describe('queue rules', () => {
     await store.addTask(makeTask(3, { purpose: 'avatar' }));
     await store.addTask(makeTask(4, { notebookId: 'n2' }));
     expect(store.listTasksByNotebook('n1').map((task) => task.queueSeq)).toEqual([1, 2]);
+  });
+});
+
+describe('the task validator', () => {
+  const video = { ...makeTask(1), type: 'video', sourcePath: 'rec/1', originalQuality: true, duration: 1 };
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an array', [makeTask(1)]],
+    ['a numeric id', { ...makeTask(1), id: 1 }],
+    ['no notebookId', { ...makeTask(1), notebookId: undefined }],
+    ['an unknown type', { ...makeTask(1), type: 'pdf' }],
+    ['a numeric s3Key', { ...makeTask(1), s3Key: 5 }],
+    ['no thumbS3Key', { ...makeTask(1), thumbS3Key: undefined }],
+    ['no mimeType', { ...makeTask(1), mimeType: null }],
+    ['a string size', { ...makeTask(1), size: '1' }],
+    ['a string width', { ...makeTask(1), width: '1' }],
+    ['no height', { ...makeTask(1), height: undefined }],
+    ['an unknown status', { ...makeTask(1), status: 'queued' }],
+    ['a string queueSeq', { ...makeTask(1), queueSeq: '1' }],
+    ['no createdAt', { ...makeTask(1), createdAt: undefined }],
+    ['a string updatedAt', { ...makeTask(1), updatedAt: 'now' }],
+    ['a live photo of unknown kind', { ...makeTask(1), livePhoto: { kind: 'gif', stillS3Key: 'a', stillMimeType: 'b' } }],
+    ['a live photo without its still key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillMimeType: 'b' } }],
+    ['a live photo with a numeric video key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b', videoS3Key: 1 } }],
+    ['a video without sourcePath', { ...video, sourcePath: undefined }],
+    ['a video with a string originalQuality', { ...video, originalQuality: 'yes' }],
+  ])('refuses a task with %s', (_name, value) => {
+    expect(isAttachmentUploadTask(value)).toBe(false);
+  });
+
+  it('accepts each kind of well-formed task', () => {
+    expect(isAttachmentUploadTask(makeTask(1))).toBe(true);
+    expect(isAttachmentUploadTask(video)).toBe(true);
+    expect(isAttachmentUploadTask({ ...makeTask(1), type: 'audio', duration: 2 })).toBe(true);
+    expect(isAttachmentUploadTask({ ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b' } })).toBe(true);
   });
 });

@@ -87,6 +87,20 @@ function inFieldOrder(task: AttachmentUploadTask): AttachmentUploadTask {
   return ordered as unknown as AttachmentUploadTask;
 }
 
+/**
+ * One task per id: two tasks of one id would become two entries of one
+ * attachment. The most recently updated one is kept (the later one in the
+ * file when equal).
+ */
+function latestPerId(tasks: AttachmentUploadTask[]): AttachmentUploadTask[] {
+  const byId = new Map<string, AttachmentUploadTask>();
+  for (const task of tasks) {
+    const seen = byId.get(task.id);
+    if (!seen || task.updatedAt >= seen.updatedAt) byId.set(task.id, task);
+  }
+  return [...byId.values()];
+}
+
 function isEntryTask(task: AttachmentUploadTask): boolean {
   return (task.purpose ?? 'entry') === 'entry';
 }
@@ -242,7 +256,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
       parsed = undefined;
     }
     if (!Array.isArray(parsed)) return { state: 'unreadable' };
-    return { state: 'read', tasks: parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks) };
+    return { state: 'read', tasks: latestPerId(parsed.filter(isAttachmentUploadTask)).sort(byQueueSeq).slice(0, maxUploadTasks) };
   }
 
   /**
