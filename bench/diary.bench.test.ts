@@ -7,7 +7,7 @@ import { DiaryModel } from '../src/services/diary/DiaryModel';
 import { DiaryService } from '../src/services/diary/DiaryService';
 import { MemoryHostFiles } from '../src/services/diary/testing/memoryHostFiles';
 import { MemorySyncDevice } from '../src/services/diary/testing/memorySyncDevice';
-import { QUICK, REFERENCE_ENTRIES as ENTRIES, buildReferenceDiary } from './referenceDiary';
+import { QUICK, REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
 const COMMITS = QUICK ? 5 : 20;
 
@@ -88,7 +88,7 @@ describe(`diary with ${ENTRIES} text entries`, () => {
     const worst = commitTimes[commitTimes.length - 1];
     report('one addTextEntryWithOptions + new state (median)', ms(median));
     report('one addTextEntryWithOptions + new state (worst)', ms(worst));
-    report('ratio median / full rebuild', `${(median / fullRebuild).toFixed(4)} (budget 0.05 at 100,000 entries)`);
+    report('ratio median / full rebuild', `${(median / fullRebuild).toFixed(4)} ${budgetNote('0.05 at 100,000 entries')}`);
 
     // A remote device adds one entry; merging its whole snapshot and building the state.
     const remote = await DiaryModel.create();

@@ -2,7 +2,18 @@ import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryMo
 
 // BENCH_QUICK=1 keeps CI fast; the reference diary has 100,000 text entries in a few notebooks.
 export const QUICK = process.env.BENCH_QUICK === '1';
-export const REFERENCE_ENTRIES = QUICK ? 5_000 : 100_000;
+export const FULL_REFERENCE_ENTRIES = 100_000;
+export const REFERENCE_ENTRIES = QUICK ? 5_000 : FULL_REFERENCE_ENTRIES;
+
+/**
+ * The budget beside a figure. A quick run measures a diary 1/20 the size of
+ * the reference, so its figures are no verdict on the budget: the note says
+ * so and gives the scale, so a quick ratio above budget is not read as a failure.
+ */
+export function budgetNote(budget: string): string {
+  if (!QUICK) return `(budget ${budget})`;
+  return `(quick mode at ${REFERENCE_ENTRIES.toLocaleString('en-US')} of ${FULL_REFERENCE_ENTRIES.toLocaleString('en-US')} entries, ratio 1:${FULL_REFERENCE_ENTRIES / REFERENCE_ENTRIES}; the budget ${budget} holds for the full run)`;
+}
 export const REFERENCE_NOTEBOOKS = 4;
 
 export interface ReferenceDiary {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
-import { REFERENCE_ENTRIES as ENTRIES, buildReferenceDiary } from './referenceDiary';
+import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
 const BUDGET_MS = 3_000;
 const SNAPSHOT_DIRECTORY = 'quill-moss/quill-moss-local';
@@ -17,7 +17,7 @@ const SNAPSHOT_PATH = `${SNAPSHOT_DIRECTORY}/reference.quill_moss`;
 const SEED_PATH = '/__bench-seed__';
 
 const report = (label: string, value: number) =>
-  console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value.toFixed(0).padStart(6)} ms (budget ${BUDGET_MS} ms)`);
+  console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value.toFixed(0).padStart(6)} ms ${budgetNote(`${BUDGET_MS} ms`)}`);
 const note = (label: string, value: string) => console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value}`);
 
 interface StartupMarks {

@@ -1,7 +1,9 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { forceCloseDatabase as forceClose, IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  ATTACHMENT_DATABASE,
   type AttachmentBlobStore,
+  FILESYSTEM_DATABASE,
   IndexedDbAttachmentBlobStore,
   IndexedDbHostFilesystem,
   MemoryAttachmentBlobStore,
@@ -128,6 +130,61 @@ describe('IndexedDB host filesystem', () => {
     await use();
     await use();
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  // Its declared parameter type is the constructor, not a connection.
+  const forceCloseDatabase = forceClose as unknown as (db: IDBDatabase) => void;
+
+  /** The connections a store opened, newest last. */
+  function connectionsOf(factory: IDBFactory): () => IDBDatabase {
+    const open = vi.spyOn(factory, 'open');
+    return () => open.mock.results.at(-1)!.value.result as IDBDatabase;
+  }
+
+  const deleted = (factory: IDBFactory, name: string) =>
+    new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+
+  // Each way a connection ends under a running page; the write after it must land.
+  const closings: Array<[string, (db: IDBDatabase, factory: IDBFactory, name: string) => Promise<void> | void]> = [
+    ['the browser drops the connection', (db) => forceCloseDatabase(db)],
+    ['the connection is closed without a close event', (db) => db.close()],
+    ['another tab deletes the database (versionchange)', (_db, factory, name) => deleted(factory, name)],
+  ];
+
+  it.each(closings)('reopens and writes on when %s', async (_name, close) => {
+    const factory = new IDBFactory();
+    const latest = connectionsOf(factory);
+    const fs = new IndexedDbHostFilesystem(factory);
+    await fs.mkdir({ path: 'd' });
+    await fs.writeFile({ path: 'd/a', data: '1' });
+    await close(latest(), factory, FILESYSTEM_DATABASE);
+    await fs.mkdir({ path: 'd', recursive: true });
+    await fs.writeFile({ path: 'd/b', data: '2' });
+    expect((await new IndexedDbHostFilesystem(factory).readFile({ path: 'd/b' })).data).toBe('2');
+
+    const blobs = new IndexedDbAttachmentBlobStore(factory);
+    await blobs.save('local', 'k', new Blob(['x']));
+    await close(latest(), factory, ATTACHMENT_DATABASE);
+    await blobs.save('local', 'k2', new Blob(['yz']));
+    expect((await new IndexedDbAttachmentBlobStore(factory).read('local', 'k2')).size).toBe(2);
+  });
+
+  it('runs a transaction aborted by its closing connection once more, and reports other failures as they are', async () => {
+    const factory = new IDBFactory();
+    const latest = connectionsOf(factory);
+    const fs = new IndexedDbHostFilesystem(factory);
+    await fs.mkdir({ path: 'd' });
+    const writing = fs.writeFile({ path: 'd/a', data: 'kept' });
+    // Closed while the write's transaction is under way.
+    await Promise.resolve();
+    forceCloseDatabase(latest());
+    await writing;
+    expect((await fs.readFile({ path: 'd/a' })).data).toBe('kept');
+    await expect(fs.readFile({ path: 'd/none' })).rejects.toThrow('File does not exist: d/none');
   });
 
   it('fails every operation with the opening error when the database cannot open', async () => {

@@ -184,6 +184,7 @@ export function openDatabase(
   name: string,
   upgrade: (db: IDBDatabase, tx: IDBTransaction) => void,
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  onClosed?: (db: IDBDatabase) => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) {
@@ -202,8 +203,14 @@ export function openDatabase(
     };
     request.onsuccess = () => {
       const db = request.result;
-      // Another tab asking for a newer version must not be blocked by this one.
-      db.onversionchange = () => db.close();
+      // Another tab asking for a newer version (or deleting the database) must
+      // not be blocked by this one.
+      db.onversionchange = () => {
+        db.close();
+        onClosed?.(db);
+      };
+      // The browser closed it (storage pressure, Safari's idle close, cleared site data).
+      db.onclose = () => onClosed?.(db);
       resolve(db);
     };
     request.onerror = () => reject(asError(request.error, 'Failed to open IndexedDB.'));
@@ -278,24 +285,68 @@ function onRequest<R>(request: IDBRequest<R>, fallback: string, fail: Fail, next
 const GET_FAILED = 'IndexedDB get failed.';
 const KEYS_FAILED = 'IndexedDB getAllKeys failed.';
 
+function isInvalidStateError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'InvalidStateError';
+}
+
 /**
  * Opens its database on the first operation, not at start-up (a page may never
- * touch attachment bytes), then keeps that opening: every operation awaits it
- * and fails as it failed.
+ * touch attachment bytes), then keeps that connection while it lasts. A
+ * connection can close under the store (another tab's upgrade or deletion, the
+ * browser dropping it, Safari's idle close): the next operation opens a new
+ * one, and a transaction refused or aborted because its connection closed is
+ * run once more on a fresh connection. A failed opening is kept: every later
+ * operation fails as it failed.
  */
 abstract class IndexedDbStore {
   private opening: Promise<IDBDatabase> | undefined;
+  private current: IDBDatabase | undefined;
+  private readonly closed = new WeakSet<IDBDatabase>();
 
-  protected constructor(private readonly open: () => Promise<IDBDatabase>) {}
+  protected constructor(private readonly open: (onClosed: (db: IDBDatabase) => void) => Promise<IDBDatabase>) {}
+
+  private connect(): Promise<IDBDatabase> {
+    if (!this.opening) {
+      const opening = this.open((db) => this.forget(db));
+      this.opening = opening;
+      opening.then(
+        (db) => {
+          if (this.opening === opening) this.current = db;
+        },
+        () => {},
+      );
+    }
+    return this.opening;
+  }
+
+  private forget(db: IDBDatabase): void {
+    this.closed.add(db);
+    if (this.current === db) {
+      this.current = undefined;
+      this.opening = undefined;
+    }
+  }
 
   protected async transaction<T>(
     stores: string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, control: TransactionControl<T>) => void,
   ): Promise<T> {
-    this.opening ??= this.open();
-    const db = await this.opening;
-    return runTransaction(db, stores, mode, body);
+    const db = await this.connect();
+    try {
+      return await runTransaction(db, stores, mode, body);
+    } catch (error) {
+      // A transaction is all or nothing, so one that its closing connection
+      // refused or aborted changed nothing and can run again.
+      if (!isInvalidStateError(error) && !this.closed.has(db)) throw error;
+      this.forget(db);
+      try {
+        db.close();
+      } catch {
+        // already closed
+      }
+      return runTransaction(await this.connect(), stores, mode, body);
+    }
   }
 }
 
@@ -304,7 +355,7 @@ const FILES = 'files';
 
 export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFilesystem {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(() =>
+    super((onClosed) =>
       openDatabase(
         FILESYSTEM_DATABASE,
         (db, tx) => {
@@ -313,6 +364,7 @@ export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFiles
           tx.objectStore(DIRECTORIES).put({ path: '' });
         },
         factory,
+        onClosed,
       ),
     );
   }
@@ -425,13 +477,14 @@ const BLOBS = 'blobs';
 
 export class IndexedDbAttachmentBlobStore extends IndexedDbStore implements AttachmentBlobStore {
   constructor(factory: IDBFactory | undefined = globalThis.indexedDB) {
-    super(() =>
+    super((onClosed) =>
       openDatabase(
         ATTACHMENT_DATABASE,
         (db) => {
           if (!db.objectStoreNames.contains(BLOBS)) db.createObjectStore(BLOBS, { keyPath: 'id' });
         },
         factory,
+        onClosed,
       ),
     );
   }

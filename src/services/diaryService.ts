@@ -19,6 +19,12 @@ export interface IDiaryService {
   initializeStorageScopeFromSnapshot(scope: StorageScope, snapshot: Uint8Array): Promise<void>;
   addNotebook(name: string): string;
   syncNow(): Promise<void>;
+  /**
+   * Resolves when the local save holding every commit made so far has landed
+   * on the device; rejects when that save failed. Resolves at once when
+   * nothing is unsaved or before initialisation.
+   */
+  waitForSave(): Promise<void>;
   softDeleteNotebook(id: string): void;
   updateNotebookName(id: string, name: string): void;
   updateNotebookAvatar(id: string, attachmentId?: string): void;

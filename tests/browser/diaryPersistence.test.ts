@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './harness';
 
 interface Driver {
-  getDiaryModel(): { notebooks: Array<{ id: string; name: string }>; entries: Array<{ text?: string; notebookId: string }> };
+  getDiaryModel(): { notebookOrder: string[]; notebooks: Array<{ id: string; name: string }>; entries: Array<{ text?: string; notebookId: string }> };
   addNotebook(name: string): string;
   addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
   readHostFileTree(path: string): Promise<string>;
 }
+
+type Page = import('playwright-core').Page;
+
+const notebookNames = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebooks.map((n) => n.name));
 
 declare const window: Window & { __KELPA_E2E__: Driver };
 
@@ -16,6 +20,11 @@ async function waitForOneSnapshot(page: import('playwright-core').Page): Promise
     const text = await window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local');
     return text.length > 0 && !text.includes('\n');
   });
+}
+
+/** Waits until the diary's snapshot directory holds at least one saved file. */
+async function waitForSnapshot(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local')).length > 0);
 }
 
 describe('the diary in the browser', () => {
@@ -62,5 +71,44 @@ describe('the diary in the browser', () => {
     await openApp(page);
     const names = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebooks.map((n) => n.name));
     expect(names).toEqual(['My diary']);
+  });
+
+  it('keeps saving after the database connection is closed under the page', async () => {
+    const { page } = await fixture.newPage();
+    await openApp(page);
+    await waitForOneSnapshot(page);
+    // Another tab deleting the database closes this page's connection through versionchange.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('kelpa-browser-host-filesystem');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => reject(new Error('the page kept its connection open'));
+        }),
+    );
+    await page.evaluate(() => {
+      const driver = window.__KELPA_E2E__;
+      driver.addTextEntryWithOptions({ notebookId: driver.getDiaryModel().notebooks[0]!.id, text: 'written after the close' });
+    });
+    await waitForOneSnapshot(page);
+    await page.reload();
+    await openApp(page);
+    const texts = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries.map((e) => e.text));
+    expect(texts).toEqual(['written after the close']);
+  });
+
+  it('two tabs opening one empty diary at once end with one "My diary"', async () => {
+    const { page, context } = await fixture.newPage();
+    const second = await context.newPage();
+    await Promise.all([openApp(page), openApp(second)]);
+    await Promise.all([waitForSnapshot(page), waitForSnapshot(second)]);
+    expect(await notebookNames(page)).toEqual(['My diary']);
+    expect(await notebookNames(second)).toEqual(['My diary']);
+
+    const third = await context.newPage();
+    await openApp(third);
+    expect(await notebookNames(third)).toEqual(['My diary']);
+    expect(await third.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebookOrder)).toHaveLength(1);
   });
 });

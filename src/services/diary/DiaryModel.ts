@@ -140,8 +140,9 @@ function compareIdentities(a: Identity, b: Identity): number {
 
 /** The notebook order: the stored list, then notebooks the list lacks, in the map's order. */
 function resolveNotebookOrder(list: readonly string[], notebookKeys: () => Iterable<string>, notebooks: ReadonlyMap<string, unknown>): string[] {
-  const order = [...list];
+  // Two devices that add the same notebook id each append it; it keeps its first place.
   const listed = new Set(list);
+  const order = listed.size === list.length ? [...list] : [...listed];
   if (notebooks.size > 0 && [...notebooks.keys()].some((id) => !listed.has(id))) {
     for (const id of notebookKeys()) {
       if (!listed.has(id) && notebooks.has(id)) {
@@ -342,19 +343,24 @@ export class DiaryModel implements IDisposable {
     return JSON.stringify(pairs);
   }
 
-  ensureDefaultNotebook(): string {
+  /**
+   * Adds "My diary" when no notebook is live. `defaultId`, when given, is used
+   * as long as no notebook record has it: tabs and devices that start the same
+   * empty diary at once then write one notebook, which their merge keeps as one.
+   */
+  ensureDefaultNotebook(defaultId?: string): string {
     const first = this.listNotebooks()[0];
     if (first) return first.id;
-    return this.addNotebook(localize('diary.defaultNotebookName', 'My diary'));
+    const id = defaultId && this.notebooksMap.get(defaultId) === undefined ? defaultId : undefined;
+    return this.addNotebook(localize('diary.defaultNotebookName', 'My diary'), Date.now(), id);
   }
 
   // ---- mutations -----------------------------------------------------------
 
-  addNotebook(name: string, createdAt: number = Date.now()): string {
+  addNotebook(name: string, createdAt: number = Date.now(), id: string = generateId()): string {
     const trimmed = name.trim();
     if (!trimmed) throw new Error('Notebook name is required.');
     if (this.isNotebookNameTaken(trimmed)) throw new Error('Notebook name already exists.');
-    const id = generateId();
     this.put(this.notebooksMap, id, { id, name: trimmed, createdAt, updatedAt: createdAt } satisfies Notebook);
     this.orderList.push(id);
     this.commit();
@@ -649,9 +655,8 @@ export class DiaryModel implements IDisposable {
     const identitiesJson = this.identitiesMap.toJSON() as Record<string, unknown>;
     const notebookMap: Record<string, Notebook> = {};
     for (const [id, value] of Object.entries(notebooksJson)) if (isPlainObject(value)) notebookMap[id] = value as unknown as Notebook;
-    const list = readOrderList(this.orderList.toJSON());
-    const notebookOrder = [...list];
-    const listed = new Set(list);
+    const listed = new Set(readOrderList(this.orderList.toJSON()));
+    const notebookOrder = [...listed];
     for (const id of Object.keys(notebookMap)) if (!listed.has(id)) notebookOrder.push(id);
     const { list: entries, map: entryMap } = plainRecords<DiaryEntry>(entriesJson);
     const { list: attachments, map: attachmentMap } = plainRecords<Attachment>(attachmentsJson);

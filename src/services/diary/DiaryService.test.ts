@@ -3,16 +3,16 @@ import { base64ToBytes, bytesToBase64 } from '../../base/base64';
 import { storageKeys } from '../objectStore/storageKeys';
 import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
-import { DiaryService } from './DiaryService';
-import type { TextEntry } from './records';
+import { DiaryService, type DiaryServiceOptions } from './DiaryService';
+import type { Attachment, DiaryModelState, TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
 
 const DIR = 'quill-moss/quill-moss-local';
 const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
-function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice()) {
-  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5 });
+function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(), options: DiaryServiceOptions = {}) {
+  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, ...options });
   return { service, files, sync };
 }
 
@@ -221,6 +221,10 @@ describe('DiaryService loops', () => {
       service.addTextEntry(nb, `burst ${i}`);
       waiters.push(internals(service).dataModel.save());
     }
+    // Let every request reach the loop while the first write is still held:
+    // overlapping saves would each write (and delete the other's file).
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(writes).toBe(1);
     release();
     await Promise.all(waiters);
     await idle(service);
@@ -416,6 +420,53 @@ describe('DiaryService loops', () => {
     expect(sync.passes).toBeGreaterThanOrEqual(2);
   });
 
+  it('after the model is replaced, the old diary reaches neither the new store nor the new scope', async () => {
+    const files = new MemoryHostFiles();
+    const seed = await started(files);
+    seed.addTextEntry(seed.modelState.notebooks[0].id, 'old diary');
+    await seed.waitForSave();
+
+    const oldTarget = new MemorySyncDevice();
+    const newTarget = new MemorySyncDevice();
+    const handedToNewTarget: Uint8Array[] = [];
+    const sync = newTarget.syncDatabaseSnapshot.bind(newTarget);
+    newTarget.syncDatabaseSnapshot = (local, ...rest) => {
+      handedToNewTarget.push(local);
+      return sync(local, ...rest);
+    };
+    let target = oldTarget;
+    const service = new DiaryService(
+      { syncDatabaseSnapshot: (...args) => target.syncDatabaseSnapshot(...args) },
+      files,
+      { saveRetryDelayMs: 5 },
+    );
+    let releasePut!: () => void;
+    const putHeld = new Promise<void>((resolve) => (releasePut = resolve));
+    oldTarget.beforePut = () => putHeld;
+    await service.initStorageScope('local');
+    await vi.waitFor(() => expect(oldTarget.passes).toBe(1));
+    // A new sync target is connected while the old diary's pass is still out.
+    target = newTarget;
+    const scope = `sync-${'c'.repeat(32)}` as const;
+    await service.initStorageScope(scope);
+    releasePut();
+    await idle(service);
+    await service.syncNow();
+    await idle(service);
+
+    expect(handedToNewTarget.length).toBeGreaterThan(0);
+    for (const bytes of [...handedToNewTarget, (await newTarget.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]) {
+      const pushed = await DiaryModel.create();
+      pushed.import([bytes]);
+      expect(pushed.getState().entries.map((entry) => (entry as TextEntry).text)).not.toContain('old diary');
+    }
+    expect(service.modelState.entries).toEqual([]);
+    const reopened = makeService(files).service;
+    await reopened.initStorageScope(scope);
+    expect(reopened.modelState.entries).toEqual([]);
+    await idle(reopened);
+  });
+
   it('softDeleteNotebook of the last notebook adds the default one in a second commit', async () => {
     const { service } = makeService();
     await service.initStorageScope('local');
@@ -428,5 +479,337 @@ describe('DiaryService loops', () => {
     expect(service.modelState.notebookMap[first].deletedAt).toBeTypeOf('number');
     expect(changes).toHaveBeenCalledTimes(3);
     await idle(service);
+  });
+});
+
+describe('DiaryService host calls that never settle', () => {
+  const bounded: DiaryServiceOptions = { hostCallTimeout: () => 30 };
+  const inDiary = (path: string) => path.startsWith(DIR);
+
+  const warnings = () => (console.warn as unknown as { mock: { calls: unknown[][] } }).mock.calls;
+  const logged = () => [...errors.mock.calls, ...warnings()].map((call) => String(call[0]));
+
+  // The directory check falls back to creating the directory, and a stuck
+  // deletion of an old file does not undo the save whose file is complete.
+  it.each<[string, 'readdir' | 'writeFile' | 'rename' | 'deleteFile', string | undefined]>([
+    ['the directory check', 'readdir', undefined],
+    ['the write of the new file', 'writeFile', 'Failed to save diary database:'],
+    ['the rename of the new file', 'rename', 'Failed to save diary database:'],
+    ['the deletion of an old file', 'deleteFile', 'Failed to delete old diary snapshot'],
+  ])('a save whose %s never answers is given up and a later save lands; the late answer loses nothing', async (_name, op, line) => {
+    const files = new MemoryHostFiles();
+    const seed = await started(files);
+    seed.addTextEntry(seed.modelState.notebooks[0].id, 'before');
+    await idle(seed);
+
+    const { service } = makeService(files, undefined, bounded);
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    const stuck = files.hold(op, inDiary);
+    service.addTextEntry(nb, 'during');
+    await vi.waitFor(() => expect(stuck.held()).toBe(1));
+    await idle(service);
+    const matching = () => logged().filter((text) => line !== undefined && text.startsWith(line));
+    if (line) expect(matching()).toHaveLength(1);
+    service.addTextEntry(nb, 'after');
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['after', 'before', 'during']);
+
+    // The stuck call answers at last, after newer saves landed.
+    stuck.release();
+    await idle(service);
+    service.addTextEntry(nb, 'last');
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['after', 'before', 'during', 'last']);
+    expect(matching().length).toBeLessThanOrEqual(1);
+  });
+
+  it('a sync pass whose save after a merge never answers still ends, and the merged state is saved later', async () => {
+    const store = new MemorySyncStore();
+    const a = makeService(new MemoryHostFiles(), new MemorySyncDevice(store), bounded);
+    const b = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
+    for (const { service } of [a, b]) {
+      await service.initStorageScope('local');
+      await idle(service);
+    }
+    b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'from b');
+    await idle(b.service);
+    a.files.hold('writeFile', inDiary);
+    const ended = await Promise.race([
+      a.service.syncNow().then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+    ]);
+    expect(ended).toBe(true);
+    expect(texts(a.service)).toEqual(['from b']);
+    a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'from a');
+    await idle(a.service);
+    expect(texts(await started(a.files))).toEqual(['from a', 'from b']);
+  });
+});
+
+describe('DiaryService killed during a save', () => {
+  /**
+   * The process dies at the n-th host call: that call does nothing (a write
+   * leaves the first half of its text) and every later call fails.
+   */
+  function killAt(files: MemoryHostFiles, n: number): { count(): number } {
+    let count = 0;
+    const ops = ['readdir', 'mkdir', 'readFile', 'writeFile', 'rename', 'deleteFile'] as const;
+    for (const op of ops) {
+      const call = (files[op] as (options: never) => Promise<unknown>).bind(files);
+      (files as unknown as Record<string, unknown>)[op] = async (options: { path?: string; data?: string }) => {
+        count++;
+        if (count === n && op === 'writeFile' && options.path && options.data) {
+          await files.disk.writeFile({ path: options.path, data: options.data.slice(0, options.data.length >> 1) });
+        }
+        if (count >= n) throw new Error('killed');
+        return call(options as never);
+      };
+    }
+    return { count: () => count };
+  }
+
+  it('loses no entry whose save had landed, wherever the process dies in the next save', async () => {
+    const seed = async () => {
+      const files = new MemoryHostFiles();
+      const service = await started(files);
+      const nb = service.modelState.notebooks[0].id;
+      service.addTextEntry(nb, 'a');
+      await service.waitForSave();
+      service.addTextEntry(nb, 'b');
+      await service.waitForSave();
+      return { files, service, nb };
+    };
+    const measured = await seed();
+    const counter = killAt(measured.files, Infinity);
+    measured.service.addTextEntry(measured.nb, 'c');
+    await measured.service.waitForSave();
+    const total = counter.count();
+    expect(total).toBeGreaterThanOrEqual(3);
+
+    for (let n = 1; n <= total; n++) {
+      const { files, service, nb } = await seed();
+      killAt(files, n);
+      service.addTextEntry(nb, 'c');
+      await service.waitForSave().catch(() => {});
+      await idle(service);
+      const fresh = new MemoryHostFiles();
+      for (const name of await files.listNames(DIR)) {
+        await fresh.disk.mkdir({ path: DIR, recursive: true });
+        await fresh.disk.writeFile({ path: `${DIR}/${name}`, data: (await files.text(`${DIR}/${name}`))! });
+      }
+      const restarted = texts(await started(fresh));
+      expect(restarted.slice(0, 2), `killed at host call ${n} of ${total}`).toEqual(['a', 'b']);
+    }
+  });
+});
+
+describe('DiaryService.waitForSave', () => {
+  it('resolves at once before start-up and when nothing is unsaved', async () => {
+    const { service } = makeService();
+    await service.waitForSave();
+    await service.initStorageScope('local');
+    await idle(service);
+    await service.waitForSave();
+  });
+
+  it('resolves only once the save holding every commit so far has landed', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const firstWrite = files.hold('writeFile', (path) => path.startsWith(DIR));
+    service.addTextEntry(nb, 'one');
+    await vi.waitFor(() => expect(firstWrite.held()).toBe(1));
+    // Committed while the save of 'one' is under way: that save does not hold it.
+    service.addTextEntry(nb, 'two');
+    let renamesAtResolve = -1;
+    const renames = () => files.calls.filter((call) => call.op === 'rename').length;
+    const before = renames();
+    const landed = service.waitForSave().then(() => (renamesAtResolve = renames() - before));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(renamesAtResolve).toBe(-1);
+    firstWrite.release();
+    await landed;
+    expect(renamesAtResolve).toBe(2);
+    expect(texts(await started(files))).toEqual(['one', 'two']);
+  });
+
+  it('rejects when that save fails, and a later call waits for the next save', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    files.fail('writeFile', DIR, 1, 'disk full');
+    service.addTextEntry(nb, 'kept');
+    await expect(service.waitForSave()).rejects.toThrow('disk full');
+    await service.waitForSave();
+    expect(texts(await started(files))).toEqual(['kept']);
+  });
+});
+
+describe('DiaryService set-aside snapshot files', () => {
+  it('loads a set-aside file that reads now, deletes it after the next save, and keeps one that still fails', async () => {
+    const files = new MemoryHostFiles();
+    const first = await started(files);
+    const nb = first.modelState.notebooks[0].id;
+    first.addTextEntry(nb, 'kept');
+    await idle(first);
+    const other = await DiaryModel.create();
+    other.import([base64ToBytes((await files.text(`${DIR}/${(await snapshotFiles(files))[0]}`))!)]);
+    other.addTextEntry({ notebookId: nb, text: 'was set aside' });
+    await files.disk.writeFile({ path: `${DIR}/passing.quill_moss.unreadable`, data: bytesToBase64(other.export()) });
+    await files.disk.writeFile({ path: `${DIR}/broken.quill_moss.unreadable`, data: 'not base64!' });
+
+    const service = await started(files);
+    expect(texts(service)).toEqual(['kept', 'was set aside']);
+    const names = await files.listNames(DIR);
+    expect(names.filter((name) => name.endsWith('.unreadable'))).toEqual(['broken.quill_moss.unreadable']);
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    expect(texts(await started(files))).toEqual(['kept', 'was set aside']);
+    expect(await files.text(`${DIR}/broken.quill_moss.unreadable`)).toBe('not base64!');
+  });
+});
+
+describe('DiaryService default notebook', () => {
+  it('two tabs starting one empty scope at once end with one "My diary"', async () => {
+    const files = new MemoryHostFiles();
+    const tabs = [makeService(files).service, makeService(files).service];
+    await Promise.all(tabs.map((tab) => tab.initStorageScope('local')));
+    await Promise.all(tabs.map((tab) => idle(tab)));
+    expect(tabs[0].modelState.notebooks[0].id).toBe(tabs[1].modelState.notebooks[0].id);
+    expect((await snapshotFiles(files)).length).toBe(2);
+    const reopened = await started(files);
+    expect(reopened.modelState.notebooks.map((notebook) => notebook.name)).toEqual(['My diary']);
+    expect(reopened.modelState.notebookOrder).toHaveLength(1);
+  });
+
+  it('two devices starting empty diaries merge into one notebook, and other scopes get their own id', async () => {
+    const [a, b] = await twoDevices();
+    await a.service.syncNow();
+    await b.service.syncNow();
+    await idle(a.service);
+    expect(a.service.modelState.notebooks).toHaveLength(1);
+    expect(b.service.modelState.notebooks).toHaveLength(1);
+    expect(a.service.modelState.notebookOrder).toHaveLength(1);
+    const other = makeService().service;
+    await other.initStorageScope(`sync-${'b'.repeat(32)}`);
+    expect(other.modelState.notebooks[0].id).not.toBe(a.service.modelState.notebooks[0].id);
+    expect(other.modelState.notebooks[0].id).toMatch(/^[0-9a-z]{24}$/);
+    await idle(other);
+  });
+});
+
+describe('DiaryService save rules', () => {
+  it('a save never writes an export the sync pass made before a newer commit', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const held = files.hold('writeFile', (path) => path.startsWith(DIR));
+    service.addTextEntry(nb, 'a');
+    await vi.waitFor(() => expect(held.held()).toBe(1));
+    await vi.waitFor(() => expect(service.isSyncing).toBe(false));
+    // In timer order: the sync pass for 'b' exports while the save still runs
+    // (and keeps its export for the save), then 'c' is committed, then the
+    // save's rerun exports. It must not take the export that lacks 'c'.
+    held.release();
+    service.addTextEntry(nb, 'b');
+    setTimeout(() => service.addTextEntry(nb, 'c'), 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('retries a failed save once, not again until the next change', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    files.fail('writeFile', DIR);
+    const writes = () => files.calls.filter((call) => call.op === 'writeFile').length;
+    const before = writes();
+    service.addTextEntry(nb, 'x');
+    await idle(service);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(writes() - before).toBe(2);
+    service.addTextEntry(nb, 'y');
+    await idle(service);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(writes() - before).toBe(4);
+    files.heal();
+    await service.waitForSave();
+    expect(texts(await started(files))).toEqual(['x', 'y']);
+  });
+});
+
+describe('DiaryService forwarding operations', () => {
+  const color = { type: 'solid', value: '#336699' };
+  const image = (id: string, notebookId: string): Attachment => ({
+    id,
+    notebookId,
+    type: 'image',
+    mimeType: 'image/jpeg',
+    size: 3,
+    s3Key: `/attachments/${id.slice(0, 2)}/${id}.jpg`,
+    thumbS3Key: `/attachments/${id.slice(0, 2)}/${id}.thumb.jpg`,
+    width: 4,
+    height: 3,
+    createdAt: 5,
+  });
+
+  interface Ctx {
+    service: DiaryService;
+    nb: string;
+    other: string;
+    entry: string;
+    identity: string;
+  }
+
+  // Each operation, and what the state must show after it.
+  const cases: Array<[string, (ctx: Ctx) => unknown, (state: DiaryModelState, ctx: Ctx, result: unknown) => unknown, unknown]> = [
+    ['updateNotebookName', (c) => c.service.updateNotebookName(c.nb, 'Renamed'), (s, c) => s.notebookMap[c.nb].name, 'Renamed'],
+    ['updateNotebookAvatar', (c) => c.service.updateNotebookAvatar(c.nb, 'av1'), (s, c) => s.notebookMap[c.nb].avatarAttachmentId, 'av1'],
+    ['updateNotebookChatBackground', (c) => c.service.updateNotebookChatBackground(c.nb, 'bg1'), (s, c) => s.notebookMap[c.nb].chatBackgroundAttachmentId, 'bg1'],
+    ['updateProfileName', (c) => c.service.updateProfileName('Me'), (s) => s.profile.name, 'Me'],
+    ['updateProfileAvatar', (c) => c.service.updateProfileAvatar('pa1'), (s) => s.profile.avatarAttachmentId, 'pa1'],
+    ['updateProfileMessageColor', (c) => c.service.updateProfileMessageColor(color), (s) => s.profile.messageColor, color],
+    ['addIdentity', (c) => c.service.addIdentity('Ann'), (s, _c, id) => s.identityMap[id as string].name, 'Ann'],
+    ['updateIdentityName', (c) => c.service.updateIdentityName(c.identity, 'Bea'), (s, c) => s.identityMap[c.identity].name, 'Bea'],
+    ['updateIdentityAvatar', (c) => c.service.updateIdentityAvatar(c.identity, 'ia1'), (s, c) => s.identityMap[c.identity].avatarAttachmentId, 'ia1'],
+    ['updateIdentityMessagePosition', (c) => c.service.updateIdentityMessagePosition(c.identity, 'left'), (s, c) => s.identityMap[c.identity].messagePosition, 'left'],
+    ['updateIdentityMessageColor', (c) => c.service.updateIdentityMessageColor(c.identity, color), (s, c) => s.identityMap[c.identity].messageColor, color],
+    ['archiveIdentity', (c) => c.service.archiveIdentity(c.identity), (s, c) => typeof s.identityMap[c.identity].archivedAt, 'number'],
+    ['unarchiveIdentity', (c) => { c.service.archiveIdentity(c.identity); c.service.unarchiveIdentity(c.identity); }, (s, c) => s.identityMap[c.identity].archivedAt, undefined],
+    ['addTextEntry', (c) => c.service.addTextEntry(c.nb, 'plain'), (s, _c, id) => (s.entryMap[id as string] as TextEntry).text, 'plain'],
+    ['addTextEntryWithOptions', (c) => c.service.addTextEntryWithOptions({ notebookId: c.nb, text: 'dated', identityId: c.identity, displayAt: 1000 }),
+      (s, c, id) => { const e = s.entryMap[id as string] as TextEntry; return [e.text, e.identityId === c.identity, e.displayAt]; }, ['dated', true, 1000]],
+    ['addTextEntriesWithOptions', (c) => c.service.addTextEntriesWithOptions([{ notebookId: c.nb, text: 'x1' }, { notebookId: c.other, text: 'x2' }]),
+      (s, c, ids) => (ids as string[]).map((id) => [(s.entryMap[id] as TextEntry).text, s.entryMap[id].notebookId === c.nb]), [['x1', true], ['x2', false]]],
+    ['updateTextEntry', (c) => c.service.updateTextEntry(c.entry, 'edited'), (s, c) => (s.entryMap[c.entry] as TextEntry).text, 'edited'],
+    ['moveEntryToNotebook', (c) => c.service.moveEntryToNotebook(c.entry, c.other), (s, c) => s.entryMap[c.entry].notebookId === c.other, true],
+    ['updateEntryIdentity', (c) => c.service.updateEntryIdentity(c.entry, c.identity), (s, c) => s.entryMap[c.entry].identityId === c.identity, true],
+    ['updateEntryDisplayAt', (c) => c.service.updateEntryDisplayAt(c.entry, 4242), (s, c) => s.entryMap[c.entry].displayAt, 4242],
+    ['softDeleteEntry', (c) => c.service.softDeleteEntry(c.entry), (s, c) => typeof s.entryMap[c.entry].deletedAt, 'number'],
+    ['addAttachment', (c) => c.service.addAttachment(image('im000000000000000000000a', c.nb)), (s) => s.attachmentMap['im000000000000000000000a']?.size, 3],
+    ['addAttachmentEntry', (c) => c.service.addAttachmentEntry({ attachment: image('im000000000000000000000b', c.nb), text: 'cap', createdAt: 77 }),
+      (s, _c, id) => { const e = s.entryMap[id as string]; return [e.type, e.createdAt, s.attachmentMap['im000000000000000000000b']?.id]; }, ['attachment', 77, 'im000000000000000000000b']],
+    ['updateAttachmentEntryText', (c) => {
+      const id = c.service.addAttachmentEntry({ attachment: image('im000000000000000000000c', c.nb), createdAt: 78 });
+      c.service.updateAttachmentEntryText(id, 'later caption');
+      return id;
+    }, (s, _c, id) => (s.entryMap[id as string] as { text?: string }).text, 'later caption'],
+  ];
+
+  it.each(cases)('%s reaches the model, the state and the saved diary', async (_name, run, read, expected) => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    const ctx: Ctx = { service, nb, other: service.addNotebook('Other'), entry: service.addTextEntry(nb, 'first'), identity: service.addIdentity('Id') };
+    await idle(service);
+    const changes = vi.fn();
+    service.onStateChange(changes);
+    const result = run(ctx);
+    expect(read(service.modelState, ctx, result)).toEqual(expected);
+    expect(changes).toHaveBeenCalled();
+    await service.waitForSave();
+    expect(read((await started(files)).modelState, ctx, result)).toEqual(expected);
   });
 });

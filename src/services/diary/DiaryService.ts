@@ -1,6 +1,7 @@
 import { bytesToBase64, base64ToBytes } from '../../base/base64';
 import { Emitter, type Event } from '../../base/event';
 import type { IDisposable } from '../../base/lifecycle';
+import type { HostCallTimeout } from '../../host/hostCallTimeout';
 import { IHostService } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { IDiaryService } from '../diaryService';
@@ -13,6 +14,34 @@ import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosi
 export interface DiaryServiceOptions {
   /** Delay of the one retry after a failed save (ms). */
   saveRetryDelayMs?: number;
+  /** Time allowed for one host file call of the save path, by its bytes. */
+  hostCallTimeout?: HostCallTimeout;
+}
+
+interface SaveWaiter {
+  record: InstalledModel;
+  /** The change count the landed save must hold. */
+  changeCount: number;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The id of the notebook a new diary starts with, the same for every tab and
+ * device that starts the same empty scope, so that two of them starting at
+ * once merge into one notebook rather than showing two "My diary".
+ */
+export function defaultNotebookIdFor(scope: StorageScope): string {
+  // Two 32-bit FNV-1a style hashes with different seeds, in base 36: 24 id characters.
+  const hash = (seed: number) => {
+    let h = seed >>> 0;
+    for (let i = 0; i < scope.length; i++) {
+      h ^= scope.charCodeAt(i);
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    return h.toString(36).padStart(7, '0');
+  };
+  return `default${hash(0x811c9dc5)}${hash(0x2f6b3a1d)}`.slice(0, 24).padEnd(24, '0');
 }
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
@@ -25,6 +54,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface InstalledModel {
   storage: DiarySnapshotStore;
+  /** The id a default notebook of this scope gets while the diary has no notebook record. */
+  defaultNotebookId: string;
   diaryModel: DiaryModel;
   modelData: DiaryModelState;
   /** The model's change count that the newest snapshot file holds. */
@@ -52,6 +83,7 @@ export class DiaryService implements IDiaryService {
   private nextSaveTask: (() => Promise<void>) | undefined;
   private saveRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private saveRetryUsed = false;
+  private saveTargets: SaveWaiter[] = [];
 
   private applyingRemoteSnapshot = false;
   private ignoreDatabaseSyncCount = 0;
@@ -67,6 +99,7 @@ export class DiaryService implements IDiaryService {
   readonly onSyncStateChange: Event<void> = this.syncStateEmitter.event;
 
   private readonly saveRetryDelayMs: number;
+  private readonly hostCallTimeout: HostCallTimeout | undefined;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -74,6 +107,7 @@ export class DiaryService implements IDiaryService {
     options: DiaryServiceOptions = {},
   ) {
     this.saveRetryDelayMs = options.saveRetryDelayMs ?? DEFAULT_SAVE_RETRY_DELAY_MS;
+    this.hostCallTimeout = options.hostCallTimeout;
   }
 
   get initialized(): boolean {
@@ -114,7 +148,7 @@ export class DiaryService implements IDiaryService {
 
   async initStorageScope(scope: StorageScope): Promise<void> {
     const storage = this.createStorage(scope);
-    await this.initStorageFromStorage(storage);
+    await this.initStorageFromStorage(storage, defaultNotebookIdFor(scope));
   }
 
   async initializeStorageScopeFromSnapshot(scope: StorageScope, snapshot: Uint8Array): Promise<void> {
@@ -125,19 +159,21 @@ export class DiaryService implements IDiaryService {
   }
 
   private createStorage(scope: StorageScope): DiarySnapshotStore {
-    return DiarySnapshotStore.forScope(scope, this.host);
+    return DiarySnapshotStore.forScope(scope, this.host, this.hostCallTimeout);
   }
 
-  private async initStorageFromStorage(storage: DiarySnapshotStore): Promise<void> {
+  private async initStorageFromStorage(storage: DiarySnapshotStore, defaultNotebookId: string): Promise<void> {
     const diaryModel = await DiaryModel.create();
-    await this.importLocalSnapshots(diaryModel, storage);
+    const { recovered } = await this.importLocalSnapshots(diaryModel, storage);
 
     let subscription: IDisposable | undefined;
     const record: InstalledModel = {
       storage,
+      defaultNotebookId,
       diaryModel,
       modelData: diaryModel.getState(),
-      savedChangeCount: diaryModel.changeCount,
+      // A recovered set-aside file is removed by the next save, which comes at once.
+      savedChangeCount: recovered ? -1 : diaryModel.changeCount,
       save: () => this.enqueueSave(() => this.saveLocalSnapshot(record)),
       dispose: () => {
         subscription?.dispose();
@@ -149,40 +185,61 @@ export class DiaryService implements IDiaryService {
     const previous = this.dataModel;
     this.dataModel = record;
     previous?.dispose();
+    if (previous) this.rejectSaveWaiters(previous, new Error('The diary was replaced before it was saved.'));
 
-    diaryModel.ensureDefaultNotebook();
+    diaryModel.ensureDefaultNotebook(defaultNotebookId);
+    if (recovered) void record.save();
     this.refreshState(record);
     this.requestRemoteSync();
   }
 
-  private async importLocalSnapshots(model: DiaryModel, storage: DiarySnapshotStore): Promise<void> {
+  /**
+   * Loads the snapshot files, then tries the files an earlier start set aside:
+   * one that loads now is merged and deleted by the next save, one that still
+   * fails stays set aside.
+   */
+  private async importLocalSnapshots(model: DiaryModel, storage: DiarySnapshotStore): Promise<{ recovered: boolean }> {
     // A listing failure rejects here: an unreadable directory is not an empty diary.
-    const names = await storage.listSnapshotFiles();
-    for (const name of names) {
-      const id = snapshotIdOf(name);
-      let text: string;
-      try {
-        text = await storage.read(name);
-      } catch (error) {
-        // Left in place, unloaded: no save deletes it and the next start reads it again.
-        console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
-        continue;
-      }
-      if (text === '') {
-        storage.markLoaded(name);
-        continue;
-      }
-      try {
-        model.import([base64ToBytes(text)]);
-        storage.markLoaded(name);
-      } catch (error) {
-        console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
+    const { snapshots, setAside } = await storage.listFiles();
+    for (const name of snapshots) {
+      const outcome = await this.importSnapshotFile(model, storage, name);
+      if (outcome === 'unreadable') {
         try {
           await storage.setAside(name);
         } catch (renameError) {
-          console.error(`Failed to set aside unreadable local diary snapshot "${id}":`, describeErrorForLog(renameError));
+          console.error(`Failed to set aside unreadable local diary snapshot "${snapshotIdOf(name)}":`, describeErrorForLog(renameError));
         }
       }
+    }
+    let recovered = false;
+    for (const name of setAside) {
+      if ((await this.importSnapshotFile(model, storage, name)) === 'loaded') recovered = true;
+    }
+    return { recovered };
+  }
+
+  /** 'unreadable' when the bytes cannot be loaded; 'skipped' when the file could not be read (it stays as it is). */
+  private async importSnapshotFile(model: DiaryModel, storage: DiarySnapshotStore, name: string): Promise<'loaded' | 'skipped' | 'unreadable'> {
+    const id = snapshotIdOf(name);
+    let text: string;
+    try {
+      text = await storage.read(name);
+    } catch (error) {
+      // Left in place, unloaded: no save deletes it and the next start reads it again.
+      console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
+      return 'skipped';
+    }
+    if (text === '') {
+      storage.markLoaded(name);
+      return 'loaded';
+    }
+    try {
+      model.import([base64ToBytes(text)]);
+      storage.markLoaded(name);
+      return 'loaded';
+    } catch (error) {
+      console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
+      return 'unreadable';
     }
   }
 
@@ -224,6 +281,8 @@ export class DiaryService implements IDiaryService {
       } while (this.saveAgain);
     } catch (error) {
       console.error('Failed to save diary database:', describeErrorForLog(error));
+      const record = this.dataModel;
+      if (record) this.rejectSaveWaiters(record, error);
       this.scheduleSaveRetry();
     } finally {
       this.saveRunning = false;
@@ -254,6 +313,41 @@ export class DiaryService implements IDiaryService {
     await record.storage.replace(text);
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
+    this.resolveSaveWaiters(record);
+  }
+
+  /**
+   * Resolves once a save holding every commit made before the call has landed
+   * on the device; rejects when that save fails (a later call waits for the
+   * next one). Resolves at once when there is nothing unsaved.
+   */
+  waitForSave(): Promise<void> {
+    const record = this.dataModel;
+    if (!record) return Promise.resolve();
+    const changeCount = record.diaryModel.changeCount;
+    if (record.savedChangeCount >= changeCount) return Promise.resolve();
+    const landed = new Promise<void>((resolve, reject) => this.saveTargets.push({ record, changeCount, resolve, reject }));
+    // After a failed save nothing may be queued; this asks for one (or joins the running loop).
+    void record.save();
+    return landed;
+  }
+
+  private resolveSaveWaiters(record: InstalledModel): void {
+    const waiting = this.saveTargets;
+    this.saveTargets = [];
+    for (const waiter of waiting) {
+      if (waiter.record === record && waiter.changeCount <= record.savedChangeCount) waiter.resolve();
+      else this.saveTargets.push(waiter);
+    }
+  }
+
+  private rejectSaveWaiters(record: InstalledModel, error: unknown): void {
+    const waiting = this.saveTargets;
+    this.saveTargets = [];
+    for (const waiter of waiting) {
+      if (waiter.record === record) waiter.reject(error);
+      else this.saveTargets.push(waiter);
+    }
   }
 
   /**
@@ -372,7 +466,7 @@ export class DiaryService implements IDiaryService {
   softDeleteNotebook(id: string): void {
     const model = this.model;
     model.softDeleteNotebook(id);
-    model.ensureDefaultNotebook();
+    model.ensureDefaultNotebook(this.installed.defaultNotebookId);
     this.refreshState(this.installed);
   }
 

@@ -1,6 +1,7 @@
 import { describeErrorForLog } from '../../base/errors';
 import { generateId } from '../../base/id';
-import type { IHostService } from '../../host/IHostService';
+import { defaultHostCallTimeout, type HostCallTimeout, withHostCallTimeout } from '../../host/hostCallTimeout';
+import { type IHostService, isHostPathMissingError } from '../../host/IHostService';
 import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
 
@@ -16,10 +17,17 @@ export function snapshotDirectory(scope: StorageScope): string {
   return `quill-moss/quill-moss-${scope}`;
 }
 
-/** The id of a snapshot file: its name without the extension. */
+/** The id of a snapshot file: its name without the extensions (ids hold no dot). */
 export function snapshotIdOf(name: string): string {
-  const dot = name.lastIndexOf('.');
+  const dot = name.indexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export interface SnapshotFileListing {
+  /** Files that may hold a snapshot, in listing order. */
+  snapshots: string[];
+  /** Files an earlier start could not load, set aside under another name. */
+  setAside: string[];
 }
 
 /**
@@ -32,14 +40,20 @@ export function snapshotIdOf(name: string): string {
  */
 export class DiarySnapshotStore {
   private readonly known = new Set<string>();
+  /** The largest snapshot text seen, as the expected size of the next read. */
+  private largestText = 0;
+  private readonly host: SnapshotHostFiles;
 
   constructor(
     readonly directory: string,
-    private readonly host: SnapshotHostFiles,
-  ) {}
+    host: SnapshotHostFiles,
+    timeout: HostCallTimeout = defaultHostCallTimeout,
+  ) {
+    this.host = boundedHostFiles(host, timeout, () => this.largestText);
+  }
 
-  static forScope(scope: StorageScope, host: SnapshotHostFiles): DiarySnapshotStore {
-    return new DiarySnapshotStore(snapshotDirectory(scope), host);
+  static forScope(scope: StorageScope, host: SnapshotHostFiles, timeout?: HostCallTimeout): DiarySnapshotStore {
+    return new DiarySnapshotStore(snapshotDirectory(scope), host, timeout);
   }
 
   private path(name: string): string {
@@ -71,12 +85,22 @@ export class DiarySnapshotStore {
    * state when only the rename failed). Throws when the directory cannot be listed.
    */
   async listSnapshotFiles(): Promise<string[]> {
+    return (await this.listFiles()).snapshots;
+  }
+
+  /** The snapshot files and the set-aside ones, from one listing. */
+  async listFiles(): Promise<SnapshotFileListing> {
     const names = await this.readDirectory();
-    return names.filter((name) => name.endsWith(SNAPSHOT_EXTENSION) || name.endsWith(PARTIAL_EXTENSION));
+    return {
+      snapshots: names.filter((name) => name.endsWith(SNAPSHOT_EXTENSION) || name.endsWith(PARTIAL_EXTENSION)),
+      setAside: names.filter((name) => name.endsWith(UNREADABLE_EXTENSION)),
+    };
   }
 
   async read(name: string): Promise<string> {
-    return (await this.host.readFile({ path: this.path(name) })).data;
+    const { data } = await this.host.readFile({ path: this.path(name) });
+    this.largestText = Math.max(this.largestText, data.length);
+    return data;
   }
 
   /** The file's content is now in the diary; later saves may delete it. */
@@ -84,7 +108,11 @@ export class DiarySnapshotStore {
     this.known.add(name);
   }
 
-  /** Renames a file that cannot be loaded so that nothing lists, loads or deletes it again. */
+  /**
+   * Renames a file that cannot be loaded so that no save deletes it. Each
+   * start tries set-aside files again: the reason may have passed (memory, a
+   * newer format read by an older version).
+   */
   async setAside(name: string): Promise<void> {
     await this.host.rename({ from: this.path(name), to: this.path(name + UNREADABLE_EXTENSION) });
     this.known.delete(name);
@@ -93,6 +121,7 @@ export class DiarySnapshotStore {
   /** Writes a new complete snapshot file and returns its name. */
   async save(text: string): Promise<string> {
     await this.ensureDirectory();
+    this.largestText = Math.max(this.largestText, text.length);
     const id = generateId();
     await this.host.writeFile({ path: this.path(id + PARTIAL_EXTENSION), data: text });
     await this.host.rename({ from: this.path(id + PARTIAL_EXTENSION), to: this.path(id + SNAPSHOT_EXTENSION) });
@@ -114,7 +143,9 @@ export class DiarySnapshotStore {
         await this.host.deleteFile({ path: this.path(old) });
         this.known.delete(old);
       } catch (error) {
-        console.warn(`Failed to delete old diary snapshot "${snapshotIdOf(old)}":`, describeErrorForLog(error));
+        // Already gone (a deletion that answered after its time landed): nothing left to do.
+        if (isHostPathMissingError(error)) this.known.delete(old);
+        else console.warn(`Failed to delete old diary snapshot "${snapshotIdOf(old)}":`, describeErrorForLog(error));
       }
     }
     return name;
@@ -127,4 +158,21 @@ export class DiarySnapshotStore {
       await this.host.mkdir({ path: this.directory, recursive: true });
     }
   }
+}
+
+/**
+ * The host's file calls, each bounded by the timeout for its bytes. A call
+ * that answers late cannot harm a newer file: every save writes a file of a
+ * fresh name, and a late deletion only removes a file older than the newest.
+ */
+function boundedHostFiles(host: SnapshotHostFiles, timeout: HostCallTimeout, expectedRead: () => number): SnapshotHostFiles {
+  const bounded = <T>(operation: string, bytes: number, call: () => Promise<T>) => withHostCallTimeout(operation, timeout(bytes), call);
+  return {
+    readdir: (options) => bounded('listing the diary directory', 0, () => host.readdir(options)),
+    mkdir: (options) => bounded('creating the diary directory', 0, () => host.mkdir(options)),
+    readFile: (options) => bounded('reading a diary snapshot', expectedRead(), () => host.readFile(options)),
+    writeFile: (options) => bounded('writing a diary snapshot', options.data.length, () => host.writeFile(options)),
+    rename: (options) => bounded('renaming a diary snapshot', expectedRead(), () => host.rename(options)),
+    deleteFile: (options) => bounded('deleting an old diary snapshot', 0, () => host.deleteFile(options)),
+  };
 }

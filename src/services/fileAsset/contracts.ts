@@ -14,6 +14,7 @@ export type FileAssetHost = Pick<
   | 'writeFile'
   | 'mkdir'
   | 'rename'
+  | 'deleteFile'
   | 'savePreference'
   | 'clearPreference'
   | 'writeAttachmentFile'

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryHostFilesystem } from '../../host/browserStorage';
 import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
-import { HostUploadTaskStore } from './uploadTaskStore';
+import { HostUploadTaskStore, isAttachmentUploadTask } from './uploadTaskStore';
 
 const path = 'attachment-uploads/local/tasks.json';
 
@@ -89,7 +90,7 @@ describe('the task file', () => {
     let changes = 0;
     store.onDidChange(() => changes++);
     await store.addTask(makeTask(1, { status: 'pending' }));
-    const writes = () => host.calls.filter((call) => call === `writeFile ${path}`).length;
+    const writes = () => host.calls.filter((call) => call === `writeFile ${path}.tmp`).length;
     expect(writes()).toBe(1);
     await store.updateTask({ ...store.getTask('t001')!, updatedAt: 99, notebookId: 'n2' });
     expect(writes()).toBe(1);
@@ -139,6 +140,137 @@ describe('the task file', () => {
     expect(device.files.has(path)).toBe(false);
   });
 
+  it.each<[string, string | undefined]>([
+    ['missing', undefined],
+    ['torn', '[{"id":"t001","notebookId":"n1","purpose":"en'],
+    ['empty', ''],
+  ])('reads the complete temporary file when the task file is %s', async (_name, main) => {
+    const device = new FakeDevice();
+    if (main !== undefined) device.files.set(path, main);
+    device.files.set(`${path}.tmp`, JSON.stringify([makeTask(1, { status: 'done' }), makeTask(2)]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
+  });
+
+  it('prefers a readable task file to the temporary one', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, JSON.stringify([makeTask(1)]));
+    device.files.set(`${path}.tmp`, JSON.stringify([makeTask(1), makeTask(2)]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => task.id)).toEqual(['t001']);
+  });
+
+  it('replaces the task file on a host that refuses to rename onto an existing file', async () => {
+    const device = new FakeDevice();
+    const host = new FakeHost(device);
+    const rename = host.rename.bind(host);
+    host.rename = async (options) => {
+      if (device.files.has(options.to)) throw new Error('Destination exists');
+      return rename(options);
+    };
+    const { store } = await openStore(device, host);
+    await store.addTask(makeTask(1));
+    await store.addTask(makeTask(2));
+    expect(JSON.parse(device.files.get(path)!).map((task: AttachmentUploadTask) => task.id)).toEqual(['t001', 't002']);
+    expect(device.files.has(`${path}.tmp`)).toBe(false);
+  });
+
+  /**
+   * The process dies at the n-th host call of a change: that call does nothing
+   * (a write leaves the first half of its text) and no later call happens.
+   */
+  function killAt(device: FakeDevice, n: number): FakeHost & { count(): number } {
+    const host = Object.assign(new FakeHost(device), { count: () => count });
+    let count = 0;
+    const dead = () => Promise.reject(new Error('killed'));
+    const wrap = <A,>(call: (options: A) => Promise<unknown>, tear = false) =>
+      (async (options: A & { path?: string; data?: string }) => {
+        count++;
+        if (count > n) return dead();
+        if (count === n) {
+          if (tear && options.path && options.data) device.files.set(options.path, options.data.slice(0, options.data.length >> 1));
+          return dead();
+        }
+        return call(options);
+      }) as never;
+    host.writeFile = wrap(host.writeFile.bind(host), true);
+    host.rename = wrap(host.rename.bind(host));
+    host.deleteFile = wrap(host.deleteFile.bind(host));
+    host.mkdir = wrap(host.mkdir.bind(host));
+    return host;
+  }
+
+  it.each<[string, (store: HostUploadTaskStore) => Promise<void>, string[]]>([
+    ['adding a task', (store) => store.addTask(makeTask(4)), ['t001', 't002', 't003']],
+    ['marking a task done', (store) => store.updateTask({ ...store.getTask('t002')!, status: 'done' }), ['t001', 't002', 't003']],
+    ['deleting a task', (store) => store.deleteTask('t003'), ['t001', 't002']],
+  ])('loses no task when the process dies at any host call while %s', async (_name, change, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const seededDevice = async () => {
+      const device = new FakeDevice();
+      const { store } = await openStore(device);
+      for (let i = 1; i <= 3; i++) await store.addTask(makeTask(i, { status: i === 1 ? 'done' : 'failed' }));
+      return device;
+    };
+    // How many host calls the change makes when nothing dies.
+    const counting = killAt(await seededDevice(), Infinity);
+    const live = new HostUploadTaskStore(counting);
+    await live.init('local');
+    const before = counting.count();
+    await change(live);
+    const total = counting.count() - before;
+    // At least the directory, the write and the rename.
+    expect(total).toBeGreaterThanOrEqual(3);
+
+    for (let n = 1; n <= total; n++) {
+      const device = await seededDevice();
+      const dying = new HostUploadTaskStore(killAt(device, n));
+      await dying.init('local');
+      await change(dying);
+      const restarted = (await openStore(device)).store.listTasks().map((task) => task.id);
+      for (const id of kept) expect(restarted, `killed at host call ${n} of ${total}`).toContain(id);
+    }
+    vi.restoreAllMocks();
+  });
+
+  // Each field change the file must carry to the next start, with the task kind it belongs to.
+  it.each<[string, Partial<AttachmentUploadTask>, Partial<AttachmentUploadTask>]>([
+    ['errorCode and errorMessage', {}, { errorCode: 'upload-failed', errorMessage: 'Server said no.' }],
+    ['transcript', { type: 'audio', duration: 2 }, { transcript: 'hello there' }],
+    ['previewThumbnail', { type: 'video', sourcePath: 'rec/1', originalQuality: false, duration: 1 }, { previewThumbnail: 'data:image/jpeg;base64,AA==' }],
+    ['size', {}, { size: 12345 }],
+    ['sourcePath', { type: 'video', sourcePath: 'rec/1', originalQuality: false, duration: 1 }, { sourcePath: 'rec/2' }],
+    ['livePhoto', {}, { livePhoto: { kind: 'ios-paired-files', stillS3Key: '/attachments/t0/t001.heic', stillMimeType: 'image/heic' } }],
+    ['width', {}, { width: 640 }],
+    ['height', {}, { height: 480 }],
+    ['duration', { type: 'audio', duration: 2 }, { duration: 9 }],
+  ])('a change of %s alone is written and survives a restart', async (_name, kind, change) => {
+    const device = new FakeDevice();
+    const { store } = await openStore(device);
+    await store.addTask(makeTask(1, { status: 'pending', ...kind }));
+    await store.updateTask({ ...store.getTask('t001')!, ...change });
+    const reopened = (await openStore(device)).store.getTask('t001')!;
+    expect(reopened).toMatchObject(change);
+  });
+
+  it('keeps one task per id from a file that lists an id twice, the most recently updated', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, JSON.stringify([makeTask(1, { status: 'failed', updatedAt: 5 }), makeTask(2), makeTask(1, { status: 'done', updatedAt: 9 }), makeTask(1, { status: 'pending', updatedAt: 7 })]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
+  });
+
+  it('writes the file into a folder that does not exist yet, on the real memory file system', async () => {
+    const disk = new MemoryHostFilesystem();
+    const store = new HostUploadTaskStore(disk);
+    await store.init('sync-0123456789abcdef0123456789abcdef');
+    await store.addTask(makeTask(1));
+    const reopened = new HostUploadTaskStore(disk);
+    await reopened.init('sync-0123456789abcdef0123456789abcdef');
+    expect(reopened.listTasks().map((task) => task.id)).toEqual(['t001']);
+    expect((await disk.readdir({ path: 'attachment-uploads/sync-0123456789abcdef0123456789abcdef' })).files.map((f) => f.name)).toEqual(['tasks.json']);
+  });
+
   it('refuses a scope that could leave its directory', async () => {
     const store = new HostUploadTaskStore(new FakeHost());
     await expect(store.init('../x' as never)).rejects.toThrow('Invalid storage scope.');
@@ -154,6 +286,23 @@ describe('queue rules', () => {
     await store.updateTask({ ...store.getTask('t001')!, status: 'done' });
     await store.addTask(makeTask(21));
     expect(store.listTasks()).toHaveLength(21);
+  });
+
+  it('reserved slots count against the limit until released, and never let the queue pass 20', async () => {
+    const { store } = await openStore(new FakeDevice());
+    for (let i = 1; i <= 18; i++) await store.addTask(makeTask(i));
+    const first = store.reserveSlot();
+    const second = store.reserveSlot();
+    expect(() => store.reserveSlot()).toThrow('Too many pending uploads.');
+    await expect(store.addTask(makeTask(19))).rejects.toThrow('Too many pending uploads.');
+    first();
+    first();
+    await store.addTask(makeTask(19));
+    expect(() => store.reserveSlot()).toThrow('Too many pending uploads.');
+    second();
+    await store.addTask(makeTask(20));
+    await expect(store.addTask(makeTask(21))).rejects.toThrow('Too many pending uploads.');
+    expect(store.listTasks().filter((task) => task.status !== 'done')).toHaveLength(20);
   });
 
   it('gives the next queue position after the largest present', async () => {
@@ -189,5 +338,40 @@ describe('queue rules', () => {
     await store.addTask(makeTask(3, { purpose: 'avatar' }));
     await store.addTask(makeTask(4, { notebookId: 'n2' }));
     expect(store.listTasksByNotebook('n1').map((task) => task.queueSeq)).toEqual([1, 2]);
+  });
+});
+
+describe('the task validator', () => {
+  const video = { ...makeTask(1), type: 'video', sourcePath: 'rec/1', originalQuality: true, duration: 1 };
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an array', [makeTask(1)]],
+    ['a numeric id', { ...makeTask(1), id: 1 }],
+    ['no notebookId', { ...makeTask(1), notebookId: undefined }],
+    ['an unknown type', { ...makeTask(1), type: 'pdf' }],
+    ['a numeric s3Key', { ...makeTask(1), s3Key: 5 }],
+    ['no thumbS3Key', { ...makeTask(1), thumbS3Key: undefined }],
+    ['no mimeType', { ...makeTask(1), mimeType: null }],
+    ['a string size', { ...makeTask(1), size: '1' }],
+    ['a string width', { ...makeTask(1), width: '1' }],
+    ['no height', { ...makeTask(1), height: undefined }],
+    ['an unknown status', { ...makeTask(1), status: 'queued' }],
+    ['a string queueSeq', { ...makeTask(1), queueSeq: '1' }],
+    ['no createdAt', { ...makeTask(1), createdAt: undefined }],
+    ['a string updatedAt', { ...makeTask(1), updatedAt: 'now' }],
+    ['a live photo of unknown kind', { ...makeTask(1), livePhoto: { kind: 'gif', stillS3Key: 'a', stillMimeType: 'b' } }],
+    ['a live photo without its still key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillMimeType: 'b' } }],
+    ['a live photo with a numeric video key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b', videoS3Key: 1 } }],
+    ['a video without sourcePath', { ...video, sourcePath: undefined }],
+    ['a video with a string originalQuality', { ...video, originalQuality: 'yes' }],
+  ])('refuses a task with %s', (_name, value) => {
+    expect(isAttachmentUploadTask(value)).toBe(false);
+  });
+
+  it('accepts each kind of well-formed task', () => {
+    expect(isAttachmentUploadTask(makeTask(1))).toBe(true);
+    expect(isAttachmentUploadTask(video)).toBe(true);
+    expect(isAttachmentUploadTask({ ...makeTask(1), type: 'audio', duration: 2 })).toBe(true);
+    expect(isAttachmentUploadTask({ ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b' } })).toBe(true);
   });
 });

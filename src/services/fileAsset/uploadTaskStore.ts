@@ -1,5 +1,6 @@
 import { describeErrorForLog } from '../../base/errors';
 import { Emitter, type Event } from '../../base/event';
+import { defaultHostCallTimeout, type HostCallTimeout, withHostCallTimeout } from '../../host/hostCallTimeout';
 import { isHostPathMissingError } from '../../host/IHostService';
 import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
@@ -13,6 +14,8 @@ import {
 } from './types';
 
 const unreadableSuffix = '.unreadable';
+/** The next list is written here whole, then renamed over the task file. */
+const partialSuffix = '.tmp';
 const statuses = new Set(['pending', 'uploading', 'failed', 'done']);
 const types = new Set(['image', 'audio', 'video']);
 
@@ -84,6 +87,20 @@ function inFieldOrder(task: AttachmentUploadTask): AttachmentUploadTask {
   return ordered as unknown as AttachmentUploadTask;
 }
 
+/**
+ * One task per id: two tasks of one id would become two entries of one
+ * attachment. The most recently updated one is kept (the later one in the
+ * file when equal).
+ */
+function latestPerId(tasks: AttachmentUploadTask[]): AttachmentUploadTask[] {
+  const byId = new Map<string, AttachmentUploadTask>();
+  for (const task of tasks) {
+    const seen = byId.get(task.id);
+    if (!seen || task.updatedAt >= seen.updatedAt) byId.set(task.id, task);
+  }
+  return [...byId.values()];
+}
+
 function isEntryTask(task: AttachmentUploadTask): boolean {
   return (task.purpose ?? 'entry') === 'entry';
 }
@@ -153,8 +170,11 @@ export class HostUploadTaskStore extends UploadTaskStore {
   private reservations = 0;
   private writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly hostService: Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir' | 'rename'>) {
+  private readonly hostService: TaskFileHost;
+
+  constructor(hostService: TaskFileHost, timeout: HostCallTimeout = defaultHostCallTimeout) {
     super();
+    this.hostService = boundedTaskFileHost(hostService, timeout);
   }
 
   async init(scope: StorageScope = 'local'): Promise<void> {
@@ -207,26 +227,36 @@ export class HostUploadTaskStore extends UploadTaskStore {
     return [...this.tasks].sort(byQueueSeq);
   }
 
+  /**
+   * The task file, or the temporary file when the task file is missing or
+   * torn: a write is complete in the temporary file before it is renamed over
+   * the task file, so a write cut short leaves one of the two whole.
+   */
   async readPersistedTasks(): Promise<AttachmentUploadTask[]> {
+    const main = await this.readTaskFile(this.storagePath);
+    if (main.tasks) return main.tasks;
+    if (main.state === 'unreadable') await this.setAside();
+    const partial = await this.readTaskFile(this.storagePath + partialSuffix);
+    return partial.tasks ?? [];
+  }
+
+  private async readTaskFile(path: string): Promise<{ tasks?: AttachmentUploadTask[]; state: 'read' | 'missing' | 'unreadable' }> {
     let data: string;
     try {
-      ({ data } = await this.hostService.readFile({ path: this.storagePath }));
+      ({ data } = await this.hostService.readFile({ path }));
     } catch (error) {
-      if (!isHostPathMissingError(error)) await this.setAside();
-      return [];
+      return { state: isHostPathMissingError(error) ? 'missing' : 'unreadable' };
     }
-    if (!data) return [];
+    // An empty file is what a write cut short before its first byte leaves.
+    if (!data) return { state: 'missing' };
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
     } catch {
       parsed = undefined;
     }
-    if (!Array.isArray(parsed)) {
-      await this.setAside();
-      return [];
-    }
-    return parsed.filter(isAttachmentUploadTask).sort(byQueueSeq).slice(0, maxUploadTasks);
+    if (!Array.isArray(parsed)) return { state: 'unreadable' };
+    return { state: 'read', tasks: latestPerId(parsed.filter(isAttachmentUploadTask)).sort(byQueueSeq).slice(0, maxUploadTasks) };
   }
 
   /**
@@ -257,7 +287,8 @@ export class HostUploadTaskStore extends UploadTaskStore {
         // An existing directory is reported as an error by some hosts.
       }
       try {
-        await this.hostService.writeFile({ path, data: text });
+        await this.hostService.writeFile({ path: path + partialSuffix, data: text });
+        await this.replaceTaskFile(path);
       } catch (error) {
         // The list in memory stays the queue for the rest of the run.
         console.warn('Failed to write the upload task file:', describeErrorForLog(error));
@@ -265,6 +296,27 @@ export class HostUploadTaskStore extends UploadTaskStore {
     };
     this.writes = this.writes.then(write);
     return this.writes;
+  }
+
+  /**
+   * Renames the complete temporary file over the task file. A host that
+   * refuses to rename onto an existing file gets the old one deleted first;
+   * until the second rename the temporary file is the one a start reads.
+   */
+  private async replaceTaskFile(path: string): Promise<void> {
+    const from = path + partialSuffix;
+    try {
+      await this.hostService.rename({ from, to: path });
+      return;
+    } catch (error) {
+      if (isHostPathMissingError(error)) throw error;
+    }
+    try {
+      await this.hostService.deleteFile({ path });
+    } catch (error) {
+      if (!isHostPathMissingError(error)) throw error;
+    }
+    await this.hostService.rename({ from, to: path });
   }
 
   /**
@@ -285,6 +337,20 @@ export class HostUploadTaskStore extends UploadTaskStore {
   private unfinishedCount(): number {
     return this.tasks.filter((task) => task.status !== 'done').length;
   }
+}
+
+type TaskFileHost = Pick<FileAssetHost, 'readFile' | 'writeFile' | 'mkdir' | 'rename' | 'deleteFile'>;
+
+/** The host calls of the task file, each bounded so that one that never answers cannot stall the queue's writes. */
+function boundedTaskFileHost(host: TaskFileHost, timeout: HostCallTimeout): TaskFileHost {
+  const bounded = <T>(operation: string, bytes: number, call: () => Promise<T>) => withHostCallTimeout(operation, timeout(bytes), call);
+  return {
+    readFile: (options) => bounded('reading the upload task file', 0, () => host.readFile(options)),
+    writeFile: (options) => bounded('writing the upload task file', options.data.length, () => host.writeFile(options)),
+    mkdir: (options) => bounded('creating the upload task directory', 0, () => host.mkdir(options)),
+    rename: (options) => bounded('renaming the upload task file', 0, () => host.rename(options)),
+    deleteFile: (options) => bounded('deleting the upload task file', 0, () => host.deleteFile(options)),
+  };
 }
 
 function taskFilePath(scope: StorageScope): string {

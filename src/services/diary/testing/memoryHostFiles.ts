@@ -25,7 +25,27 @@ export class MemoryHostFiles implements SnapshotHostFiles {
     this.failures.length = 0;
   }
 
-  private check(op: HostFileOperation, path: string): void {
+  private readonly holds: Array<{ op: HostFileOperation; match: (path: string) => boolean; times: number; gate: Promise<void> }> = [];
+
+  /**
+   * Makes the next `times` matching calls of `op` wait, without settling, until
+   * `release` is called; they then do their work (a late answer). A call
+   * never released stands for a host call that never settles.
+   */
+  hold(op: HostFileOperation, match: (path: string) => boolean = () => true, times = 1): { release(): void; held(): number } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const entry = { op, match, times, gate };
+    this.holds.push(entry);
+    return { release, held: () => times - entry.times };
+  }
+
+  private async check(op: HostFileOperation, path: string): Promise<void> {
+    const hold = this.holds.find((item) => item.op === op && item.times > 0 && item.match(path));
+    if (hold) {
+      hold.times--;
+      await hold.gate;
+    }
     this.calls.push({ op, path });
     const failure = this.failures.find((item) => item.op === op && item.times > 0 && item.match(path));
     if (!failure) return;
@@ -52,32 +72,32 @@ export class MemoryHostFiles implements SnapshotHostFiles {
   }
 
   async readdir(options: { path: string }): Promise<{ files: HostDirectoryEntry[] }> {
-    this.check('readdir', options.path);
+    await this.check('readdir', options.path);
     return this.disk.readdir(options);
   }
 
   async mkdir(options: { path: string; recursive?: boolean }): Promise<void> {
-    this.check('mkdir', options.path);
+    await this.check('mkdir', options.path);
     return this.disk.mkdir(options);
   }
 
   async readFile(options: { path: string }): Promise<{ data: string }> {
-    this.check('readFile', options.path);
+    await this.check('readFile', options.path);
     return this.disk.readFile(options);
   }
 
   async writeFile(options: { path: string; data: string }): Promise<void> {
-    this.check('writeFile', options.path);
+    await this.check('writeFile', options.path);
     return this.disk.writeFile(options);
   }
 
   async rename(options: { from: string; to: string }): Promise<void> {
-    this.check('rename', options.from);
+    await this.check('rename', options.from);
     return this.disk.rename(options);
   }
 
   async deleteFile(options: { path: string }): Promise<void> {
-    this.check('deleteFile', options.path);
+    await this.check('deleteFile', options.path);
     return this.disk.deleteFile(options);
   }
 }

@@ -75,6 +75,10 @@ export class FakeHost implements FileAssetHost {
     if (this.failFileWrites) throw new Error('Disk full');
     this.device.files.set(path, data);
   }
+  async deleteFile({ path }: { path: string }): Promise<void> {
+    this.calls.push(`deleteFile ${path}`);
+    if (!this.device.files.delete(path)) throw new HostPathMissingError(`File does not exist: ${path}`);
+  }
   async mkdir(): Promise<void> {}
   async savePreference<T>(definition: PreferenceDefinition<T>, value: T): Promise<T> {
     const parsed = definition.schema.parse(value);
