@@ -8,6 +8,14 @@ type PageComponent = ComponentType<Record<string, never>>;
 
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
 
+// The browser keeps a failed module fetch for the document's life, so only a
+// reload can load such a module again.
+const moduleLoadFailures = new WeakSet<object>();
+
+export function isPageModuleLoadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && moduleLoadFailures.has(error);
+}
+
 /** The page component of a route: one lazily loaded component per module and export, kept for the page's life. */
 export function lazyPage(route: RouteDefinition): LazyExoticComponent<PageComponent> {
   const cacheKey = `${route.file}:${route.component}`;
@@ -18,7 +26,10 @@ export function lazyPage(route: RouteDefinition): LazyExoticComponent<PageCompon
       const moduleKey = pageModuleKey(route.file);
       const load = pageModules[moduleKey];
       if (!load) throw new Error(`Missing page module: ${moduleKey}`);
-      const module = await load();
+      const module = await load().catch((error: unknown) => {
+        if (typeof error === 'object' && error !== null) moduleLoadFailures.add(error);
+        throw error;
+      });
       const page = module[route.component];
       if (typeof page !== 'function' && (typeof page !== 'object' || page === null)) {
         throw new Error(`Missing page component: ${route.component}`);

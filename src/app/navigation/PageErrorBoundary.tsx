@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { isPageModuleLoadFailure } from '../lazyPage';
 import { PageErrorView } from './PageErrorView';
 
 interface Props {
@@ -38,6 +39,10 @@ export class PageErrorBoundary extends Component<Props, State> {
   }
 
   private readonly retry = () => {
+    if (isPageModuleLoadFailure(this.state.error)) {
+      window.location.reload();
+      return;
+    }
     this.setState((state) => ({ error: undefined, failedKey: undefined, attempt: state.attempt + 1 }));
   };
 
