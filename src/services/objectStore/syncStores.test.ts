@@ -17,6 +17,7 @@ import {
   createSyncStore,
   isSyncConfigComplete,
   runDatabaseSnapshotSync,
+  sameEntityTag,
   verifyRemoteRecoveryKey,
   type DatabaseSyncState,
   type SyncStore,
@@ -317,6 +318,46 @@ describe('runDatabaseSnapshotSync against writers in between', () => {
     expect(await remoteEntries(memory)).toEqual({ a1: 'A', a2: 'A again', b1: 'B busy', b2: 'B busy' });
   });
 
+  it('fails the pass after a second refused write on the merge path too, and the next pass merges', async () => {
+    const { memory, viewA, a, b } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    b.add('b0', 'B first');
+    await b.sync(); // A's next pass sees a tag it did not write: the merge path
+    const state = viewA.databaseSyncState;
+    a.add('a2', 'A again');
+    let writes = 0;
+    viewA.log.length = 0;
+    const error = (await a
+      .sync(async (key) => {
+        if (key !== 'memory/main.db') return;
+        b.add(`b${++writes}`, 'B busy');
+        await b.sync();
+      })
+      .catch((e: Error) => e)) as Error;
+    expect(error.message).toBe(REMOTE_KEPT_CHANGING_MESSAGE);
+    expect(viewA.log.filter((line) => line === 'get main')).toHaveLength(2);
+    expect(viewA.log.filter((line) => line === 'refused')).toHaveLength(2);
+    expect(viewA.databaseSyncState).toBe(state);
+    await a.sync();
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A', a2: 'A again', b0: 'B first', b1: 'B busy', b2: 'B busy' });
+  });
+
+  it('starts afresh when the main database it knew was deleted remotely', async () => {
+    const { memory, viewA, a } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    expect(viewA.databaseSyncState?.remoteMainETag).toBeDefined();
+    memory.records.delete('memory/main.db');
+    viewA.log.length = 0;
+    expect(await a.sync()).toBeUndefined();
+    expect(viewA.log).toEqual(['head', 'put history', 'get main', 'put main if-none-match']);
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A' });
+    viewA.log.length = 0;
+    await a.sync();
+    expect(viewA.log).toEqual(['head']);
+  });
+
   it("records the tag of its own PUT, so a writer right after it is merged by the next pass", async () => {
     const { memory, viewA, a, b } = twoDevices();
     a.add('a1', 'A');
@@ -346,6 +387,26 @@ describe('runDatabaseSnapshotSync against writers in between', () => {
     device.add('a2', 'A again');
     await device.sync();
     expect(view.log.slice(1)).toEqual(['head', 'put history', 'put main']);
+  });
+});
+
+describe('sameEntityTag', () => {
+  it.each([
+    ['"abc"', '"abc"', true],
+    ['"abc"', 'abc', true],
+    ['W/"abc"', '"abc"', true],
+    ['W/"abc"', 'abc', true],
+    [' "abc" ', '"abc"', true],
+    ['"abc"', '"abd"', false],
+    ['W/"abc"', 'W/"abd"', false],
+    ['"abc"', '"ABC"', false],
+    ['""', '"abc"', false],
+    [undefined, '"abc"', false],
+    ['"abc"', undefined, false],
+    [undefined, undefined, false],
+  ] as const)('%j and %j are the same: %s', (a, b, same) => {
+    expect(sameEntityTag(a, b)).toBe(same);
+    expect(sameEntityTag(b, a)).toBe(same);
   });
 });
 
@@ -865,6 +926,23 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
       ok: false,
       error: 'Remote main database was not found.',
     });
+  });
+
+  it('refuses an empty recovery key before asking the server, and bytes that decrypt but are no diary', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const mark = t.proxy.requests.length;
+    for (const typed of ['', '   ', '\n\t']) {
+      expect(await verifyRemoteRecoveryKey(config, typed)).toEqual({ ok: false, error: 'Recovery key is required.' });
+    }
+    expect(t.proxy.requests.length).toBe(mark);
+
+    const store = new RemoteSyncStore(config);
+    await store.putDatabaseSnapshot(await store.databaseMainKey(), new TextEncoder().encode('not a diary at all'));
+    const result = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error).toBeTruthy();
   });
 
   it('takes a saved hash written in upper case as the same key', async (context) => {

@@ -471,6 +471,8 @@ export async function verifyRemoteRecoveryKey(
 ): Promise<VerifyRemoteRecoveryKeyResult> {
   try {
     const key = typedKey.trim();
+    // an empty key would name a library directory of its own
+    if (!key) return { ok: false, error: 'Recovery key is required.' };
     const hash = await hashRecoveryKey(key);
     const probe: CloudSyncConfig = { ...config, recoveryKeyHash: hash, updatedAt: Date.now() };
     const store = createRemoteObjectStore(probe, host, options);
