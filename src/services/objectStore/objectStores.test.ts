@@ -357,16 +357,25 @@ describe('conditional writes through a page that may not send the conditions', (
     await store.putObject(key, 'another device wrote this');
     calls.length = 0;
     const error = (await store.putObject(key, 'ours', { ifMatch: '"stale"' }).catch((e: Error) => e)) as Error;
-    expect(error.message).toMatch(refusal === 'network' ? /^PUT .* failed: / : /failed with 400/);
+    // after the same conditional request a bounded number of times, a HEAD shows the condition fails
+    expect(error.message).toMatch(refusal === 'network' ? /was refused with 412/ : /failed with 400/);
     const puts = calls.filter((call) => call.method === 'PUT');
     expect(puts.every(isConditional)).toBe(true);
-    // a network error is the same conditional request again, a bounded number of times
     expect(puts).toHaveLength(refusal === 'network' ? 3 : 1);
     expect(decoder.decode(await store.getObjectBytes(key))).toBe('another device wrote this');
-    // and the conditions stay on for the next write
+    // the conditions stay on for the next write
     calls.length = 0;
     await store.putObject(key, 'ours', { ifMatch: '"stale"' }).catch(() => undefined);
     expect(calls.filter((call) => call.method === 'PUT').every(isConditional)).toBe(true);
+    if (refusal !== 'network') return;
+    // where the HEAD shows the condition holds, a page that cannot send the headers still writes
+    const tag = (await store.headObject(key))?.eTag;
+    await store.putObject(key, 'ours', { ifMatch: tag });
+    expect(decoder.decode(await store.getObjectBytes(key))).toBe('ours');
+    const created = `${key}.new`;
+    await store.putObject(created, 'created', { ifNoneMatch: '*' });
+    await expect(store.putObject(created, 'again', { ifNoneMatch: '*' })).rejects.toThrow(/was refused with 412/);
+    expect(decoder.decode(await store.getObjectBytes(created))).toBe('created');
   });
 
   it('does not repeat a conditional write that timed out', async () => {

@@ -166,6 +166,7 @@ export class S3ObjectStore implements ObjectStore {
       async (refused) => {
         await refused.body?.cancel();
       },
+      { key, head: () => this.headObject(key) },
     );
     if (!response.ok) {
       const error = await this.failure('PUT', key, response);

@@ -795,7 +795,7 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     expect(remote.getMap('entries').toJSON()).toEqual({ a1: 'from A', b1: 'from B', a2: 'A again' });
   });
 
-  it('retries a conditional PUT whose connection dropped and never replaces a write it could not see', { timeout: 20_000 }, async (context) => {
+  it('retries a conditional PUT whose connection dropped, then checks the condition by HEAD and never replaces a write it could not see', { timeout: 20_000 }, async (context) => {
     const t = target(name);
     // a server without entity tags gives only weak ones, which no condition can use
     if (!t || !t.realTags) return context.skip();
@@ -814,35 +814,29 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     try {
       // B writes just before A's PUT goes out; a browser cannot tell the 412 A would get from a dropped connection
       let interleaved = false;
-      const error = (await a
-        .sync(async (key) => {
-          if (interleaved || !key.endsWith('/main.db')) return;
-          interleaved = true;
-          t.proxy.mode = 'pass';
-          await b.sync();
-          t.proxy.mode = 'drop-conditional';
-          mark = t.proxy.requests.length;
-        })
-        .catch((e: Error) => e)) as Error;
-      expect(error).toBeInstanceOf(Error);
-      expect(error.message).toMatch(/^PUT .*main\.db failed: /);
+      await a.sync(async (key) => {
+        if (interleaved || !key.endsWith('/main.db')) return;
+        interleaved = true;
+        t.proxy.mode = 'pass';
+        await b.sync();
+        t.proxy.mode = 'drop-conditional';
+        mark = t.proxy.requests.length;
+      });
     } finally {
       t.proxy.mode = 'pass';
     }
-    // the same conditional request, a bounded number of times, and nothing sent blindly after it
-    expect(methodsSince(t.proxy, mark)).toEqual(['PUT', 'PUT', 'PUT']);
-    const remoteNow = async () => {
-      const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
-      const remote = new Doc();
-      remote.import(check.ok ? check.snapshot : new Uint8Array());
-      return remote.getMap('entries').toJSON();
-    };
-    expect(await remoteNow()).toEqual({ a1: 'from A', b1: 'from B' });
-    // the conditions stay on: the next pass merges B's write and lands
-    mark = t.proxy.requests.length;
-    await a.sync();
-    expect(await remoteNow()).toEqual({ a1: 'from A', a2: 'A again', b1: 'from B' });
-    expect(a.entries()).toEqual({ a1: 'from A', a2: 'A again', b1: 'from B' });
+    // the same conditional request a bounded number of times, then a HEAD that shows B's write:
+    // A merges it before its plain write goes out
+    const seen = methodsSince(t.proxy, mark);
+    expect(seen.slice(0, 3)).toEqual(['PUT', 'PUT', 'PUT']);
+    expect(seen.lastIndexOf('GET')).toBeGreaterThan(2);
+    expect(seen.lastIndexOf('GET')).toBeLessThan(seen.lastIndexOf('PUT'));
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    const remote = new Doc();
+    remote.import(check.ok ? check.snapshot : new Uint8Array());
+    const all = { a1: 'from A', a2: 'A again', b1: 'from B' };
+    expect(remote.getMap('entries').toJSON()).toEqual(all);
+    expect(a.entries()).toEqual(all);
   });
 
   it.for(['error500', 'hang'] as const)('fails a pass on %s without local loss; the next pass succeeds', { timeout: 20_000 }, async (mode, context) => {

@@ -112,6 +112,8 @@ function isRetryableNetworkError(error: unknown): boolean {
  */
 export class ConditionalWrites {
   private enabled = true;
+  /** Set once conditional requests never got out while plain ones do: the page may not send the headers. */
+  private checkedByHead = false;
 
   constructor(private readonly retryDelayMs = CONDITIONAL_RETRY_DELAY_MS) {}
 
@@ -125,15 +127,25 @@ export class ConditionalWrites {
     send: (headers: Record<string, string>) => Promise<R>,
     detail: (response: R) => Promise<string>,
     discard: (response: R) => Promise<void> = async () => {},
+    current?: { key: string; head: () => Promise<{ eTag?: string } | undefined> },
   ): Promise<{ response: R; conditional: boolean }> {
     const headers = this.enabled ? conditionHeaders(conditions) : {};
     if (Object.keys(headers).length === 0) return { response: await send({}), conditional: false };
+    if (this.checkedByHead && current) return { response: await this.sendChecked(conditions, send, current), conditional: true };
     let response: R | undefined;
     for (let attempt = 0; !response; attempt++) {
       try {
         response = await send(headers);
       } catch (error) {
-        if (!isRetryableNetworkError(error) || attempt >= CONDITIONAL_WRITE_RETRIES) throw error;
+        if (!isRetryableNetworkError(error) || attempt >= CONDITIONAL_WRITE_RETRIES) {
+          // A page whose target's CORS rules do not list the condition headers never gets
+          // the request out. A plain request that gets through says the network is fine:
+          // the conditions are then checked by a HEAD right before a plain write.
+          if (!isRetryableNetworkError(error) || !current) throw error;
+          const checked = await this.sendChecked(conditions, send, current);
+          this.checkedByHead = true;
+          return { response: checked, conditional: true };
+        }
         await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * (attempt + 1)));
       }
     }
@@ -147,6 +159,28 @@ export class ConditionalWrites {
     if (plain.ok) this.enabled = false;
     return { response: plain, conditional: false };
   }
+
+  /**
+   * A plain write made only when a HEAD shows the object is still the one the
+   * conditions name; otherwise the write is refused as the server would have.
+   * The window between the HEAD and the write is that of a server that ignores
+   * conditions, and the next pass merges whatever lands in it.
+   */
+  private async sendChecked<R extends { status: number; ok: boolean }>(
+    conditions: WriteConditions,
+    send: (headers: Record<string, string>) => Promise<R>,
+    current: { key: string; head: () => Promise<{ eTag?: string } | undefined> },
+  ): Promise<R> {
+    const head = await current.head();
+    const holds = conditions.ifNoneMatch === '*' ? head === undefined : head !== undefined && sameOpaqueTag(head.eTag, conditions.ifMatch);
+    if (!holds) throw new PreconditionFailedError(current.key, 412);
+    return send({});
+  }
+}
+
+function sameOpaqueTag(a: string | undefined, b: string | undefined): boolean {
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  return a !== undefined && b !== undefined && opaque(a) === opaque(b);
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {

@@ -271,8 +271,12 @@ export class WebDavObjectStore implements ObjectStore {
       }
       return response;
     };
-    const { response, conditional } = await this.conditionalWrites.send(options, sendCreatingParents, async (answer) =>
-      new TextDecoder().decode(answer.answer.subarray(0, 16_384)),
+    const { response, conditional } = await this.conditionalWrites.send(
+      options,
+      sendCreatingParents,
+      async (answer) => new TextDecoder().decode(answer.answer.subarray(0, 16_384)),
+      undefined,
+      { key, head: () => this.headObject(key) },
     );
     if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
     if (!response.ok) throw new Error(`PUT ${key} failed with ${response.status}`);
