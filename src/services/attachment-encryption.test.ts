@@ -9,6 +9,8 @@ import {
   encryptAttachment,
   encryptDatabaseSnapshot,
   hashRecoveryKey,
+  isEncryptedAttachmentBytes,
+  isEncryptedDatabaseEnvelope,
   normalizeRemotePrefix,
   remotePrefixPath,
   requireRecoveryKeyHash,
@@ -111,6 +113,47 @@ describe('database envelope', () => {
     // the same for an ArrayBuffer copy of the view
     expect(copyToArrayBuffer(view).byteLength).toBe(100);
   });
+
+  it.each([
+    ['an ArrayBuffer', (backing: Uint8Array<ArrayBuffer>) => backing.slice(1000, 1100).buffer],
+    ['a DataView over part of a buffer', (backing: Uint8Array<ArrayBuffer>) => new DataView(backing.buffer, 1000, 100)],
+    ['a Uint16Array over part of a buffer', (backing: Uint8Array<ArrayBuffer>) => new Uint16Array(backing.buffer, 1000, 50)],
+    ['a Uint8Array over part of a buffer', (backing: Uint8Array<ArrayBuffer>) => backing.subarray(1000, 1100)],
+  ])('seals and opens %s as its own bytes, in both formats', async (_name, make) => {
+    const backing = pattern(4096);
+    const own = [...backing.subarray(1000, 1100)];
+    const input = make(backing);
+    expect([...(await decryptDatabaseSnapshot(await encryptDatabaseSnapshot(input, KEY), KEY))]).toEqual(own);
+    // an envelope handed over as a view into a larger buffer opens too
+    const envelope = await encryptDatabaseSnapshot(input, KEY);
+    const padded = new Uint8Array(envelope.length + 20);
+    padded.set(envelope, 10);
+    const view = new DataView(padded.buffer, 10, envelope.length);
+    expect([...(await decryptDatabaseSnapshot(view, KEY))]).toEqual(own);
+  });
+
+  it('derives content keys that cannot be extracted', async () => {
+    const derive = vi.spyOn(crypto.subtle, 'deriveKey');
+    await decryptDatabaseSnapshot(await encryptDatabaseSnapshot(encoder.encode('one'), KEY), KEY);
+    await decryptAttachment(await encryptAttachment(new Blob(['two']), KEY), KEY, 'image/png');
+    const keys = await Promise.all(derive.mock.results.map((result) => result.value as Promise<CryptoKey>));
+    expect(keys).toHaveLength(4);
+    for (const key of keys) {
+      expect(key.extractable).toBe(false);
+      await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    }
+  });
+
+  it.each(['quill-moss-DB', 'quill-moss-dc', 'quill_moss-db', ' quill-moss-db'])(
+    'takes an object typed %j for something other than an envelope',
+    async (type) => {
+      const envelope = parseEnvelope(await encryptDatabaseSnapshot(encoder.encode('secret'), KEY));
+      const bytes = reencode({ ...envelope, type });
+      expect(isEncryptedDatabaseEnvelope(bytes)).toBe(false);
+      // not decrypted: the bytes come back as they are, for the caller to refuse
+      expect(decoder.decode(await decryptDatabaseSnapshot(bytes, KEY))).toBe(decoder.decode(bytes));
+    },
+  );
 
   it('gives a new salt and IV every time, and both results decrypt', async () => {
     const plain = encoder.encode('same bytes');
@@ -221,6 +264,19 @@ describe('attachment file', () => {
     expect(Buffer.from(await blobBytes(back)).equals(Buffer.from(plain))).toBe(true);
   }, 30_000);
 
+  it('compares every byte of the magic', async () => {
+    const sealed = await blobBytes(await encryptAttachment(new Blob([pattern(40)]), KEY));
+    expect(isEncryptedAttachmentBytes(sealed)).toBe(true);
+    for (let at = 0; at < 25; at++) {
+      const changed = sealed.slice();
+      changed[at] ^= 0x20;
+      expect(isEncryptedAttachmentBytes(changed), `byte ${at}`).toBe(false);
+      const back = await decryptAttachment(new Blob([changed]), KEY, 'image/png');
+      expect(Buffer.from(await blobBytes(back)).equals(Buffer.from(changed)), `byte ${at}`).toBe(true);
+    }
+    expect(isEncryptedAttachmentBytes(sealed.subarray(0, 24))).toBe(false);
+  });
+
   it('returns bytes without the magic unchanged, with the asked type', async () => {
     const plain = encoder.encode('just a jpeg, honestly');
     const back = await decryptAttachment(new Blob([plain], { type: 'text/plain' }), KEY, 'image/jpeg');
@@ -291,6 +347,24 @@ describe('base64', () => {
     expect(base64ToBytes('')).toHaveLength(0);
     expect(base64ToBytes(undefined)).toHaveLength(0);
     for (const bad of ['abc', 'ab c', 'a=bc', '****']) expect(() => base64ToBytes(bad)).toThrow('Invalid base64 text.');
+  });
+
+  it.each([
+    ['missing padding', 'QQ'],
+    ['padding of three', 'Q==='],
+    ['padding beyond the length', 'QQ==='],
+    ['padding inside', 'QQ==QUJD'],
+    ['padding before a character', 'QQ=A'],
+    ['bits left over under the padding', 'QR=='],
+    ['bits left over under one pad', 'QUJ='],
+    ['the URL-safe alphabet', 'ab-_'],
+    ['a blank at the start', ' QUJD'],
+    ['a line break at the end', 'QUJD\n'],
+    ['a line break inside', 'QUJD\nQUJD'],
+    ['a letter beyond ASCII', 'QUJé'],
+    ['a NUL', 'QUJ\u0000'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => base64ToBytes(text)).toThrow('Invalid base64 text.');
   });
 });
 

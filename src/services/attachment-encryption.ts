@@ -94,18 +94,28 @@ export function bytesToBase64(bytes: ByteSource): string {
   return encodeBase64(asUint8Array(bytes));
 }
 
+function base64Digit(c: number): number {
+  if (c >= 65 && c <= 90) return c - 65;
+  if (c >= 97 && c <= 122) return c - 71;
+  if (c >= 48 && c <= 57) return c + 4;
+  if (c === 43) return 62;
+  if (c === 47) return 63;
+  return -1;
+}
+
 function isStrictBase64(text: string): boolean {
   if (text.length % 4 !== 0) return false;
   let end = text.length;
   if (end > 0 && text.charCodeAt(end - 1) === 61) end--;
   if (end > 0 && text.charCodeAt(end - 1) === 61) end--;
   for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const ok =
-      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
-    if (!ok) return false;
+    if (base64Digit(text.charCodeAt(i)) < 0) return false;
   }
-  return true;
+  // The bits under the padding must be zero, or two texts would give the same bytes.
+  const pads = text.length - end;
+  if (pads === 0) return true;
+  const last = base64Digit(text.charCodeAt(end - 1));
+  return (last & (pads === 2 ? 0x0f : 0x03)) === 0;
 }
 
 /** Standard padded base64 to bytes; an empty or missing text gives no bytes. */

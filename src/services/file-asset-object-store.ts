@@ -32,6 +32,8 @@ export {
 } from './objectStore/remoteObjectStore';
 export type { SyncConnectionResult } from './objectStore/remoteObjectStore';
 export {
+  HISTORY_COPY_INTERVAL_MS,
+  HistoryCopySchedule,
   MemorySyncStore,
   PreconditionConflictError,
   REMOTE_KEPT_CHANGING_MESSAGE,

@@ -17,6 +17,7 @@ import { resolveStorageScope, type StorageScope } from '../preferences/storageSc
 import { apacheAvailable, startApacheDav } from '../../tests/servers/apache';
 import { startFaultProxy, type FaultProxy } from '../../tests/servers/faultProxy';
 import { nginxAvailable, startNginxDav } from '../../tests/servers/nginx';
+import { startHtmlServer } from '../../tests/servers/htmlServer';
 import { startS3rver } from '../../tests/servers/s3rver';
 import { startSigV4Proxy } from '../../tests/servers/sigv4Proxy';
 import { startWebDavServer } from '../../tests/servers/webdavServer';
@@ -368,13 +369,40 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await a.diary.syncNow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
-    // The tag of our own write comes from the PUT answer where the server sends one (S3),
-    // else from one more HEAD.
-    expect(methods).toEqual(t.name === 's3rver' ? [head, 'PUT', 'GET', 'PUT'] : [head, 'PUT', 'GET', 'PUT', head]);
+    // No history copy within the hour of the run's first one.
+    expect(methods).toEqual([head, 'GET', 'PUT']);
     expect(texts(a.diary.modelState.entries)).toContain('B later');
+    // The tag of our own write comes only from the PUT answer (S3); elsewhere one read
+    // proves that the main database is our own write.
+    mark = t.proxy.requests.length;
+    await a.diary.syncNow();
+    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual(t.name === 's3rver' ? [head] : [head, 'GET']);
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
     expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+  });
+
+  it('passes that keep failing on a tampered main database write one history copy between them', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    await createRemoteObjectStore(t.directConfig(prefix)).putObject(`${prefix}/${hash}/main.db`, '{"entries":"planted"}');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const mark = t.proxy.requests.length;
+    const a = await device(t.config(prefix));
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    for (let i = 0; i < 4; i++) {
+      a.diary.addTextEntry(notebookId, `written while the library is broken ${i}`);
+      await a.diary.syncNow();
+    }
+    const failures = logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:');
+    expect(failures.length).toBeGreaterThanOrEqual(4);
+    expect(String(failures[0][1])).toMatch(/Remote database is not encrypted/);
+    // (a WebDAV PUT into a fresh library is sent again after its collections are made)
+    const history = requestsFor(t.proxy, mark, '.db').filter((line) => line.startsWith('PUT') && line.includes('/snapshots/'));
+    expect(new Set(history).size).toBe(1);
+    expect(texts(a.diary.modelState.entries)).toHaveLength(4);
   });
 
   it.for([
@@ -619,5 +647,38 @@ describe.each(TARGETS)('refused credentials on %s', (name) => {
     expect(logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:')).toEqual([]);
     expect(a.diary.lastSyncError).toBeUndefined();
     expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['kept while the storage says no']);
+  });
+});
+
+describe('a server that answers 200 with a web page to everything', () => {
+  it.each(['s3rver', 'webdav-server'])('fails the connection test and the upload, which stays retryable until %s is set', { timeout: 30_000 }, async (name) => {
+    const t = targets.get(name)!;
+    const html = await startHtmlServer();
+    closers.push(() => html.close());
+    const prefix = freshPrefix();
+    const real = t.config(prefix);
+    const portal: CloudSyncConfig = real.provider === 's3' ? { ...real, endpoint: html.url } : { ...real, url: html.url };
+
+    const check = await checkSyncConnection(portal);
+    expect(check.ok).toBe(false);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {}); // the diary pass fails on the page too
+    const a = await device(portal);
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    const queued = await a.fileAssets.uploadAudioAttachment({ file: new Blob([voice], { type: 'audio/webm' }), notebookId, duration: 1 });
+    const failed = await eventually(
+      () => a.fileAssets.uploadingTasks.find((task) => task.id === queued.id),
+      (task) => task?.status === 'failed' || task?.status === 'done',
+      'the upload to end',
+    );
+    expect(failed).toMatchObject({ status: 'failed', errorCode: 'upload-failed' });
+    expect(failed?.errorMessage).toMatch(/could not be confirmed/);
+    expect(failed?.errorMessage).not.toMatch(SECRETS);
+
+    // the bytes are still on the device: the real target takes them on retry
+    await a.fileAssets.saveSyncConfig(real);
+    await a.fileAssets.retryAttachmentTask(queued.id);
+    const done = await waitForTask(a.fileAssets, queued.id, 'done');
+    expectSealed(await storedAttachment(t, prefix, done.s3Key), voice);
   });
 });

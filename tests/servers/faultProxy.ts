@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 
-export type FaultMode = 'pass' | 'error500' | 'hang';
+/** `drop-conditional` cuts the connection of every PUT that carries If-Match or If-None-Match. */
+export type FaultMode = 'pass' | 'error500' | 'hang' | 'drop-conditional';
 
 export interface FaultProxy {
   /** Same origin shape as the target, on the proxy's port. */
@@ -47,6 +48,10 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     if (faulty && proxy.mode === 'hang') {
       req.resume();
       hung.add(res);
+      return;
+    }
+    if (proxy.mode === 'drop-conditional' && req.method === 'PUT' && (req.headers['if-match'] || req.headers['if-none-match'])) {
+      req.socket.destroy();
       return;
     }
     const path = (req.url ?? '').split('?')[0];

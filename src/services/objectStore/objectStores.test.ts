@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences/appPreferences';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
 import { nginxAvailable, startNginxDav, type NginxDavServer } from '../../../tests/servers/nginx';
+import { startHtmlServer } from '../../../tests/servers/htmlServer';
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
 import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Proxy';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
@@ -340,23 +341,22 @@ describe('WebDAV store', () => {
 });
 
 describe('conditional writes through a page that may not send the conditions', () => {
-  /** A fetch that behaves like a page whose target's CORS rules do not list If-Match and If-None-Match. */
-  function refusingConditions(calls: RecordedCall[], refusal: 'network' | '501'): typeof fetch {
+  type Refusal = '501' | '400 naming the header' | '400 about something else' | 'network';
+  /** A fetch in front of the real server that answers every conditional PUT in one way. */
+  function refusingConditions(calls: RecordedCall[], refusal: Refusal): typeof fetch {
     return recordingFetch(calls, (call) => {
       if (!('if-match' in call.headers) && !('if-none-match' in call.headers)) return undefined;
       if (refusal === '501') return new Response('<Error><Code>NotImplemented</Code></Error>', { status: 501 });
+      if (refusal === '400 naming the header') {
+        return new Response('<Error><Code>InvalidArgument</Code><ArgumentName>If-None-Match</ArgumentName></Error>', { status: 400 });
+      }
+      if (refusal === '400 about something else') return new Response('<Error><Code>InvalidRequest</Code></Error>', { status: 400 });
+      // what a page sees for a dropped connection, and for a 412 without CORS headers
       throw new TypeError('Failed to fetch');
     });
   }
 
-  it.each([
-    ['S3', 'network'],
-    ['S3', '501'],
-    ['WebDAV', 'network'],
-    ['WebDAV', '501'],
-  ] as const)('%s falls back to plain writes after a refusal (%s) and stops sending conditions', async (kind, refusal) => {
-    const calls: RecordedCall[] = [];
-    const refuse = refusingConditions(calls, refusal);
+  function storeBehind(kind: 'S3' | 'WebDAV', refuse: typeof fetch): S3ObjectStore | WebDavObjectStore {
     const store = kind === 'S3' ? new S3ObjectStore(s3Config(s3)) : new WebDavObjectStore(davConfig(dav), undefined, { fetch: refuse });
     if (store instanceof S3ObjectStore) {
       // the S3 client sends its own requests: sign them, then send them through the refusing fetch
@@ -366,15 +366,60 @@ describe('conditional writes through a page that may not send the conditions', (
         return refuse(signed.url, { method: signed.method, headers: signed.headers, body: init?.body, signal: init?.signal });
       };
     }
-    const key = `fallback-${kind}-${refusal}-${crypto.randomUUID()}/main.db`;
+    return store;
+  }
+
+  const isConditional = (call: RecordedCall) => 'if-match' in call.headers || 'if-none-match' in call.headers;
+
+  it.each([
+    ['S3', '501'],
+    ['S3', '400 naming the header'],
+    ['WebDAV', '501'],
+    ['WebDAV', '400 naming the header'],
+  ] as const)('%s falls back to plain writes after an answer refusing the conditions (%s)', async (kind, refusal) => {
+    const calls: RecordedCall[] = [];
+    const store = storeBehind(kind, refusingConditions(calls, refusal));
+    const key = `fallback-${kind}-${crypto.randomUUID()}/main.db`;
     await store.putObject(key, 'first', { ifNoneMatch: '*' });
     await store.putObject(key, 'second', { ifMatch: '"whatever"' });
     expect(decoder.decode(await store.getObjectBytes(key))).toBe('second');
-    const puts = calls.filter((call) => call.method === 'PUT');
-    const conditional = puts.map((call) => 'if-match' in call.headers || 'if-none-match' in call.headers);
+    const conditional = calls.filter((call) => call.method === 'PUT').map(isConditional);
     // one refused attempt, its plain repeat, then plain writes only
     expect(conditional.slice(0, 2)).toEqual([true, false]);
     expect(conditional.slice(2).every((sent) => !sent)).toBe(true);
+  });
+
+  it.each([
+    ['S3', 'network'],
+    ['S3', '400 about something else'],
+    ['WebDAV', 'network'],
+    ['WebDAV', '400 about something else'],
+  ] as const)('%s never writes blindly after a conditional write fails with %s', async (kind, refusal) => {
+    const calls: RecordedCall[] = [];
+    const store = storeBehind(kind, refusingConditions(calls, refusal));
+    const key = `no-blind-${kind}-${crypto.randomUUID()}/main.db`;
+    await store.putObject(key, 'another device wrote this');
+    calls.length = 0;
+    const error = (await store.putObject(key, 'ours', { ifMatch: '"stale"' }).catch((e: Error) => e)) as Error;
+    // after the same conditional request a bounded number of times, a HEAD shows the condition fails
+    expect(error.message).toMatch(refusal === 'network' ? /was refused with 412/ : /failed with 400/);
+    const puts = calls.filter((call) => call.method === 'PUT');
+    expect(puts.every(isConditional)).toBe(true);
+    expect(puts).toHaveLength(refusal === 'network' ? 3 : 1);
+    expect(decoder.decode(await store.getObjectBytes(key))).toBe('another device wrote this');
+    // the conditions stay on for the next write
+    calls.length = 0;
+    await store.putObject(key, 'ours', { ifMatch: '"stale"' }).catch(() => undefined);
+    expect(calls.filter((call) => call.method === 'PUT').every(isConditional)).toBe(true);
+    if (refusal !== 'network') return;
+    // where the HEAD shows the condition holds, a page that cannot send the headers still writes
+    const tag = (await store.headObject(key))?.eTag;
+    await store.putObject(key, 'ours', { ifMatch: tag });
+    expect(decoder.decode(await store.getObjectBytes(key))).toBe('ours');
+    const created = `${key}.new`;
+    await store.putObject(created, 'created', { ifNoneMatch: '*' });
+    await expect(store.putObject(created, 'again', { ifNoneMatch: '*' })).rejects.toThrow(/was refused with 412/);
+    expect(decoder.decode(await store.getObjectBytes(created))).toBe('created');
   });
 
   it('does not repeat a conditional write that timed out', async () => {
@@ -457,13 +502,31 @@ describe('connection check', () => {
     expect(body.ok).toBe(true);
   });
 
-  it('does not examine the S3 read-back, but fails WebDAV when nothing comes back', async () => {
+  it.each([
+    ['S3', (): S3CloudSyncConfig | WebDavCloudSyncConfig => s3Config(s3)],
+    ['WebDAV', (): S3CloudSyncConfig | WebDavCloudSyncConfig => davConfig(dav)],
+  ])('fails %s when the read-back finds nothing or other bytes', async (_name, makeConfig) => {
     const missing = recordingFetch([], (call) => (call.method === 'GET' ? new Response(null, { status: 404 }) : undefined));
-    expect(await checkSyncConnection(s3Config(s3), undefined, { fetch: missing })).toEqual({ ok: true });
-    expect(await checkSyncConnection(davConfig(dav), undefined, { fetch: missing })).toEqual({
+    expect(await checkSyncConnection(makeConfig(), undefined, { fetch: missing })).toEqual({
       ok: false,
       error: 'Healthcheck file is missing after upload.',
     });
+    const stale = recordingFetch([], (call) => (call.method === 'GET' ? new Response('{"ok":true,"at":"2001-01-01T00:00:00.000Z"}') : undefined));
+    const result = await checkSyncConnection(makeConfig(), undefined, { fetch: stale });
+    expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^Healthcheck file read back differs/) });
+  });
+
+  it.each(['S3', 'WebDAV'])('fails %s on a server that answers 200 with a web page to everything', async (kind) => {
+    const html = await startHtmlServer();
+    try {
+      const config =
+        kind === 'S3' ? s3Config(s3, { endpoint: html.url }) : davConfig({ url: html.url, username: 'moss', password: 'p455 word' });
+      const result = await checkSyncConnection(config);
+      expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^Healthcheck file read back differs/) });
+      expect(html.requests.map((line) => line.split(' ')[0])).toEqual(['PUT', 'GET']);
+    } finally {
+      await html.close();
+    }
   });
 
   it.each([

@@ -33,10 +33,21 @@ function errorText(error: unknown): string {
   return describeStorageError(error);
 }
 
-async function writeHealthCheck(store: ObjectStore, config: SyncTargetConfig): Promise<string> {
+/**
+ * Writes the health-check object and reads it back byte for byte. Only the
+ * bytes prove the target: a captive portal, a proxy's login page or a web
+ * server without WebDAV answers 200 to everything, and a target that passes
+ * here would take every later upload into nowhere.
+ */
+async function writeAndReadHealthCheck(store: ObjectStore, config: SyncTargetConfig): Promise<void> {
   const key = storageKeys.remote.healthcheck(config);
-  await store.putObject(key, healthCheckBody(), { contentType: 'application/json' });
-  return key;
+  const body = healthCheckBody();
+  await store.putObject(key, body, { contentType: 'application/json' });
+  const read = await store.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
+  if (!read) throw new Error('Healthcheck file is missing after upload.');
+  if (new TextDecoder().decode(read) !== body) {
+    throw new Error('Healthcheck file read back differs from what was written: the address does not lead to the storage.');
+  }
 }
 
 export async function checkS3Connection(
@@ -44,10 +55,7 @@ export async function checkS3Connection(
   options?: ObjectStoreTransportOptions,
 ): Promise<SyncConnectionResult> {
   try {
-    const store = new S3ObjectStore(config, options);
-    const key = await writeHealthCheck(store, config);
-    // Some S3-compatible stores refuse browser reads of fresh objects: the write is what proves access.
-    await store.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
+    await writeAndReadHealthCheck(new S3ObjectStore(config, options), config);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: errorText(error) };
@@ -60,10 +68,7 @@ export async function checkWebDavConnection(
   options?: ObjectStoreTransportOptions,
 ): Promise<SyncConnectionResult> {
   try {
-    const store = new WebDavObjectStore(config, host, options);
-    const key = await writeHealthCheck(store, config);
-    const read = await store.getObjectBytes(key, { cache: 'no-store' });
-    if (!read) throw new Error('Healthcheck file is missing after upload.');
+    await writeAndReadHealthCheck(new WebDavObjectStore(config, host, options), config);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: errorText(error) };

@@ -175,9 +175,15 @@ export class S3ObjectStore implements ObjectStore {
       }
       return this.send('PUT', key, { headers, body: payload }, bodyLength(body));
     };
-    const { response, conditional } = await this.conditionalWrites.send(options, send, async (refused) => {
-      await refused.body?.cancel();
-    });
+    const { response, conditional } = await this.conditionalWrites.send(
+      options,
+      send,
+      (answer) => answer.clone().text(),
+      async (refused) => {
+        await refused.body?.cancel();
+      },
+      { key, head: () => this.headObject(key) },
+    );
     if (!response.ok) {
       const error = await this.failure('PUT', key, response);
       // 409 ConditionalRequestConflict: another conditional write to the key was in flight

@@ -10,12 +10,14 @@ import { loadCrdtRuntime } from '../diary/crdtRuntime';
 import { createRemoteObjectStore } from './remoteObjectStore';
 import { storageKeys } from './storageKeys';
 import {
+  HistoryCopySchedule,
   MemorySyncStore,
   REMOTE_KEPT_CHANGING_MESSAGE,
   RemoteSyncStore,
   createSyncStore,
   isSyncConfigComplete,
   runDatabaseSnapshotSync,
+  sameEntityTag,
   verifyRemoteRecoveryKey,
   type DatabaseSyncState,
   type SyncStore,
@@ -64,7 +66,7 @@ beforeAll(async () => {
 
 describe('runDatabaseSnapshotSync', () => {
   /** A memory store that writes down what the algorithm asks of it. */
-  function countingStore(options: { tags?: boolean } = {}) {
+  function countingStore(options: { tagOnPut?: boolean } = {}) {
     const memory = new MemorySyncStore();
     const log: string[] = [];
     const store = {
@@ -72,12 +74,12 @@ describe('runDatabaseSnapshotSync', () => {
       databaseSnapshotKey: () => memory.databaseSnapshotKey(),
       async headObject(key: string): Promise<ObjectHead | undefined> {
         log.push('head');
-        const head = await memory.headObject(key);
-        return head && options.tags === false ? { ...head, eTag: undefined } : head;
+        return memory.headObject(key);
       },
-      async putDatabaseSnapshot(key: string, bytes: Uint8Array) {
+      async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions) {
         log.push(key === 'memory/main.db' ? 'put main' : 'put history');
-        await memory.putDatabaseSnapshot(key, bytes);
+        const result = await memory.putDatabaseSnapshot(key, bytes, conditions);
+        return options.tagOnPut === false ? {} : result;
       },
       async getDatabaseSnapshot(key: string) {
         log.push('get main');
@@ -93,8 +95,8 @@ describe('runDatabaseSnapshotSync', () => {
     const { store, log } = countingStore();
     const first = await runDatabaseSnapshotSync(store, undefined, local, () => new Uint8Array(), { localVersionKey: 'v1' });
     expect(first.snapshot).toBeUndefined();
-    expect(first.state).toEqual({ localVersionKey: 'v1', remoteMainETag: '"memory-2"' });
-    expect(log).toEqual(['head', 'put history', 'get main', 'put main', 'head']);
+    expect(first.state).toMatchObject({ localVersionKey: 'v1', remoteMainETag: '"memory-2"' });
+    expect(log).toEqual(['head', 'put history', 'get main', 'put main']);
     log.length = 0;
     const second = await runDatabaseSnapshotSync(store, first.state, local, () => new Uint8Array(), { localVersionKey: 'v1' });
     expect(log).toEqual(['head']);
@@ -106,8 +108,43 @@ describe('runDatabaseSnapshotSync', () => {
     const first = await runDatabaseSnapshotSync(store, undefined, local, () => new Uint8Array(), { localVersionKey: 'v1' });
     log.length = 0;
     const second = await runDatabaseSnapshotSync(store, first.state, new Uint8Array([4]), () => new Uint8Array(), { localVersionKey: 'v2' });
-    expect(log).toEqual(['head', 'put history', 'put main', 'head']);
+    expect(log).toEqual(['head', 'put history', 'put main']);
     expect(second.state?.localVersionKey).toBe('v2');
+  });
+
+  it('without a tag in the PUT answer, reads the next time and knows its own write without merging it', async () => {
+    const { store, log } = countingStore({ tagOnPut: false });
+    const merges: number[] = [];
+    const merge = (remote: Uint8Array) => {
+      merges.push(remote.length);
+      return remote;
+    };
+    const first = await runDatabaseSnapshotSync(store, undefined, local, merge, { localVersionKey: 'v1' });
+    expect(first.state).toMatchObject({ localVersionKey: 'v1' });
+    expect(first.state?.remoteMainETag).toBeUndefined();
+    expect(log).toEqual(['head', 'put history', 'get main', 'put main']);
+    log.length = 0;
+    const second = await runDatabaseSnapshotSync(store, first.state, local, merge, { localVersionKey: 'v1' });
+    expect(log).toEqual(['head', 'put history', 'get main']);
+    expect(second.state?.remoteMainETag).toBe('"memory-2"');
+    log.length = 0;
+    await runDatabaseSnapshotSync(store, second.state, local, merge, { localVersionKey: 'v1' });
+    expect(log).toEqual(['head']);
+    expect(merges).toEqual([]);
+  });
+
+  it('without a tag in the PUT answer, merges a write that landed right after its own', async () => {
+    const { store, memory } = countingStore({ tagOnPut: false });
+    const first = await runDatabaseSnapshotSync(store, undefined, local, (remote) => remote, { localVersionKey: 'v1' });
+    // another device replaces the main database before this device asks for a tag
+    await memory.putDatabaseSnapshot('memory/main.db', new Uint8Array([1, 2, 3, 9]));
+    const seen: number[][] = [];
+    const result = await runDatabaseSnapshotSync(store, first.state, local, (remote) => {
+      seen.push([...remote]);
+      return { snapshot: remote, localVersionKey: 'v2' };
+    }, { localVersionKey: 'v1' });
+    expect(seen).toEqual([[1, 2, 3, 9]]);
+    expect(result.snapshot).toBeDefined();
   });
 
   it('merges when the remote changed; bare merge bytes keep the local key', async () => {
@@ -122,15 +159,6 @@ describe('runDatabaseSnapshotSync', () => {
     expect([...(result.snapshot ?? [])]).toEqual([9, 1]);
     expect(result.state?.localVersionKey).toBe('v1');
     expect([...((await memory.getDatabaseSnapshot('memory/main.db')) ?? [])]).toEqual([9, 1]);
-  });
-
-  it('keeps no state when the store gives no tag, so the next pass merges again', async () => {
-    const { store, log } = countingStore({ tags: false });
-    const first = await runDatabaseSnapshotSync(store, undefined, local, (remote) => remote, { localVersionKey: 'v1' });
-    expect(first.state).toBeUndefined();
-    log.length = 0;
-    await runDatabaseSnapshotSync(store, first.state, local, (remote) => remote, { localVersionKey: 'v1' });
-    expect(log).toContain('get main');
   });
 
   it('awaits the hook before every write and leaves the state alone on failure', async () => {
@@ -290,6 +318,46 @@ describe('runDatabaseSnapshotSync against writers in between', () => {
     expect(await remoteEntries(memory)).toEqual({ a1: 'A', a2: 'A again', b1: 'B busy', b2: 'B busy' });
   });
 
+  it('fails the pass after a second refused write on the merge path too, and the next pass merges', async () => {
+    const { memory, viewA, a, b } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    b.add('b0', 'B first');
+    await b.sync(); // A's next pass sees a tag it did not write: the merge path
+    const state = viewA.databaseSyncState;
+    a.add('a2', 'A again');
+    let writes = 0;
+    viewA.log.length = 0;
+    const error = (await a
+      .sync(async (key) => {
+        if (key !== 'memory/main.db') return;
+        b.add(`b${++writes}`, 'B busy');
+        await b.sync();
+      })
+      .catch((e: Error) => e)) as Error;
+    expect(error.message).toBe(REMOTE_KEPT_CHANGING_MESSAGE);
+    expect(viewA.log.filter((line) => line === 'get main')).toHaveLength(2);
+    expect(viewA.log.filter((line) => line === 'refused')).toHaveLength(2);
+    expect(viewA.databaseSyncState).toBe(state);
+    await a.sync();
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A', a2: 'A again', b0: 'B first', b1: 'B busy', b2: 'B busy' });
+  });
+
+  it('starts afresh when the main database it knew was deleted remotely', async () => {
+    const { memory, viewA, a } = twoDevices();
+    a.add('a1', 'A');
+    await a.sync();
+    expect(viewA.databaseSyncState?.remoteMainETag).toBeDefined();
+    memory.records.delete('memory/main.db');
+    viewA.log.length = 0;
+    expect(await a.sync()).toBeUndefined();
+    expect(viewA.log).toEqual(['head', 'put history', 'get main', 'put main if-none-match']);
+    expect(await remoteEntries(memory)).toEqual({ a1: 'A' });
+    viewA.log.length = 0;
+    await a.sync();
+    expect(viewA.log).toEqual(['head']);
+  });
+
   it("records the tag of its own PUT, so a writer right after it is merged by the next pass", async () => {
     const { memory, viewA, a, b } = twoDevices();
     a.add('a1', 'A');
@@ -319,6 +387,92 @@ describe('runDatabaseSnapshotSync against writers in between', () => {
     device.add('a2', 'A again');
     await device.sync();
     expect(view.log.slice(1)).toEqual(['head', 'put history', 'put main']);
+  });
+});
+
+describe('sameEntityTag', () => {
+  it.each([
+    ['"abc"', '"abc"', true],
+    ['"abc"', 'abc', true],
+    ['W/"abc"', '"abc"', true],
+    ['W/"abc"', 'abc', true],
+    [' "abc" ', '"abc"', true],
+    ['"abc"', '"abd"', false],
+    ['W/"abc"', 'W/"abd"', false],
+    ['"abc"', '"ABC"', false],
+    ['""', '"abc"', false],
+    [undefined, '"abc"', false],
+    ['"abc"', undefined, false],
+    [undefined, undefined, false],
+  ] as const)('%j and %j are the same: %s', (a, b, same) => {
+    expect(sameEntityTag(a, b)).toBe(same);
+    expect(sameEntityTag(b, a)).toBe(same);
+  });
+});
+
+describe('history copies', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  /** A device on a memory library with a clock the test moves; counts the history copies it writes. */
+  function deviceWithClock(store = new MemorySyncStore()) {
+    const clock = { now: Date.UTC(2024, 4, 1) };
+    store.historyCopies = new HistoryCopySchedule(() => clock.now);
+    const device = new Device(store);
+    const copies: string[] = [];
+    const failMain = { on: false };
+    const sync = () =>
+      device.sync((key) => {
+        if (key.includes('/snapshots/')) copies.push(key);
+        else if (failMain.on) throw new Error('main database write refused');
+      });
+    return { store, clock, device, copies, failMain, sync };
+  }
+
+  it.each([
+    ['the first pass of a run', [[0, true]], 1],
+    ['passes with changes within the hour', [[0, true], [60_000, true], [20 * 60_000, true], [HOUR - 21 * 60_000 - 1, true]], 1],
+    ['a pass with a change after the hour', [[0, true], [60_000, true], [HOUR, true]], 2],
+    ['a pass after the hour with nothing new since the last copy', [[0, true], [2 * HOUR, false]], 1],
+    ['a day of a message every ten minutes', Array.from({ length: 144 }, () => [10 * 60_000, true] as const), 24],
+  ] as const)('%s', async (_name, steps, expected) => {
+    const { clock, device, copies, sync } = deviceWithClock();
+    let n = 0;
+    for (const [advance, change] of steps) {
+      clock.now += advance;
+      if (change) device.add(`e${++n}`, 'words');
+      await sync();
+    }
+    expect(copies).toHaveLength(expected);
+  });
+
+  it('writes one copy for passes that keep failing, whatever changes meanwhile', async () => {
+    const { clock, device, copies, failMain, sync } = deviceWithClock();
+    failMain.on = true;
+    for (let i = 0; i < 5; i++) {
+      device.add(`e${i}`, 'words');
+      await expect(sync()).rejects.toThrow('main database write refused');
+      clock.now += 60_000;
+    }
+    // an hour on, the changes made meanwhile are due once more, and only once
+    clock.now += HOUR;
+    await expect(sync()).rejects.toThrow('main database write refused');
+    await expect(sync()).rejects.toThrow('main database write refused');
+    expect(copies).toHaveLength(2);
+    failMain.on = false;
+    await sync();
+    expect(copies).toHaveLength(2);
+  });
+
+  it('starts again with a copy on a store made for a new configuration', async () => {
+    const first = deviceWithClock();
+    first.device.add('e1', 'words');
+    await first.sync();
+    await first.sync();
+    expect(first.copies).toHaveLength(1);
+    const replaced = deviceWithClock();
+    replaced.device.doc.import(first.device.doc.export({ mode: 'snapshot' }));
+    await replaced.sync();
+    expect(replaced.copies).toHaveLength(1);
   });
 });
 
@@ -473,29 +627,39 @@ function methodsSince(proxy: FaultProxy, from: number): string[] {
 }
 
 describe.each(TARGET_NAMES)('database sync on %s', (name) => {
-  it('first pass writes a history copy and the main database; an idle pass is one HEAD', async (context) => {
+  it('first pass writes a history copy and the main database, later ones within the hour only the main database; an idle pass is one HEAD', async (context) => {
     const t = target(name);
     if (!t) return context.skip();
     const config = t.config(freshPrefix());
     const device = new Device(new RemoteSyncStore(config));
+    const head = config.provider === 's3' ? 'HEAD' : 'PROPFIND';
     device.add('e1', 'first entry');
-    expect(await device.sync()).toBeUndefined();
-    expect(device.store.databaseSyncState?.remoteMainETag).toBeTruthy();
-
     let mark = t.proxy.requests.length;
-    await device.sync();
-    expect(methodsSince(t.proxy, mark)).toEqual([config.provider === 's3' ? 'HEAD' : 'PROPFIND']);
+    expect(await device.sync()).toBeUndefined();
+    // a WebDAV PUT into a fresh library makes its collections and puts again
+    const labels = t.proxy.requests
+      .slice(mark)
+      .filter((line) => !line.startsWith('MKCOL'))
+      .map((line) => line.split(' ')[0] + (line.includes('/snapshots/') ? ' history' : ''))
+      .filter((label, i, all) => label !== all[i - 1]);
+    expect(labels).toEqual([head, 'PUT history', 'GET', 'PUT']);
+    // a tag comes only from the answer to our own PUT
+    expect(Boolean(device.store.databaseSyncState?.remoteMainETag)).toBe(t.tagOnPut);
 
-    // a local change: history copy and main database, no read of the main database
+    // where it did not come, one read proves the main database is our own write
+    mark = t.proxy.requests.length;
+    await device.sync();
+    expect(methodsSince(t.proxy, mark)).toEqual(t.tagOnPut ? [head] : [head, 'GET']);
+    mark = t.proxy.requests.length;
+    await device.sync();
+    expect(methodsSince(t.proxy, mark)).toEqual([head]);
+
+    // a local change: the main database only, no read of it
     device.add('e2', 'second entry');
     mark = t.proxy.requests.length;
     expect(await device.sync()).toBeUndefined();
-    const methods = methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL');
-    const head = config.provider === 's3' ? 'HEAD' : 'PROPFIND';
-    // the tag of the write is read back only from a server that does not answer the PUT with it
-    expect(methods).toEqual(t.tagOnPut ? [head, 'PUT', 'PUT'] : [head, 'PUT', 'PUT', head]);
-    const history = t.proxy.requests.slice(mark).filter((line) => line.startsWith('PUT') && line.includes('/snapshots/'));
-    expect(history).toHaveLength(1);
+    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual([head, 'PUT']);
+    expect(t.proxy.requests.slice(mark).filter((line) => line.includes('/snapshots/'))).toEqual([]);
   });
 
   it('stores the main database as an envelope that decrypts to a snapshot the CRDT imports', async (context) => {
@@ -545,7 +709,8 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     const all = { a1: 'from A', b1: 'from B', a2: 'A again', b2: 'B again' };
     expect(a.entries()).toEqual(all);
     expect(b.entries()).toEqual(all);
-    // the device that wrote last is idle again
+    // the device that wrote last is idle again (after one read where its PUT answer had no tag)
+    await a.sync();
     const mark = t.proxy.requests.length;
     await a.sync();
     expect(methodsSince(t.proxy, mark)).toHaveLength(1);
@@ -563,6 +728,7 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
       await a.sync();
       await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
       // the tag that turned strong since A's write is still A's: an idle pass stays one request
+      await a.sync();
       let mark = t.proxy.requests.length;
       await a.sync();
       expect(methodsSince(t.proxy, mark)).toHaveLength(1);
@@ -590,9 +756,9 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     }
   });
 
-  it('takes the tag of its own PUT, so a writer right after it is merged by the next pass', async (context) => {
+  it('takes a tag only from its own PUT, so a writer right after the PUT is merged by the next pass', async (context) => {
     const t = target(name);
-    if (!t || !t.tagOnPut) return context.skip();
+    if (!t) return context.skip();
     const config = t.config(freshPrefix());
     const b = new Device(new RemoteSyncStore(config));
     // A's raw store lets B write the moment A's main database landed
@@ -620,6 +786,57 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     expect(a.entries()).toEqual({ a1: 'from A' });
     await a.sync();
     expect(a.entries()).toEqual({ a1: 'from A', b1: 'from B' });
+    // A's next change goes out on top of B's entry, not over it
+    a.add('a2', 'A again');
+    await a.sync();
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    const remote = new Doc();
+    remote.import(check.ok ? check.snapshot : new Uint8Array());
+    expect(remote.getMap('entries').toJSON()).toEqual({ a1: 'from A', b1: 'from B', a2: 'A again' });
+  });
+
+  it('retries a conditional PUT whose connection dropped, then checks the condition by HEAD and never replaces a write it could not see', { timeout: 20_000 }, async (context) => {
+    const t = target(name);
+    // a server without entity tags gives only weak ones, which no condition can use
+    if (!t || !t.realTags) return context.skip();
+    const config = t.config(freshPrefix());
+    const a = new Device(new RemoteSyncStore(config));
+    const b = new Device(new RemoteSyncStore(config));
+    a.add('a1', 'from A');
+    await a.sync();
+    await b.sync();
+    await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
+    await a.sync();
+    a.add('a2', 'A again');
+    b.add('b1', 'from B');
+    t.proxy.mode = 'drop-conditional';
+    let mark = 0;
+    try {
+      // B writes just before A's PUT goes out; a browser cannot tell the 412 A would get from a dropped connection
+      let interleaved = false;
+      await a.sync(async (key) => {
+        if (interleaved || !key.endsWith('/main.db')) return;
+        interleaved = true;
+        t.proxy.mode = 'pass';
+        await b.sync();
+        t.proxy.mode = 'drop-conditional';
+        mark = t.proxy.requests.length;
+      });
+    } finally {
+      t.proxy.mode = 'pass';
+    }
+    // the same conditional request a bounded number of times, then a HEAD that shows B's write:
+    // A merges it before its plain write goes out
+    const seen = methodsSince(t.proxy, mark);
+    expect(seen.slice(0, 3)).toEqual(['PUT', 'PUT', 'PUT']);
+    expect(seen.lastIndexOf('GET')).toBeGreaterThan(2);
+    expect(seen.lastIndexOf('GET')).toBeLessThan(seen.lastIndexOf('PUT'));
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    const remote = new Doc();
+    remote.import(check.ok ? check.snapshot : new Uint8Array());
+    const all = { a1: 'from A', a2: 'A again', b1: 'from B' };
+    expect(remote.getMap('entries').toJSON()).toEqual(all);
+    expect(a.entries()).toEqual(all);
   });
 
   it.for(['error500', 'hang'] as const)('fails a pass on %s without local loss; the next pass succeeds', { timeout: 20_000 }, async (mode, context) => {
@@ -703,6 +920,23 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
       ok: false,
       error: 'Remote main database was not found.',
     });
+  });
+
+  it('refuses an empty recovery key before asking the server, and bytes that decrypt but are no diary', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const mark = t.proxy.requests.length;
+    for (const typed of ['', '   ', '\n\t']) {
+      expect(await verifyRemoteRecoveryKey(config, typed)).toEqual({ ok: false, error: 'Recovery key is required.' });
+    }
+    expect(t.proxy.requests.length).toBe(mark);
+
+    const store = new RemoteSyncStore(config);
+    await store.putDatabaseSnapshot(await store.databaseMainKey(), new TextEncoder().encode('not a diary at all'));
+    const result = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    expect(result.ok).toBe(false);
+    expect(result.ok === false && result.error).toBeTruthy();
   });
 
   it('takes a saved hash written in upper case as the same key', async (context) => {

@@ -26,18 +26,58 @@ import type {
 
 export interface DatabaseSyncState {
   localVersionKey: string;
-  remoteMainETag: string;
+  /**
+   * The main database's entity tag when this device knows the object under it:
+   * taken from the answer to our own PUT, or from a HEAD that came before a read
+   * which proved the object is our own last write. Absent when unknown, so the
+   * next pass reads the main database instead of calling itself idle.
+   */
+  remoteMainETag?: string;
+  /** SHA-256 of the plain snapshot this device last wrote to the main database. */
+  writtenDigest?: string;
 }
 
 /** What the merge callback gives back: the document's whole new snapshot, with its version key when known. */
 export type DatabaseMergeResult = Uint8Array | { snapshot: Uint8Array; localVersionKey?: string };
 export type DatabaseMergeCallback = (remoteSnapshot: Uint8Array) => DatabaseMergeResult | Promise<DatabaseMergeResult>;
 
+export const HISTORY_COPY_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * When a pass writes a history copy: at the first pass of the store (a run, or
+ * a store made for a new configuration), then at most once per interval and
+ * only when the local diary changed since the last copy. Every copy is the
+ * whole diary and nothing ever deletes one, so a copy per pass would grow the
+ * library by the diary's size with every message, and a failing pass that
+ * runs again and again would do so without end.
+ */
+export class HistoryCopySchedule {
+  private last: { versionKey: string | undefined; at: number } | undefined;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly intervalMs = HISTORY_COPY_INTERVAL_MS,
+  ) {}
+
+  due(localVersionKey: string | undefined): boolean {
+    const last = this.last;
+    if (!last) return true;
+    if (localVersionKey !== undefined && localVersionKey === last.versionKey) return false;
+    return this.now() - last.at >= this.intervalMs;
+  }
+
+  written(localVersionKey: string | undefined): void {
+    this.last = { versionKey: localVersionKey, at: this.now() };
+  }
+}
+
 export interface DatabaseSnapshotSyncOptions {
   /** The local document's version key at export time. */
   localVersionKey?: string;
   /** Awaited before every database write. */
   beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array) => unknown | Promise<unknown>;
+  /** The device's history copy schedule; without one, every pass that is not idle writes a copy. */
+  historyCopies?: HistoryCopySchedule;
 }
 
 export interface DatabaseSyncResult {
@@ -97,15 +137,23 @@ function conditionsFor(remoteTag: string | undefined, remoteExists: boolean): Wr
 export const REMOTE_KEPT_CHANGING_MESSAGE =
   'Remote main database changed again while this device was merging it; the next sync will merge it.';
 
+async function snapshotDigest(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * One database sync pass. Main database writes are conditional on the tag the
  * pass based them on, where the server honours conditions: a writer that lands
  * between our HEAD (or read) and our PUT makes the PUT fail, and the pass reads
- * and merges once more instead of overwriting that writer. The tag recorded for
- * our own write comes from the PUT's answer when the server gives one, so a
- * writer landing right after our PUT is not taken for us. Where the server
- * ignores conditions or gives no tag on PUT, a replaced write is still merged
- * by the next pass of the device whose write was replaced.
+ * and merges once more instead of overwriting that writer.
+ *
+ * The tag recorded for our own write is only ever the one in the PUT's answer.
+ * A HEAD after the PUT could already see another device's write, and taking
+ * its tag for ours would leave that write unmerged for good (and the next
+ * conditional write would replace it). Without a tag in the answer the next
+ * pass reads the main database; when the bytes are the ones we wrote, the tag
+ * of the HEAD made before that read is ours and later idle passes are one HEAD.
  */
 export async function runDatabaseSnapshotSync(
   store: SyncStoreOperations,
@@ -129,31 +177,34 @@ export async function runDatabaseSnapshotSync(
     const result = await store.putDatabaseSnapshot(key, bytes, conditions);
     return result ? result.eTag : undefined;
   };
-  const stateAfterWrite = async (versionKey: string | undefined, writtenTag: string | undefined) => {
+  const writeMain = async (bytes: Uint8Array, versionKey: string | undefined, conditions: WriteConditions) => {
+    const tag = await write(mainKey, bytes, conditions);
     if (!versionKey) return undefined;
-    const tag = writtenTag ?? (await store.headObject(mainKey))?.eTag;
-    return tag ? { localVersionKey: versionKey, remoteMainETag: tag } : undefined;
+    const written: DatabaseSyncState = { localVersionKey: versionKey, writtenDigest: await snapshotDigest(bytes) };
+    return tag ? { ...written, remoteMainETag: tag } : written;
   };
 
-  await write(await store.databaseSnapshotKey(), localSnapshot);
-
-  // What this device holds by now: the local snapshot, or a merge of it with what the remote held.
-  let latest: { snapshot: Uint8Array; versionKey: string | undefined; merged: boolean } = {
-    snapshot: localSnapshot,
-    versionKey: localKey,
-    merged: false,
-  };
+  const history = options.historyCopies;
+  if (!history || history.due(localKey)) {
+    await write(await store.databaseSnapshotKey(), localSnapshot);
+    history?.written(localKey);
+  }
 
   const readAndMerge = async (tagBeforeRead: string | undefined, lastAttempt: boolean): Promise<DatabaseSyncResult> => {
     const remote = await store.getDatabaseSnapshot(mainKey);
-    if (remote) {
+    let latest = { snapshot: localSnapshot, versionKey: localKey, merged: false };
+    if (remote && state?.writtenDigest && state.writtenDigest === (await snapshotDigest(remote))) {
+      // Our own last write, which the local diary holds already: no merge. The tag seen before the read is its tag.
+      const own: DatabaseSyncState = { ...state, ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
+      if (localKey === state.localVersionKey) return { state: own };
+    } else if (remote) {
       const merged = await merge(remote);
       const { snapshot, localVersionKey } = merged instanceof Uint8Array ? { snapshot: merged, localVersionKey: undefined } : merged;
       latest = { snapshot, versionKey: localVersionKey ?? localKey, merged: true };
     }
-    let tag: string | undefined;
+    let written: DatabaseSyncState | undefined;
     try {
-      tag = await write(mainKey, latest.snapshot, conditionsFor(tagBeforeRead, remote !== undefined));
+      written = await writeMain(latest.snapshot, latest.versionKey, conditionsFor(tagBeforeRead, remote !== undefined));
     } catch (error) {
       if (!isPreconditionFailed(error)) throw error;
       if (lastAttempt) throw new PreconditionConflictError(error);
@@ -161,14 +212,13 @@ export async function runDatabaseSnapshotSync(
     }
     const result: DatabaseSyncResult = latest.merged ? { snapshot: latest.snapshot } : {};
     if (!remote && !latest.merged && !localKey) return { ...result, state };
-    return { ...result, state: await stateAfterWrite(latest.versionKey, tag) };
+    return { ...result, state: written };
   };
 
   if (localKey && remoteUnchanged) {
     // only the local side changed: push without reading, unless someone wrote since our HEAD
     try {
-      const tag = await write(mainKey, localSnapshot, conditionsFor(remoteTag, true));
-      return { state: await stateAfterWrite(localKey, tag) };
+      return { state: await writeMain(localSnapshot, localKey, conditionsFor(remoteTag, true)) };
     } catch (error) {
       if (!isPreconditionFailed(error)) throw error;
     }
@@ -192,6 +242,8 @@ export class PreconditionConflictError extends Error {
  */
 abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncState' | 'syncDatabaseSnapshot'> {
   databaseSyncState: DatabaseSyncState | undefined;
+  /** Belongs to the store: a store made for a new configuration writes a history copy at its first pass. */
+  historyCopies = new HistoryCopySchedule();
 
   abstract databaseMainKey(): Promise<string>;
   abstract databaseSnapshotKey(): Promise<string>;
@@ -204,7 +256,10 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
-    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, options);
+    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, {
+      ...options,
+      historyCopies: this.historyCopies,
+    });
     this.databaseSyncState = result.state;
     return result.snapshot;
   }
@@ -340,6 +395,16 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
     const key = storageKeys.remote.resolveAttachmentObjectKey(config, ref);
     const encrypted = await encryptAttachment(blob, config.recoveryKey);
     await this.storage.putObject(key, encrypted, { contentType: 'application/octet-stream' });
+    // A server that answers 200 to anything (a login page, a plain web server) would
+    // have the task marked done and the photo lost to every other device.
+    const head = await this.storage.headObject(key);
+    if (head?.contentLength !== encrypted.size) {
+      throw new Error(
+        head
+          ? `Upload of ${ref} could not be confirmed: the server holds ${head.contentLength ?? 'an unknown number of'} bytes, ${encrypted.size} were sent.`
+          : `Upload of ${ref} could not be confirmed: the server does not have it.`,
+      );
+    }
   }
 
   async getAttachment(ref: AttachmentStorageRef, mimeType: string, options?: GetObjectOptions): Promise<Blob | undefined> {
@@ -406,6 +471,8 @@ export async function verifyRemoteRecoveryKey(
 ): Promise<VerifyRemoteRecoveryKeyResult> {
   try {
     const key = typedKey.trim();
+    // an empty key would name a library directory of its own
+    if (!key) return { ok: false, error: 'Recovery key is required.' };
     const hash = await hashRecoveryKey(key);
     const probe: CloudSyncConfig = { ...config, recoveryKeyHash: hash, updatedAt: Date.now() };
     const store = createRemoteObjectStore(probe, host, options);

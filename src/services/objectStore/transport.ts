@@ -80,45 +80,107 @@ function conditionHeaders(conditions: WriteConditions): Record<string, string> {
   return headers;
 }
 
+/** Attempts after the first for a conditional write that got no answer at all. */
+export const CONDITIONAL_WRITE_RETRIES = 2;
+const CONDITIONAL_RETRY_DELAY_MS = 200;
+
+const CONDITION_HEADER_PATTERN = /if-?(none-?)?match/i;
+
 /**
- * Whether a failed conditional write should be sent once more without its
- * conditions: a page whose target's CORS rules predate these headers never gets
- * the request out (a network error, not a timeout), and a store that does not
- * implement them answers 501. Either way the write falls back to the plain one.
+ * Whether an answer shows that the target does not take write conditions: a
+ * store that does not implement them answers 501, some answer 400 naming the
+ * header. Nothing else turns them off. In a browser a 412 without CORS headers
+ * and a dropped connection both reach us as a network error, so a network
+ * error says nothing about the conditions: writing blindly after one could
+ * replace another device's write with ours.
  */
-function conditionsRefused(outcome: { error?: unknown; status?: number }): boolean {
-  if (outcome.error !== undefined) return outcome.error instanceof TransportError && !outcome.error.timedOut;
-  return outcome.status === 501;
+function conditionsRefused(status: number, detail: string): boolean {
+  return status === 501 || (status === 400 && CONDITION_HEADER_PATTERN.test(detail));
+}
+
+function isRetryableNetworkError(error: unknown): boolean {
+  return error instanceof TransportError && !error.timedOut;
 }
 
 /**
- * Conditional writes to one target: sent with their conditions until a write
- * shows the target does not take them, then plain for the store's life. A
- * refused conditional write is sent once more without its conditions.
+ * Conditional writes to one target: sent with their conditions until an answer
+ * shows the target refuses them, then plain for the store's life. A write
+ * refused for its conditions is sent once more without them. A conditional
+ * write that got no answer is sent again as it was (a bounded number of
+ * times), and then fails; one that timed out is not repeated, its body may
+ * be large and the pass fails and runs again later.
  */
 export class ConditionalWrites {
   private enabled = true;
+  /** Set once conditional requests never got out while plain ones do: the page may not send the headers. */
+  private checkedByHead = false;
 
-  /** `conditional` tells whether the answer is to a write that carried conditions. */
+  constructor(private readonly retryDelayMs = CONDITIONAL_RETRY_DELAY_MS) {}
+
+  /**
+   * `detail` reads an answer's body text without consuming what the caller may
+   * still read; `discard` lets a refused answer go. `conditional` tells whether
+   * the answer is to a write that carried conditions.
+   */
   async send<R extends { status: number; ok: boolean }>(
     conditions: WriteConditions,
     send: (headers: Record<string, string>) => Promise<R>,
+    detail: (response: R) => Promise<string>,
     discard: (response: R) => Promise<void> = async () => {},
+    current?: { key: string; head: () => Promise<{ eTag?: string } | undefined> },
   ): Promise<{ response: R; conditional: boolean }> {
     const headers = this.enabled ? conditionHeaders(conditions) : {};
     if (Object.keys(headers).length === 0) return { response: await send({}), conditional: false };
+    if (this.checkedByHead && current) return { response: await this.sendChecked(conditions, send, current), conditional: true };
     let response: R | undefined;
-    try {
-      response = await send(headers);
-    } catch (error) {
-      if (!conditionsRefused({ error })) throw error;
+    for (let attempt = 0; !response; attempt++) {
+      try {
+        response = await send(headers);
+      } catch (error) {
+        if (!isRetryableNetworkError(error) || attempt >= CONDITIONAL_WRITE_RETRIES) {
+          // A page whose target's CORS rules do not list the condition headers never gets
+          // the request out. A plain request that gets through says the network is fine:
+          // the conditions are then checked by a HEAD right before a plain write.
+          if (!isRetryableNetworkError(error) || !current) throw error;
+          const checked = await this.sendChecked(conditions, send, current);
+          this.checkedByHead = true;
+          return { response: checked, conditional: true };
+        }
+        await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * (attempt + 1)));
+      }
     }
-    if (response && !conditionsRefused({ status: response.status })) return { response, conditional: true };
-    if (response) await discard(response);
+    const refused =
+      response.status === 501 || response.status === 400
+        ? conditionsRefused(response.status, await detail(response).catch(() => ''))
+        : false;
+    if (!refused) return { response, conditional: true };
+    await discard(response);
     const plain = await send({});
     if (plain.ok) this.enabled = false;
     return { response: plain, conditional: false };
   }
+
+  /**
+   * A plain write made only when a HEAD shows the object is still the one the
+   * conditions name; otherwise the write is refused as the server would have.
+   * The window between the HEAD and the write is that of a server that ignores
+   * conditions, and the next pass merges whatever lands in it.
+   */
+  private async sendChecked<R extends { status: number; ok: boolean }>(
+    conditions: WriteConditions,
+    send: (headers: Record<string, string>) => Promise<R>,
+    current: { key: string; head: () => Promise<{ eTag?: string } | undefined> },
+  ): Promise<R> {
+    const head = await current.head();
+    const holds = conditions.ifNoneMatch === '*' ? head === undefined : head !== undefined && sameOpaqueTag(head.eTag, conditions.ifMatch);
+    if (!holds) throw new PreconditionFailedError(current.key, 412);
+    return send({});
+  }
+}
+
+function sameOpaqueTag(a: string | undefined, b: string | undefined): boolean {
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  return a !== undefined && b !== undefined && opaque(a) === opaque(b);
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {

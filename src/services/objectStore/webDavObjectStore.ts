@@ -273,8 +273,9 @@ export class WebDavObjectStore implements ObjectStore {
         : new Blob([body as Uint8Array<ArrayBuffer>], { type: options.contentType || 'application/octet-stream' });
     const send = async (headers: Record<string, string>) => {
       const response = await this.request('PUT', key, { body: payload, contentType: options.contentType, headers });
-      await response.bytes().catch(() => undefined);
-      return response;
+      // kept: an answer refusing the conditions names the header in its body
+      const answer = await response.bytes().catch(() => new Uint8Array(0));
+      return { status: response.status, ok: response.ok, header: response.header, answer };
     };
     const sendCreatingParents = async (headers: Record<string, string>) => {
       let response = await send(headers);
@@ -286,7 +287,13 @@ export class WebDavObjectStore implements ObjectStore {
       }
       return response;
     };
-    const { response, conditional } = await this.conditionalWrites.send(options, sendCreatingParents);
+    const { response, conditional } = await this.conditionalWrites.send(
+      options,
+      sendCreatingParents,
+      async (answer) => new TextDecoder().decode(answer.answer.subarray(0, 16_384)),
+      undefined,
+      { key, head: () => this.headObject(key) },
+    );
     if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
     if (!response.ok) throw this.failure('PUT', key, response.status);
     const eTag = response.header('ETag');

@@ -2,6 +2,7 @@ import {
   type DatabaseMergeCallback,
   type DatabaseSnapshotSyncOptions,
   type DatabaseSyncState,
+  HistoryCopySchedule,
   MemorySyncStore,
   runDatabaseSnapshotSync,
 } from '../../objectStore/syncStores';
@@ -15,6 +16,8 @@ import {
 export class MemorySyncDevice {
   private state: DatabaseSyncState | undefined;
   passes = 0;
+  /** This device's history copies, by the schedule the real stores keep. */
+  historyCopies = new HistoryCopySchedule();
   /** Awaited before every database write of this device; a test may delay or fail writes here. */
   beforePut?: (key: string) => Promise<void> | void;
 
@@ -28,6 +31,7 @@ export class MemorySyncDevice {
     this.passes++;
     const result = await runDatabaseSnapshotSync(this.store, this.state, local, merge, {
       ...options,
+      historyCopies: this.historyCopies,
       beforePutDatabaseSnapshot: async (key, bytes) => {
         await this.beforePut?.(key);
         await options.beforePutDatabaseSnapshot?.(key, bytes);
