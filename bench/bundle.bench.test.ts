@@ -1,14 +1,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildProductionApp } from '../scripts/productionBuild';
 import { expect, it } from 'vitest';
 
 const BUDGET_KB = 250;
 
 it('prints the initial and total JavaScript and the largest page chunk, gzipped', async () => {
   const outDir = 'dist-bench';
-  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  await buildProductionApp({ build: { outDir, emptyOutDir: true } });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // What index.html loads at once: its entry script and the modules it preloads.
   const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((match) => match[1]));

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
+import { buildProductionApp } from '../../scripts/productionBuild';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 declare module 'vitest' {
@@ -13,7 +13,7 @@ let server: StaticServer | undefined;
 /** Builds the production app once and serves it for every browser test file. */
 export async function setup(project: TestProject): Promise<void> {
   if (!process.env.KELPA_SKIP_BUILD) {
-    await build({ logLevel: 'warn', mode: 'production' });
+    await buildProductionApp();
   }
   server = await startStaticServer('dist');
   project.provide('baseUrl', server.url);
