@@ -68,7 +68,7 @@ describe('parseMessageCssValue without a CSS feature query', () => {
     ['rgb()', 'an empty function'],
     ['rgb(1,2,3) x', 'text after the function'],
     [42, 'not text'],
-  ])('rejects %j (%s)', (text) => {
+  ] as Array<[unknown, string]>)('rejects %j (%s)', (text) => {
     expect(parseMessageCssValue(text)).toBeUndefined();
   });
 
@@ -150,7 +150,7 @@ describe('resolveAutoTextColor', () => {
     ['linear-gradient(red, blue)', undefined, 'named colours only'],
     ['#95ec6', undefined, 'five digits hold no colour'],
     ['#95ec69a', undefined, 'seven digits hold no colour'],
-  ])('%j gives %j (%s)', (value, answer) => {
+  ] as Array<[string, string | undefined, string]>)('%j gives %j (%s)', (value, answer) => {
     expect(resolveAutoTextColor(value)).toBe(answer);
   });
 
