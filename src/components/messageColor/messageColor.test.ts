@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   getMessageColorPresentation,
+  getSenderMessageColorPresentation,
   messageColorSwatches,
   normalizeMessageColor,
   parseMessageCssValue,
@@ -219,5 +220,28 @@ describe('getMessageColorPresentation', () => {
     [{ type: 'css', value: '#fff', theme: 'light;color:red' }],
   ])('gives nothing for %j', (stored) => {
     expect(getMessageColorPresentation(stored)).toBeUndefined();
+  });
+});
+
+describe('getSenderMessageColorPresentation', () => {
+  const profileColor = { type: 'css', value: '#a8cff0', theme: 'light' };
+  const state = {
+    profile: { messageColor: profileColor },
+    identityMap: {
+      plain: { id: 'plain', name: 'P', messagePosition: 'left', createdAt: 1, updatedAt: 1 },
+      gone: { id: 'gone', name: 'G', messagePosition: 'left', createdAt: 1, updatedAt: 1, archivedAt: 2, messageColor: { type: 'css', value: '#4c4c4c', theme: 'dark' } },
+    },
+  } as never;
+  const background = (identityId?: string) =>
+    (getSenderMessageColorPresentation(state, identityId)?.style as Record<string, string> | undefined)?.['--message-css-background'];
+
+  it.each([
+    [undefined, '#a8cff0', 'no identity: the profile'],
+    ['unknown', '#a8cff0', 'an identity not in the diary: the profile'],
+    ['plain', undefined, 'an identity without colour: the default, not the profile'],
+    ['gone', '#4c4c4c', 'an archived identity keeps its colour'],
+    ['__proto__', '#a8cff0', 'an inherited key is no identity'],
+  ] as Array<[string | undefined, string | undefined, string]>)('%j gives %j (%s)', (identityId, expected) => {
+    expect(background(identityId)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import type { DiaryModelState } from '../../services/diary/records';
 
 /**
  * Bubble colours of the profile and of identities. A colour arrives with the
@@ -279,4 +280,21 @@ export function messageColorSwatches(theme: MessageColorTheme): readonly Message
     { index: 6, color: '#cfcfcf', nameKey: 'messageColor.quickFillGray', name: 'Gray' },
     { index: 7, color: '#4c4c4c', nameKey: 'messageColor.quickFillGraphite', name: 'Graphite' },
   ];
+}
+
+/**
+ * The presentation for a row posted by `identityId`, or by the profile when
+ * the entry has no identity. An identity that is not in the diary (yet) counts
+ * as the profile, as the chat shows such rows. Archived identities keep their
+ * colour on the entries they posted.
+ */
+export function getSenderMessageColorPresentation(
+  state: Pick<DiaryModelState, 'profile' | 'identityMap'>,
+  identityId: string | null | undefined,
+): MessageColorPresentation | undefined {
+  const identity =
+    typeof identityId === 'string' && identityId && Object.prototype.hasOwnProperty.call(state.identityMap, identityId)
+      ? state.identityMap[identityId]
+      : undefined;
+  return getMessageColorPresentation(identity ? identity.messageColor : state.profile.messageColor);
 }
