@@ -93,6 +93,20 @@ export function getIdentityAvatarAttachment(state: DiaryModelState, identity?: I
   return id ? getLiveAttachment(state, id) : undefined;
 }
 
+/**
+ * Entries not deleted, in every notebook: dated in the future and in deleted
+ * notebooks too. Summed over the index's notebooks, never over the entries.
+ */
+export function countRecordedEntries(state: DiaryModelState): number {
+  const index = indexOf(state);
+  if (index.recordedCount === undefined) {
+    let count = 0;
+    for (const notebook of index.notebooks.values()) count += notebook.entries.length;
+    index.recordedCount = count;
+  }
+  return index.recordedCount;
+}
+
 export function isFutureEntry(entry: DiaryEntry, now: number): boolean {
   return getDisplayTime(entry) > now;
 }
@@ -281,6 +295,7 @@ interface StateIndex {
   readonly notebooks: ReadonlyMap<string, NotebookEntries>;
   future?: Memo<readonly DiaryEntry[]>;
   activity?: Memo<readonly Notebook[]>;
+  recordedCount?: number;
 }
 
 const EMPTY: readonly DiaryEntry[] = Object.freeze([]);

@@ -566,8 +566,8 @@ export const StyleTable = {
     Content: 'pb-[calc(72px+var(--sab))]',
     ProfileButton: 'flex w-full items-center gap-[16px] bg-surface px-[16px] py-[32px] text-left active:bg-soft',
     ProfileBody: 'min-w-0 flex-1',
-    ProfileName: joinClasses('truncate text-ink', Font.Headline),
-    ProfileMeta: joinClasses('mt-[4px] truncate text-muted', Font.Desc),
+    ProfileName: joinClasses('block truncate text-ink', Font.Headline),
+    ProfileMeta: joinClasses('mt-[4px] block truncate text-muted', Font.Desc),
     Chevron: 'shrink-0 text-placeholder',
   },
 

@@ -1,6 +1,21 @@
-import { PlaceholderPage } from '../../../components/PlaceholderPage';
+import { SingleNamePage } from '../../../components/form/SingleNamePage';
+import { IdentityCreateTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
+import { useCreateIdentity } from './useCreateIdentity';
 
 export function IdentitiesNewPage() {
-  return <PlaceholderPage title={localize('page.identitiesNew.title', 'New identity')} />;
+  const create = useCreateIdentity();
+  return (
+    <SingleNamePage
+      title={localize('identity.create', 'New identity')}
+      pageTestId={IdentityCreateTestIds.page}
+      contentTestId={IdentityCreateTestIds.content}
+      inputTestId={IdentityCreateTestIds.nameInput}
+      saveTestId={IdentityCreateTestIds.save}
+      inputId="identityName"
+      placeholder={localize('identity.namePlaceholder', 'Enter a nickname')}
+      initialName=""
+      onSave={create}
+    />
+  );
 }

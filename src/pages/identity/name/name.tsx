@@ -1,6 +1,25 @@
-import { PlaceholderPage } from '../../../components/PlaceholderPage';
+import { Navigate } from 'react-router';
+import { SingleNamePage } from '../../../components/form/SingleNamePage';
+import { IdentityNameTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
+import { useRouteIdentity } from '../useRouteIdentity';
+import { useSaveIdentityName } from './useSaveIdentityName';
 
 export function IdentityNamePage() {
-  return <PlaceholderPage title={localize('page.identityName.title', 'Identity name')} />;
+  const { identity } = useRouteIdentity();
+  const save = useSaveIdentityName(identity?.id);
+  if (!identity) return <Navigate to="/identities" replace />;
+  return (
+    <SingleNamePage
+      title={localize('identity.name', 'Nickname')}
+      pageTestId={IdentityNameTestIds.page}
+      contentTestId={IdentityNameTestIds.content}
+      inputTestId={IdentityNameTestIds.nameInput}
+      saveTestId={IdentityNameTestIds.save}
+      inputId="identityName"
+      placeholder={localize('identity.namePlaceholder', 'Enter a nickname')}
+      initialName={identity.name}
+      onSave={save}
+    />
+  );
 }

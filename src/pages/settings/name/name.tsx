@@ -1,6 +1,23 @@
-import { PlaceholderPage } from '../../../components/PlaceholderPage';
+import { SingleNamePage } from '../../../components/form/SingleNamePage';
+import { ProfileNameTestIds } from '../../../components/test.id';
+import { useDiaryModel } from '../../../hooks/useDiaryModel';
 import { localize } from '../../../i18n';
+import { useSaveProfileName } from './useSaveProfileName';
 
 export function SettingsNamePage() {
-  return <PlaceholderPage title={localize('page.settingsName.title', 'Name')} />;
+  const state = useDiaryModel();
+  const save = useSaveProfileName();
+  return (
+    <SingleNamePage
+      title={localize('profile.name', 'Name')}
+      pageTestId={ProfileNameTestIds.page}
+      contentTestId={ProfileNameTestIds.content}
+      inputTestId={ProfileNameTestIds.nameInput}
+      saveTestId={ProfileNameTestIds.save}
+      inputId="profileName"
+      placeholder={localize('profile.namePlaceholder', 'Enter a name')}
+      initialName={state.profile.name ?? ''}
+      onSave={save}
+    />
+  );
 }
