@@ -1,12 +1,11 @@
 import { useCallback } from 'react';
-import { Lock } from 'lucide-react';
+import { AppLockPanel } from './AppLockPanel';
 import { useService } from './GlobalContext';
+import { AppLockTestIds } from '../components/test.id';
 import { IHostService } from '../host/IHostService';
 import { useBackButtonHandler } from '../hooks/useBackButtonHandler';
 import { useWatchEvent } from '../hooks/use-watch-event';
-import { localize } from '../i18n';
 import { IAppLockService } from '../services/appLockService';
-import { AppLockTestIds } from '../components/test.id';
 import { StyleTable, ZIndexLayers } from '../styles/StyleTable';
 
 const styles = StyleTable.AppLockScreen;
@@ -22,13 +21,7 @@ export function AppLockScreen() {
   if (!locked) return null;
   return (
     <div className={styles.Root} role="dialog" aria-modal="true" aria-labelledby="app-lock-title" data-test-id={AppLockTestIds.screen}>
-      <div className={styles.Main}>
-        <Lock size={44} className={styles.Icon} aria-hidden="true" />
-        <h1 id="app-lock-title" className={styles.Title}>
-          {localize('appLock.locked.title', 'Kelpa Journal is locked')}
-        </h1>
-        <p className={styles.Desc}>{localize('appLock.locked.desc', 'Verify your identity to continue')}</p>
-      </div>
+      <AppLockPanel />
     </div>
   );
 }

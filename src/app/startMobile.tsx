@@ -4,6 +4,7 @@ import { initializeTheme } from '../services/theme';
 import { exposeE2eDriver } from '../services/e2eDriverService';
 import { App } from './App';
 import { createServices } from './createServices';
+import { createDriverOverlayOpeners } from './driverOverlayOpeners';
 import { GlobalContext } from './GlobalContext';
 
 export async function startMobile(): Promise<void> {
@@ -15,6 +16,7 @@ export async function startMobile(): Promise<void> {
   initializeTheme();
 
   const { instantiationService, e2eDriverService, testInjectionService } = await createServices();
+  e2eDriverService.setOverlayOpeners(createDriverOverlayOpeners(instantiationService));
   exposeE2eDriver(e2eDriverService, testInjectionService);
 
   const element = document.getElementById('root');

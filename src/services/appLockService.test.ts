@@ -69,8 +69,6 @@ function setup(options: { stored?: AppLockSettings; config?: CloudSyncConfig; fa
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('AppLockService states', () => {
   it.each([
     {
@@ -243,13 +241,15 @@ describe('AppLockService device authentication', () => {
     expect(t.host.requestDeviceAuth).toHaveBeenCalledTimes(2);
   });
 
-  it('a request that settles while the page is hidden lets the return prompt again', async () => {
+  it('a dismissal while the system dialog hides the page does not prompt again on the way back', async () => {
     const t = setup({ stored: { enabled: true } });
     const prompt = t.service.promptDeviceAuthOnce();
     t.setHidden(true);
     t.requests[0].resolve(false);
     await prompt;
-    await flush();
+    t.setHidden(false);
+    expect(t.service.promptDeviceAuthOnce()).toBeUndefined();
+    t.setHidden(true);
     t.setHidden(false);
     expect(t.service.promptDeviceAuthOnce()).toBeDefined();
   });

@@ -151,9 +151,9 @@ export class AppLockService implements IAppLockService {
         })
         .catch(() => false)
         .then((ok) => {
+          // The mark stays even when this settles while hidden: a system dialog
+          // that hid the page closes before the page shows again.
           this.pendingRequest = undefined;
-          // Settled while in the background: the next return may prompt again.
-          if (this.visibility.isHidden()) this.promptedWhileVisible = false;
           if (ok && this.isLocked) this.setState(this.isEnabled, false);
           return ok;
         });

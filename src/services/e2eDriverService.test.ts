@@ -152,7 +152,7 @@ describe('E2eDriverService', () => {
       generateId: () => 'abcdef',
     };
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), media);
+    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), undefined, media);
 
     await expect(driver.setNotebookChatBackgroundForTest('n1', 'AQIDBAU=', 'image/png')).resolves.toBe('abcdef');
 
@@ -192,7 +192,7 @@ describe('E2eDriverService', () => {
       imageAttachmentKey: () => '/attachments/ab/abcdef.png',
       generateId: () => 'abcdef',
     };
-    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), media);
+    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), undefined, media);
     await expect(driver.setNotebookChatBackgroundForTest('n1', 'bm90', 'image/png')).rejects.toThrow(
       'could not be decoded',
     );
