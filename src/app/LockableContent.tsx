@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { useService } from './GlobalContext';
 import { useWatchEvent } from '../hooks/use-watch-event';
 import { IAppLockService } from '../services/appLockService';
-import { StyleTable } from '../styles/StyleTable';
 
 /**
  * The pages and overlays below the lock screen. While locked they are inert
@@ -14,7 +13,8 @@ export function LockableContent({ children }: { children: ReactNode }) {
   useWatchEvent(appLock.onDidChange);
   const locked = appLock.locked;
   return (
-    <div className={StyleTable.AppLockScreen.Content} inert={locked} aria-hidden={locked || undefined}>
+    // A plain block: the pages and the fixed overlays lay out as if it were not there.
+    <div inert={locked} aria-hidden={locked || undefined}>
       {children}
     </div>
   );

@@ -177,7 +177,6 @@ export const StyleTable = {
   },
 
   AppLockScreen: {
-    Content: 'contents',
     Root: 'fixed inset-0 z-6000 flex flex-col bg-surface text-ink pt-[var(--sat)] pb-[var(--sab)] pl-[var(--sal)] pr-[var(--sar)]',
     Main: 'flex flex-1 flex-col items-center justify-center px-[24px]',
     Icon: 'text-accent',

@@ -133,11 +133,15 @@ describe('app lock in the browser', () => {
             initScript: lockedStart(`
               localStorage.setItem('language', ${JSON.stringify(language)});
               localStorage.setItem('CapacitorStorage.theme', ${JSON.stringify(JSON.stringify(theme))});
+              window.__KELPA_E2E__ = { testInjection: { initialRules: {
+                'host.caniuse.deviceAuth': { action: 'mock', value: true },
+                'host.requestDeviceAuth': { action: 'mock', value: false },
+              } } };
             `),
           });
           await page.setViewportSize({ width, height: 720 });
           await page.goto(baseUrl());
-          await page.waitForSelector(lockScreen);
+          await page.waitForSelector('[data-test-id="app-lock.device-auth"]:not([disabled])');
           await page.evaluate((value) => document.documentElement.setAttribute('data-theme', value), theme);
           await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/lock-${language}-${theme}-${width}-choice.png` });
           await unlockWithKey(page, 'wrong');
