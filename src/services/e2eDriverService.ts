@@ -55,7 +55,7 @@ const defaultDriverMediaTools: DriverMediaTools = {
 
 export type DriverDiaryModel = Pick<DiaryModelState, 'profile' | 'notebooks' | 'notebookOrder' | 'entries' | 'attachments' | 'identities'>;
 
-export type DriverNavigationService = Pick<INavigationService, 'handleBackButton'>;
+export type DriverNavigationService = Pick<INavigationService, 'handleBackButton' | 'navigate'>;
 
 /**
  * The overlays automation may open. Their controllers live with the screens,
@@ -87,6 +87,8 @@ export interface IE2eDriverService {
   readHostFileTree(path: string): Promise<string>;
   /** One press of the phone's back button, taken the way the phone shell's press is. */
   pressBackButton(): void;
+  /** A move to `path` as a screen's press makes it, under the page transition setting. */
+  navigate(path: string): void;
   /** Opens an overlay with the options its screen opener takes. */
   openOverlay(kind: DriverOverlayKind, options: unknown): void;
   setOverlayOpeners(openers: DriverOverlayOpeners): void;
@@ -232,6 +234,10 @@ export class E2eDriverService implements IE2eDriverService {
   pressBackButton(): void {
     // The host's back-button event lands here too; the browser hosts never fire it.
     this.navigation?.handleBackButton();
+  }
+
+  navigate(path: string): void {
+    this.navigation?.navigate({ path });
   }
 
   openOverlay(kind: DriverOverlayKind, options: unknown): void {
