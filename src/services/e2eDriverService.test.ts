@@ -218,6 +218,22 @@ describe('E2eDriverService', () => {
   });
 });
 
+describe('E2eDriverService shell members', () => {
+  it('presses back and moves through the navigation service, and opens overlays only through the openers it was given', () => {
+    const navigation = { handleBackButton: vi.fn(), navigate: vi.fn() };
+    const driver = new E2eDriverService(fakeDiary().diary, fileAssets, fakeHost({}).host, new TestInjectionService(), navigation);
+    driver.pressBackButton();
+    driver.navigate('/settings');
+    expect([navigation.handleBackButton.mock.calls, navigation.navigate.mock.calls]).toEqual([[[]], [[{ path: '/settings' }]]]);
+
+    expect(() => driver.openOverlay('dialog', {})).toThrow('No opener for the overlay "dialog".');
+    const dialog = vi.fn();
+    driver.setOverlayOpeners({ dialog, actionSheet: vi.fn(), loadingToast: vi.fn(), successToast: vi.fn(), topTips: vi.fn() });
+    driver.openOverlay('dialog', { message: 'Sure?' });
+    expect(dialog).toHaveBeenCalledWith({ message: 'Sure?' });
+  });
+});
+
 describe('exposeE2eDriver', () => {
   const scope = globalThis as { __KELPA_E2E__?: unknown };
   afterEach(() => {
