@@ -10,10 +10,13 @@ import type { IAppLockService } from '../services/appLockService';
  * stands until the new one arrives; one that arrives after unlocking is
  * dropped.
  */
+// The latest answer of the page's life: the panel is made anew for every lock.
+let lastDeviceAuthAnswer = false;
+
 export function useDeviceAuthUnlock(appLock: IAppLockService, host: IHostService) {
-  const [available, setAvailable] = useState(false);
+  const [available, setAvailable] = useState(lastDeviceAuthAnswer);
   const [pending, setPending] = useState(false);
-  const availableRef = useRef(false);
+  const availableRef = useRef(lastDeviceAuthAnswer);
 
   const track = useCallback((request: Promise<boolean> | undefined) => {
     if (!request) return;
@@ -31,6 +34,7 @@ export function useDeviceAuthUnlock(appLock: IAppLockService, host: IHostService
       .catch(() => false)
       .then((answer) => {
         if (!live) return;
+        lastDeviceAuthAnswer = answer;
         availableRef.current = answer;
         setAvailable(answer);
         prompt();
