@@ -46,6 +46,8 @@ async function setup() {
     [IAppLockService, appLock],
     [INavigationService, navigation],
   ]);
+  // The locked screen's content loads on first use.
+  await screen.findByRole('button', { name: 'Unlock with database encryption password' });
   return {
     host,
     pageBack,

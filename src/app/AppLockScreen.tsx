@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { AppLockPanel } from './AppLockPanel';
+import { lazy, Suspense, useCallback } from 'react';
 import { useService } from './GlobalContext';
 import { AppLockTestIds } from '../components/test.id';
 import { IHostService } from '../host/IHostService';
@@ -9,6 +8,10 @@ import { IAppLockService } from '../services/appLockService';
 import { StyleTable, ZIndexLayers } from '../styles/StyleTable';
 
 const styles = StyleTable.AppLockScreen;
+
+// Most runs never lock: what the locked screen holds loads when it is first
+// needed, while the cover itself is drawn at once.
+const AppLockPanel = lazy(() => import('./AppLockPanel').then((module) => ({ default: module.AppLockPanel })));
 
 /** Lies above every page and overlay while the app is locked; back then leaves the app. */
 export function AppLockScreen() {
@@ -21,7 +24,9 @@ export function AppLockScreen() {
   if (!locked) return null;
   return (
     <div className={styles.Root} role="dialog" aria-modal="true" aria-labelledby="app-lock-title" data-test-id={AppLockTestIds.screen}>
-      <AppLockPanel />
+      <Suspense fallback={null}>
+        <AppLockPanel />
+      </Suspense>
     </div>
   );
 }
