@@ -4,7 +4,6 @@ import { initializeTheme } from '../services/theme';
 import { exposeE2eDriver } from '../services/e2eDriverService';
 import { App } from './App';
 import { createServices } from './createServices';
-import { createDriverOverlayOpeners } from './driverOverlayOpeners';
 import { GlobalContext } from './GlobalContext';
 
 export async function startMobile(): Promise<void> {
@@ -16,7 +15,9 @@ export async function startMobile(): Promise<void> {
   initializeTheme();
 
   const { instantiationService, e2eDriverService, testInjectionService } = await createServices();
-  e2eDriverService.setOverlayOpeners(createDriverOverlayOpeners(instantiationService));
+  e2eDriverService.setOverlayOpeners(() =>
+    import('./driverOverlayOpeners').then((module) => module.createDriverOverlayOpeners(instantiationService)),
+  );
   exposeE2eDriver(e2eDriverService, testInjectionService);
 
   const element = document.getElementById('root');

@@ -219,17 +219,17 @@ describe('E2eDriverService', () => {
 });
 
 describe('E2eDriverService shell members', () => {
-  it('presses back and moves through the navigation service, and opens overlays only through the openers it was given', () => {
+  it('presses back and moves through the navigation service, and opens overlays only through the openers it was given', async () => {
     const navigation = { handleBackButton: vi.fn(), navigate: vi.fn() };
     const driver = new E2eDriverService(fakeDiary().diary, fileAssets, fakeHost({}).host, new TestInjectionService(), navigation);
     driver.pressBackButton();
     driver.navigate('/settings');
     expect([navigation.handleBackButton.mock.calls, navigation.navigate.mock.calls]).toEqual([[[]], [[{ path: '/settings' }]]]);
 
-    expect(() => driver.openOverlay('dialog', {})).toThrow('No opener for the overlay "dialog".');
+    await expect(driver.openOverlay('dialog', {})).rejects.toThrow('No opener for the overlay "dialog".');
     const dialog = vi.fn();
-    driver.setOverlayOpeners({ dialog, actionSheet: vi.fn(), loadingToast: vi.fn(), successToast: vi.fn(), topTips: vi.fn() });
-    driver.openOverlay('dialog', { message: 'Sure?' });
+    driver.setOverlayOpeners(async () => ({ dialog, actionSheet: vi.fn(), loadingToast: vi.fn(), successToast: vi.fn(), topTips: vi.fn() }));
+    await driver.openOverlay('dialog', { message: 'Sure?' });
     expect(dialog).toHaveBeenCalledWith({ message: 'Sure?' });
   });
 });

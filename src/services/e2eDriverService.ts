@@ -63,6 +63,8 @@ export type DriverNavigationService = Pick<INavigationService, 'handleBackButton
  */
 export type DriverOverlayKind = 'dialog' | 'actionSheet' | 'loadingToast' | 'successToast' | 'topTips';
 export type DriverOverlayOpeners = Record<DriverOverlayKind, (options: never) => unknown>;
+/** Loads the openers on first use, so automation adds nothing to what a start loads. */
+export type DriverOverlayOpenersLoader = () => Promise<DriverOverlayOpeners>;
 
 export type DriverTestInjection = Pick<ITestInjectionService, 'set' | 'unset' | 'clear' | 'list'>;
 
@@ -89,9 +91,9 @@ export interface IE2eDriverService {
   pressBackButton(): void;
   /** A move to `path` as a screen's press makes it, under the page transition setting. */
   navigate(path: string): void;
-  /** Opens an overlay with the options its screen opener takes. */
-  openOverlay(kind: DriverOverlayKind, options: unknown): void;
-  setOverlayOpeners(openers: DriverOverlayOpeners): void;
+  /** Opens an overlay with the options its screen opener takes; settles once it is open. */
+  openOverlay(kind: DriverOverlayKind, options: unknown): Promise<void>;
+  setOverlayOpeners(load: DriverOverlayOpenersLoader): void;
 }
 
 export const IE2eDriverService = createServiceIdentifier<IE2eDriverService>('IE2eDriverService');
@@ -131,7 +133,7 @@ export class E2eDriverService implements IE2eDriverService {
   static readonly inject = [IDiaryService, IFileAssetService, IHostService, ITestInjectionService, INavigationService] as const;
 
   readonly testInjection: DriverTestInjection;
-  private overlayOpeners: DriverOverlayOpeners | undefined;
+  private loadOverlayOpeners: DriverOverlayOpenersLoader | undefined;
 
   constructor(
     private readonly diary: DriverDiaryService,
@@ -240,14 +242,14 @@ export class E2eDriverService implements IE2eDriverService {
     this.navigation?.navigate({ path });
   }
 
-  openOverlay(kind: DriverOverlayKind, options: unknown): void {
-    const open = this.overlayOpeners?.[kind];
+  async openOverlay(kind: DriverOverlayKind, options: unknown): Promise<void> {
+    const open = (await this.loadOverlayOpeners?.())?.[kind];
     if (!open) throw new Error(`No opener for the overlay "${kind}".`);
     (open as (value: unknown) => unknown)(options);
   }
 
-  setOverlayOpeners(openers: DriverOverlayOpeners): void {
-    this.overlayOpeners = openers;
+  setOverlayOpeners(load: DriverOverlayOpenersLoader): void {
+    this.loadOverlayOpeners = load;
   }
 }
 

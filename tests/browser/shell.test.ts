@@ -145,17 +145,17 @@ describe('app shell moves and overlays in the browser', () => {
     const { page } = await fixture.newPage({ initScript: configuredAndLocked });
     await page.goto(new URL('/settings', baseUrl()).toString());
     await page.waitForSelector('[data-test-id="app-lock.screen"]');
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const w = window as any;
       w.__cancelled = [];
-      w.__KELPA_E2E__.openOverlay('dialog', {
+      await w.__KELPA_E2E__.openOverlay('dialog', {
         message: 'Delete this notebook?',
         confirmLabel: 'Delete',
         cancelLabel: 'Keep',
         onConfirm: () => {},
         onCancel: () => w.__cancelled.push('dialog'),
       });
-      w.__KELPA_E2E__.openOverlay('actionSheet', {
+      await w.__KELPA_E2E__.openOverlay('actionSheet', {
         actions: [{ id: 'delete', label: 'Delete', run: () => {} }],
         cancelLabel: 'Cancel',
         onCancel: () => w.__cancelled.push('actionSheet'),
@@ -193,11 +193,11 @@ describe('app shell moves and overlays in the browser', () => {
     const { page } = await fixture.newPage();
     await page.goto(baseUrl());
     await titleText(page);
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const w = window as any;
       w.__confirmed = 0;
       w.__cancelled = 0;
-      w.__KELPA_E2E__.openOverlay('dialog', {
+      await w.__KELPA_E2E__.openOverlay('dialog', {
         message: 'Delete this notebook?',
         confirmLabel: 'Delete',
         cancelLabel: 'Keep',
@@ -228,16 +228,16 @@ describe('app shell moves and overlays in the browser', () => {
     });
     await page.goto(baseUrl());
     await page.getByRole('alert').waitFor();
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const w = window as any;
       w.__kept = 0;
-      w.__KELPA_E2E__.openOverlay('dialog', { message: 'Still here?', confirmLabel: 'Yes', cancelLabel: 'Keep', onConfirm: () => {}, onCancel: () => (w.__kept += 1) });
+      await w.__KELPA_E2E__.openOverlay('dialog', { message: 'Still here?', confirmLabel: 'Yes', cancelLabel: 'Keep', onConfirm: () => {}, onCancel: () => (w.__kept += 1) });
     });
     await page.getByRole('button', { name: 'Keep' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).__kept)).toBe(1);
     await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Could not save.' }));
-    expect(await page.getByText('Could not save.').count()).toBe(1);
+    await page.getByText('Could not save.').waitFor();
     expect(await page.getByText('page broke').count()).toBe(1);
   });
 
@@ -251,10 +251,11 @@ describe('app shell moves and overlays in the browser', () => {
         ({ kind, options, text }) =>
           new Promise<number>((resolve) => {
             const shown = () => [...document.querySelectorAll('[role="status"], [role="alert"]')].some((node) => node.textContent?.includes(text));
-            (window as any).__KELPA_E2E__.openOverlay(kind, options);
-            const start = performance.now();
-            const poll = () => (shown() || performance.now() - start < 50 ? requestAnimationFrame(poll) : resolve(performance.now() - start));
-            requestAnimationFrame(poll);
+            void (window as any).__KELPA_E2E__.openOverlay(kind, options).then(() => {
+              const start = performance.now();
+              const poll = () => (shown() || performance.now() - start < 50 ? requestAnimationFrame(poll) : resolve(performance.now() - start));
+              requestAnimationFrame(poll);
+            });
           }),
         { kind, options, text },
       );
@@ -272,12 +273,15 @@ describe('app shell moves and overlays in the browser', () => {
     await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Refused.' }));
     await page.getByText('Refused.').waitFor();
     await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('successToast', { message: 'Copied' }));
-    expect([await page.getByText('Refused.').count(), await page.getByText('Copied').count()]).toEqual([0, 1]);
+    await page.getByText('Copied').waitFor();
+    expect(await page.getByText('Refused.').count()).toBe(0);
     await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Refused again.' }));
-    expect([await page.getByText('Copied').count(), await page.getByText('Refused again.').count()]).toEqual([0, 1]);
+    await page.getByText('Refused again.').waitFor();
+    expect(await page.getByText('Copied').count()).toBe(0);
 
     // The loading toast stays until its caller closes it, under a success toast.
     await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('loadingToast', { message: 'Exporting' }));
+    await page.getByText('Exporting').waitFor();
     await page.waitForTimeout(3200);
     expect(await page.getByText('Exporting').count()).toBe(1);
   });
