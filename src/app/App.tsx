@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AppLockScreen } from './AppLockScreen';
 import { FrameShellProvider } from './FrameShellProvider';
+import { LockableContent } from './LockableContent';
 import { useService } from './GlobalContext';
 import { RoutePage } from './lazyPage';
 import { NavigationBridge } from './navigation/NavigationBridge';
@@ -19,19 +20,23 @@ export function App() {
   return (
     <Router useTransitions={false}>
       <FrameShellProvider>
-      <WorkbenchOverlayHost />
-      <AppLockScreen />
-      <Suspense fallback={null}>
-        <Routes>
-          <Route element={<NavigationBridge />}>
-            <Route path="/" element={<StartRedirect />} />
-            {routeTable.map((route) => (
-              <Route key={route.url} path={route.url} element={<RoutePage route={route} />} />
-            ))}
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Route>
-        </Routes>
-      </Suspense>
+        <LockableContent>
+          <WorkbenchOverlayHost />
+        </LockableContent>
+        <AppLockScreen />
+        <LockableContent>
+          <Suspense fallback={null}>
+            <Routes>
+              <Route element={<NavigationBridge />}>
+                <Route path="/" element={<StartRedirect />} />
+                {routeTable.map((route) => (
+                  <Route key={route.url} path={route.url} element={<RoutePage route={route} />} />
+                ))}
+                <Route path="*" element={<Navigate to="/" replace />} />
+              </Route>
+            </Routes>
+          </Suspense>
+        </LockableContent>
       </FrameShellProvider>
     </Router>
   );

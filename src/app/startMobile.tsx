@@ -15,6 +15,9 @@ export async function startMobile(): Promise<void> {
   initializeTheme();
 
   const { instantiationService, e2eDriverService, testInjectionService } = await createServices();
+  e2eDriverService.setOverlayOpeners(() =>
+    import('./driverOverlayOpeners').then((module) => module.createDriverOverlayOpeners(instantiationService)),
+  );
   exposeE2eDriver(e2eDriverService, testInjectionService);
 
   const element = document.getElementById('root');

@@ -152,6 +152,8 @@ export interface IHostService {
   readonly platform: 'ios' | 'android' | 'web';
   readonly routerType: 'browser' | 'hash';
   readonly onBackButton: Event<void>;
+  /** The phone shell sent the app to the background; the browser hosts never fire it. */
+  readonly onPause: Event<void>;
   exitApp(): void;
   vibrateShort(): void;
   caniuse(capability: HostCapability): boolean;

@@ -191,7 +191,7 @@ describe('native host against the phone bridge', () => {
     expect(hostOn('ios').host.caniuse('teleport' as never)).toBe(false);
   });
 
-  it('fires the back button event and asks the lifecycle plugin to exit', async () => {
+  it('fires the back button and pause events and asks the lifecycle plugin to exit', async () => {
     const { fake, host } = hostOn('android');
     const fired = vi.fn();
     host.onBackButton(fired);
@@ -199,6 +199,10 @@ describe('native host against the phone bridge', () => {
     fake.backButton();
     fake.backButton();
     expect(fired).toHaveBeenCalledTimes(2);
+    const paused = vi.fn();
+    host.onPause(paused);
+    fake.pause();
+    expect([fired.mock.calls.length, paused.mock.calls.length]).toEqual([2, 1]);
     host.exitApp();
     await Promise.resolve();
     expect(fake.callsTo('App.exitApp')).toHaveLength(1);

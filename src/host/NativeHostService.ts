@@ -101,6 +101,8 @@ export class NativeHostService extends PreferenceHost implements IHostService {
   readonly routerType = 'browser' as const;
   private readonly _onBackButton = new Emitter<void>();
   readonly onBackButton = this._onBackButton.event;
+  private readonly _onPause = new Emitter<void>();
+  readonly onPause = this._onPause.event;
 
   private readonly memoryFiles = new MemoryHostFilesystem();
   private readonly memoryAttachments = new MemoryAttachmentBlobStore();
@@ -118,6 +120,8 @@ export class NativeHostService extends PreferenceHost implements IHostService {
     if (this.isNative) {
       // Lives as long as the page: the navigation service listens for the whole run.
       bridge.app.addBackButtonListener(() => this._onBackButton.fire()).catch(() => {});
+      // The web view's visibility does not always change when the shell goes to the background.
+      bridge.app.addPauseListener(() => this._onPause.fire()).catch(() => {});
     }
   }
 

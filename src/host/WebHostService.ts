@@ -60,6 +60,9 @@ export class WebHostService extends PreferenceHost implements IHostService {
   private readonly _onBackButton = new Emitter<void>();
   /** A browser has no hardware back button to report. */
   readonly onBackButton = this._onBackButton.event;
+  private readonly _onPause = new Emitter<void>();
+  /** Page visibility tells a browser tab's own going to the background. */
+  readonly onPause = this._onPause.event;
 
   readonly filesystem: HostFilesystem;
   readonly attachmentBlobs: AttachmentBlobStore;

@@ -58,6 +58,10 @@ export function capacitorPhoneBridge(): PhoneBridge {
         const { App } = await import('@capacitor/app');
         await App.addListener('backButton', () => listener());
       },
+      async addPauseListener(listener) {
+        const { App } = await import('@capacitor/app');
+        await App.addListener('pause', () => listener());
+      },
       async exitApp() {
         const { App } = await import('@capacitor/app');
         await App.exitApp();

@@ -44,6 +44,7 @@ export interface PhoneBridge {
   convertFileSrc(path: string): string;
   app: {
     addBackButtonListener(listener: () => void): Promise<void>;
+    addPauseListener(listener: () => void): Promise<void>;
     exitApp(): Promise<void>;
   };
   clipboard: { write(text: string): Promise<void> };

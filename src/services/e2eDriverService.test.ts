@@ -152,7 +152,7 @@ describe('E2eDriverService', () => {
       generateId: () => 'abcdef',
     };
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), media);
+    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), undefined, media);
 
     await expect(driver.setNotebookChatBackgroundForTest('n1', 'AQIDBAU=', 'image/png')).resolves.toBe('abcdef');
 
@@ -192,7 +192,7 @@ describe('E2eDriverService', () => {
       imageAttachmentKey: () => '/attachments/ab/abcdef.png',
       generateId: () => 'abcdef',
     };
-    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), media);
+    const driver = new E2eDriverService(diary, fileAssets, host, new TestInjectionService(), undefined, media);
     await expect(driver.setNotebookChatBackgroundForTest('n1', 'bm90', 'image/png')).rejects.toThrow(
       'could not be decoded',
     );
@@ -215,6 +215,22 @@ describe('E2eDriverService', () => {
     expect(Object.keys(list())).toEqual(['voiceRecorder.stop']);
     clear();
     expect(injection.list()).toEqual({});
+  });
+});
+
+describe('E2eDriverService shell members', () => {
+  it('presses back and moves through the navigation service, and opens overlays only through the openers it was given', async () => {
+    const navigation = { handleBackButton: vi.fn(), navigate: vi.fn() };
+    const driver = new E2eDriverService(fakeDiary().diary, fileAssets, fakeHost({}).host, new TestInjectionService(), navigation);
+    driver.pressBackButton();
+    driver.navigate('/settings');
+    expect([navigation.handleBackButton.mock.calls, navigation.navigate.mock.calls]).toEqual([[[]], [[{ path: '/settings' }]]]);
+
+    await expect(driver.openOverlay('dialog', {})).rejects.toThrow('No opener for the overlay "dialog".');
+    const dialog = vi.fn();
+    driver.setOverlayOpeners(async () => ({ dialog, actionSheet: vi.fn(), loadingToast: vi.fn(), successToast: vi.fn(), topTips: vi.fn() }));
+    await driver.openOverlay('dialog', { message: 'Sure?' });
+    expect(dialog).toHaveBeenCalledWith({ message: 'Sure?' });
   });
 });
 

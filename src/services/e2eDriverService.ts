@@ -8,6 +8,7 @@ import { IDiaryService } from './diaryService';
 import { storageKeys } from './file-asset-object-store';
 import { base64ToBlob, readImageSize } from './fileAsset/images';
 import { IFileAssetService } from './fileAssetService';
+import { INavigationService } from './navigationService';
 import { ITestInjectionService, type TestInjectionRules } from './testInjectionService';
 
 /*
@@ -54,6 +55,17 @@ const defaultDriverMediaTools: DriverMediaTools = {
 
 export type DriverDiaryModel = Pick<DiaryModelState, 'profile' | 'notebooks' | 'notebookOrder' | 'entries' | 'attachments' | 'identities'>;
 
+export type DriverNavigationService = Pick<INavigationService, 'handleBackButton' | 'navigate'>;
+
+/**
+ * The overlays automation may open. Their controllers live with the screens,
+ * one floor above this service, so the root hands their openers over.
+ */
+export type DriverOverlayKind = 'dialog' | 'actionSheet' | 'loadingToast' | 'successToast' | 'topTips';
+export type DriverOverlayOpeners = Record<DriverOverlayKind, (options: never) => unknown>;
+/** Loads the openers on first use, so automation adds nothing to what a start loads. */
+export type DriverOverlayOpenersLoader = () => Promise<DriverOverlayOpeners>;
+
 export type DriverTestInjection = Pick<ITestInjectionService, 'set' | 'unset' | 'clear' | 'list'>;
 
 export interface IE2eDriverService {
@@ -75,6 +87,13 @@ export interface IE2eDriverService {
   clearSyncConfig(): Promise<void>;
   syncNow(): Promise<void>;
   readHostFileTree(path: string): Promise<string>;
+  /** One press of the phone's back button, taken the way the phone shell's press is. */
+  pressBackButton(): void;
+  /** A move to `path` as a screen's press makes it, under the page transition setting. */
+  navigate(path: string): void;
+  /** Opens an overlay with the options its screen opener takes; settles once it is open. */
+  openOverlay(kind: DriverOverlayKind, options: unknown): Promise<void>;
+  setOverlayOpeners(load: DriverOverlayOpenersLoader): void;
 }
 
 export const IE2eDriverService = createServiceIdentifier<IE2eDriverService>('IE2eDriverService');
@@ -111,15 +130,17 @@ export async function readHostFileTree(host: Pick<IHostService, 'readdir' | 'rea
 
 export class E2eDriverService implements IE2eDriverService {
   declare readonly _serviceBrand: undefined;
-  static readonly inject = [IDiaryService, IFileAssetService, IHostService, ITestInjectionService] as const;
+  static readonly inject = [IDiaryService, IFileAssetService, IHostService, ITestInjectionService, INavigationService] as const;
 
   readonly testInjection: DriverTestInjection;
+  private loadOverlayOpeners: DriverOverlayOpenersLoader | undefined;
 
   constructor(
     private readonly diary: DriverDiaryService,
     private readonly fileAssets: DriverFileAssetService,
     private readonly host: DriverHostService,
     injection: ITestInjectionService,
+    private readonly navigation?: DriverNavigationService,
     private readonly media: DriverMediaTools = defaultDriverMediaTools,
   ) {
     // Plain functions, so a harness may take them off the record.
@@ -210,6 +231,25 @@ export class E2eDriverService implements IE2eDriverService {
 
   readHostFileTree(path: string): Promise<string> {
     return readHostFileTree(this.host, path);
+  }
+
+  pressBackButton(): void {
+    // The host's back-button event lands here too; the browser hosts never fire it.
+    this.navigation?.handleBackButton();
+  }
+
+  navigate(path: string): void {
+    this.navigation?.navigate({ path });
+  }
+
+  async openOverlay(kind: DriverOverlayKind, options: unknown): Promise<void> {
+    const open = (await this.loadOverlayOpeners?.())?.[kind];
+    if (!open) throw new Error(`No opener for the overlay "${kind}".`);
+    (open as (value: unknown) => unknown)(options);
+  }
+
+  setOverlayOpeners(load: DriverOverlayOpenersLoader): void {
+    this.loadOverlayOpeners = load;
   }
 }
 

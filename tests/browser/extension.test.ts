@@ -69,6 +69,55 @@ describe('browser extension', () => {
     await page.close();
   });
 
+  it('starts behind "#" on the first start, in experience mode and on a configured diary, and leaves no entry for an unknown address', async () => {
+    const title = '[data-test-id="header.title"]';
+    const hashOf = (page: Page) => new URL(page.url()).hash;
+
+    const { page, errors } = await open('index.html#/no/such/page');
+    await page.waitForFunction(() => location.hash === '#/startup');
+    expect(await page.locator(title).innerText()).toBe('Welcome to Kelpa');
+    // The new tab's blank entry and the start target: nothing for the address or for "#/".
+    expect(await page.evaluate(() => history.length)).toBe(2);
+
+    const restartAtRoot = async () => {
+      await page.evaluate(() => history.replaceState(null, '', '#/'));
+      await page.reload();
+      await page.waitForFunction(() => location.hash !== '#/');
+    };
+
+    await page.evaluate(() => sessionStorage.setItem('tobrinmode', 'true'));
+    await restartAtRoot();
+    await page.waitForFunction(() => location.hash.startsWith('#/diary/'));
+    const trial = await page.evaluate(() => (window as any).__KELPA_E2E__.getDiaryModel().notebookOrder[0]);
+    expect(hashOf(page)).toBe(`#/diary/${trial}`);
+
+    await page.evaluate(() => {
+      sessionStorage.removeItem('tobrinmode');
+      localStorage.setItem(
+        'CapacitorStorage.cloud-sync',
+        JSON.stringify({ provider: 'webdav', url: 'http://127.0.0.1:9/dav', username: 'u', password: 'p', prefix: 'kelpa', recoveryKey: 'k', updatedAt: 1 }),
+      );
+    });
+    await restartAtRoot();
+    await page.waitForFunction(() => location.hash.startsWith('#/diary/'));
+    const notebooks = await page.evaluate(() => {
+      const driver = (window as any).__KELPA_E2E__;
+      const first = driver.getDiaryModel().notebookOrder[0];
+      const second = driver.addNotebook('Second');
+      driver.addTextEntryWithOptions({ notebookId: second, text: 'newest' });
+      return { first, second };
+    });
+    expect(hashOf(page)).toBe(`#/diary/${notebooks.first}`);
+    await page.waitForTimeout(500);
+    await restartAtRoot();
+    await page.waitForFunction(() => location.hash.startsWith('#/diary/'));
+    expect(hashOf(page)).toBe(`#/diary/${notebooks.second}`);
+
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.cloud-sync'));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('asks for the origin permission and makes the WebDAV request itself', async () => {
     const { page } = await open('harness/index.html');
     await page.waitForFunction(() => '__host' in window);

@@ -85,3 +85,204 @@ describe('app shell in the browser', () => {
     expect(await titleText(page)).toBe('Welcome to Kelpa');
   });
 });
+
+const RECOVERY_KEY = 'harbour-quince-5150';
+
+const configuredAndLocked = `
+  localStorage.setItem('CapacitorStorage.cloud-sync', JSON.stringify({
+    provider: 'webdav', url: 'http://127.0.0.1:9/dav', username: 'u', password: 'p', prefix: 'kelpa', recoveryKey: ${JSON.stringify(RECOVERY_KEY)}, updatedAt: 1,
+  }));
+  localStorage.setItem('CapacitorStorage.app-lock', JSON.stringify({ enabled: true }));
+`;
+
+// Notes every value the page transition attribute takes, by the page's clock.
+const recordTransitions = (pageTransition: boolean) => `
+  localStorage.setItem('CapacitorStorage.page-transition', ${JSON.stringify(JSON.stringify(pageTransition))});
+  window.__transitions = [];
+  new MutationObserver(() => {
+    window.__transitions.push(document.documentElement.getAttribute('data-page-transition'));
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-page-transition'] });
+`;
+
+const driver = (page: Page) => ({
+  pressBack: () => page.evaluate(() => (window as any).__KELPA_E2E__.pressBackButton()),
+  navigate: (path: string) => page.evaluate((to) => (window as any).__KELPA_E2E__.navigate(to), path),
+});
+
+describe('app shell moves and overlays in the browser', () => {
+  const fixture = useBrowser();
+
+  it.each([
+    { pageTransition: true, seen: ['push', null, 'pop', null] },
+    { pageTransition: false, seen: [] },
+  ])('moves forward and back through the app with page transitions $pageTransition', async ({ pageTransition, seen }) => {
+    const { page, errors } = await fixture.newPage({ initScript: configured });
+    await page.addInitScript(recordTransitions(pageTransition));
+    await page.goto(new URL('/me', baseUrl()).toString());
+    expect(await titleText(page)).toBe('Me');
+
+    await driver(page).navigate('/settings');
+    await page.waitForURL(/\/settings$/);
+    expect(await titleText(page)).toBe('Settings');
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
+
+    await driver(page).pressBack();
+    await page.waitForURL(/\/me$/);
+    expect(await titleText(page)).toBe('Me');
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
+    expect(await page.evaluate(() => (window as any).__transitions)).toEqual(seen);
+
+    await page.goForward();
+    await page.waitForURL(/\/settings$/);
+    expect(await titleText(page)).toBe('Settings');
+    await page.goBack();
+    await page.waitForURL(/\/me$/);
+    expect(await titleText(page)).toBe('Me');
+    expect(errors).toEqual([]);
+  });
+
+  it('the phone back button reaches the lock screen first, then the action sheet over the dialog, the dialog, and the page', async () => {
+    const { page } = await fixture.newPage({ initScript: configuredAndLocked });
+    await page.goto(new URL('/settings', baseUrl()).toString());
+    await page.waitForSelector('[data-test-id="app-lock.screen"]');
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.__cancelled = [];
+      await w.__KELPA_E2E__.openOverlay('dialog', {
+        message: 'Delete this notebook?',
+        confirmLabel: 'Delete',
+        cancelLabel: 'Keep',
+        onConfirm: () => {},
+        onCancel: () => w.__cancelled.push('dialog'),
+      });
+      await w.__KELPA_E2E__.openOverlay('actionSheet', {
+        actions: [{ id: 'delete', label: 'Delete', run: () => {} }],
+        cancelLabel: 'Cancel',
+        onCancel: () => w.__cancelled.push('actionSheet'),
+      });
+    });
+    const cancelled = () => page.evaluate(() => (window as any).__cancelled);
+
+    await driver(page).pressBack();
+    await driver(page).pressBack();
+    expect(await cancelled()).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    expect(await page.locator('[data-test-id="app-lock.screen"]').count()).toBe(1);
+
+    await page.click('[data-test-id="app-lock.use-recovery-key"]');
+    await page.fill('[data-test-id="app-lock.key-input"]', RECOVERY_KEY);
+    await page.click('[data-test-id="app-lock.unlock"]');
+    await page.waitForSelector('[data-test-id="app-lock.screen"]', { state: 'detached' });
+
+    await driver(page).pressBack();
+    expect(await cancelled()).toEqual(['actionSheet']);
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await driver(page).pressBack();
+    expect(await cancelled()).toEqual(['actionSheet', 'dialog']);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+
+    // This run started on the page, so back takes its fallback in place of the entry.
+    const length = await page.evaluate(() => history.length);
+    await driver(page).pressBack();
+    await page.waitForURL(/\/me$/);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+  });
+
+  it('a double-tapped confirm runs once, shows itself pending, and ignores cancel meanwhile', async () => {
+    const { page } = await fixture.newPage();
+    await page.goto(baseUrl());
+    await titleText(page);
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.__confirmed = 0;
+      w.__cancelled = 0;
+      await w.__KELPA_E2E__.openOverlay('dialog', {
+        message: 'Delete this notebook?',
+        confirmLabel: 'Delete',
+        cancelLabel: 'Keep',
+        onConfirm: () => {
+          w.__confirmed += 1;
+          return new Promise((resolve) => (w.__finish = resolve));
+        },
+        onCancel: () => (w.__cancelled += 1),
+      });
+    });
+    const confirm = page.getByRole('button', { name: 'Delete' });
+    await confirm.dblclick();
+    await page.waitForFunction(() => typeof (window as any).__finish === 'function');
+    expect(await confirm.getAttribute('aria-busy')).toBe('true');
+    await driver(page).pressBack();
+    await page.mouse.click(5, 5);
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await page.evaluate(() => (window as any).__finish());
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [(window as any).__confirmed, (window as any).__cancelled])).toEqual([1, 0]);
+  });
+
+  it('a page that throws leaves the dialog and the top tips working', async () => {
+    const { page } = await fixture.newPage({
+      initScript: () => {
+        (window as any).__KELPA_E2E__ = { testInjection: { initialRules: { 'app.page.render': { action: 'throw', message: 'page broke' } } } };
+      },
+    });
+    await page.goto(baseUrl());
+    await page.getByRole('alert').waitFor();
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.__kept = 0;
+      await w.__KELPA_E2E__.openOverlay('dialog', { message: 'Still here?', confirmLabel: 'Yes', cancelLabel: 'Keep', onConfirm: () => {}, onCancel: () => (w.__kept += 1) });
+    });
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as any).__kept)).toBe(1);
+    await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Could not save.' }));
+    await page.getByText('Could not save.').waitFor();
+    expect(await page.getByText('page broke').count()).toBe(1);
+  });
+
+  it('toasts and top tips leave after their time, and the success toast and top tips never show together', async () => {
+    const { page } = await fixture.newPage();
+    await page.goto(baseUrl());
+    await titleText(page);
+    // Opens the overlay and measures, by the page's clock, how long its text stays.
+    const lifetime = (kind: string, options: Record<string, unknown>, text: string) =>
+      page.evaluate(
+        ({ kind, options, text }) =>
+          new Promise<number>((resolve) => {
+            const shown = () => [...document.querySelectorAll('[role="status"], [role="alert"]')].some((node) => node.textContent?.includes(text));
+            void (window as any).__KELPA_E2E__.openOverlay(kind, options).then(() => {
+              const start = performance.now();
+              const poll = () => (shown() || performance.now() - start < 50 ? requestAnimationFrame(poll) : resolve(performance.now() - start));
+              requestAnimationFrame(poll);
+            });
+          }),
+        { kind, options, text },
+      );
+    const cases: Array<[string, Record<string, unknown>, string, number]> = [
+      ['successToast', {}, 'Done', 1500],
+      ['successToast', { message: 'Saved', durationMs: 600 }, 'Saved', 600],
+      ['topTips', { message: 'Could not save.' }, 'Could not save.', 3000],
+    ];
+    for (const [kind, options, text, expected] of cases) {
+      const stayed = await lifetime(kind, options, text);
+      expect(stayed, `${kind} ${text}`).toBeGreaterThanOrEqual(expected - 20);
+      expect(stayed, `${kind} ${text}`).toBeLessThan(expected + 400);
+    }
+
+    await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Refused.' }));
+    await page.getByText('Refused.').waitFor();
+    await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('successToast', { message: 'Copied' }));
+    await page.getByText('Copied').waitFor();
+    expect(await page.getByText('Refused.').count()).toBe(0);
+    await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('topTips', { message: 'Refused again.' }));
+    await page.getByText('Refused again.').waitFor();
+    expect(await page.getByText('Copied').count()).toBe(0);
+
+    // The loading toast stays until its caller closes it, under a success toast.
+    await page.evaluate(() => (window as any).__KELPA_E2E__.openOverlay('loadingToast', { message: 'Exporting' }));
+    await page.getByText('Exporting').waitFor();
+    await page.waitForTimeout(3200);
+    expect(await page.getByText('Exporting').count()).toBe(1);
+  });
+});

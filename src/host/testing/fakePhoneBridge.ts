@@ -14,6 +14,8 @@ export interface FakeBridge {
   calls: Array<[string, unknown]>;
   answers: Map<string, FakeAnswer>;
   backButton(): void;
+  /** The shell sends the app to the background. */
+  pause(): void;
   callsTo(name: string): unknown[];
 }
 
@@ -31,6 +33,7 @@ export function createFakeBridge(platform: 'ios' | 'android' | 'web' = 'ios'): F
   const calls: Array<[string, unknown]> = [];
   const answers = new Map<string, FakeAnswer>();
   const listeners: Array<() => void> = [];
+  const pauseListeners: Array<() => void> = [];
 
   const call = async (name: string, argument: unknown): Promise<unknown> => {
     calls.push([name, argument]);
@@ -65,6 +68,10 @@ export function createFakeBridge(platform: 'ios' | 'android' | 'web' = 'ios'): F
         calls.push(['App.addListener', 'backButton']);
         listeners.push(listener);
       },
+      addPauseListener: async (listener) => {
+        calls.push(['App.addListener', 'pause']);
+        pauseListeners.push(listener);
+      },
       exitApp: () => call('App.exitApp', undefined) as Promise<void>,
     },
     clipboard: { write: (text) => call('Clipboard.write', text) as Promise<void> },
@@ -82,6 +89,7 @@ export function createFakeBridge(platform: 'ios' | 'android' | 'web' = 'ios'): F
     calls,
     answers,
     backButton: () => listeners.forEach((listener) => listener()),
+    pause: () => pauseListeners.forEach((listener) => listener()),
     callsTo: (name) => calls.filter(([called]) => called === name).map(([, argument]) => argument),
   };
 }

@@ -1,0 +1,111 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneViewport } from '../tests/browser/harness';
+import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+
+const ROUNDS = process.env.BENCH_QUICK ? 3 : 25;
+
+const note = (label: string, value: string) => console.log(`[chromium navigation bench] ${label.padEnd(52)} ${value}`);
+
+const configured = (pageTransition: boolean) => `
+  localStorage.setItem('CapacitorStorage.cloud-sync', JSON.stringify({
+    provider: 'webdav', url: 'http://127.0.0.1:9/dav', username: 'u', password: 'p', prefix: 'kelpa', recoveryKey: 'k', updatedAt: 1,
+  }));
+  localStorage.setItem('CapacitorStorage.page-transition', ${JSON.stringify(JSON.stringify(pageTransition))});
+`;
+
+/**
+ * One move by the page's clock: from the call a screen's press makes (a push
+ * to `path`, or the phone's back button) until the frame after the new
+ * page's title is in the document, which is when that frame is painted.
+ */
+function timeMove(page: Page, move: { push?: string; title: string }): Promise<number> {
+  return page.evaluate(
+    ({ push, title }) =>
+      new Promise<number>((resolve) => {
+        const driver = (window as any).__KELPA_E2E__;
+        const shown = () => document.querySelector('[data-test-id="header.title"]')?.textContent === title;
+        const start = performance.now();
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        if (push) driver.navigate(push);
+        else driver.pressBackButton();
+        if (shown()) {
+          observer.disconnect();
+          painted();
+        }
+      }),
+    move,
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+}
+
+describe('navigation between two loaded pages in headless Chromium', () => {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  let outDir: string | undefined;
+
+  beforeAll(async () => {
+    let root = 'dist';
+    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
+      outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
+      await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+      root = outDir;
+    }
+    server = await startStaticServer(root);
+    browser = await launchChromium();
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it.each([false, true])('press to the new page painted, page transitions %s', async (pageTransition) => {
+    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    try {
+      await context.addInitScript(configured(pageTransition));
+      const page = await context.newPage();
+      await page.goto(new URL('/me', server!.url).toString());
+      await page.waitForFunction(() => document.querySelector('[data-test-id="header.title"]')?.textContent === 'Me');
+      // Both page modules loaded once, so the rounds measure the move alone.
+      await timeMove(page, { push: '/settings', title: 'Settings' });
+      await timeMove(page, { title: 'Me' });
+
+      const pushes: number[] = [];
+      const backs: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        pushes.push(await timeMove(page, { push: '/settings', title: 'Settings' }));
+        // A running view transition would hold the next move's snapshot.
+        await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
+        backs.push(await timeMove(page, { title: 'Me' }));
+        await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
+      }
+      const label = pageTransition ? 'with page transitions' : 'without page transitions';
+      for (const [kind, values] of [
+        ['push', pushes],
+        ['back button', backs],
+      ] as const) {
+        note(`${label}, ${kind}: median / p90`, `${percentile(values, 0.5).toFixed(1)} ms / ${percentile(values, 0.9).toFixed(1)} ms over ${values.length}`);
+      }
+      expect(new URL(page.url()).pathname).toBe('/me');
+    } finally {
+      await context.close();
+    }
+  });
+});
