@@ -721,10 +721,6 @@ export const StyleTable = {
     Group: 'mt-[16px]',
   },
 
-  SyncTurnOffPage: {
-    KeyBody: 'bg-surface px-[16px] py-[12px]',
-  },
-
   FutureMessagesPage: {
     PageContent: 'pt-[12px] pb-[calc(24px+var(--sab))]',
     FutureMessageList: joinClasses(borderedGroup, rowDividers),

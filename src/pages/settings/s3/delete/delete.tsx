@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Navigate } from 'react-router';
-import { FormGroup } from '../../../../components/form/FormGroup';
 import { FormPage } from '../../../../components/form/FormPage';
 import { HeaderLayoutPage } from '../../../../components/frame/HeaderLayoutPage';
 import { CloudSyncTestIds } from '../../../../components/test.id';
@@ -51,11 +50,12 @@ export function SettingsS3DeletePage() {
         ]}
       >
         {recoveryKey ? (
-          <FormGroup title={localize('settings.sync.recoveryKey', 'Recovery key')}>
-            <div className={StyleTable.SyncTurnOffPage.KeyBody}>
+          <section>
+            <h2 className={StyleTable.WeuiForm.CellsTitle}>{localize('settings.sync.recoveryKey', 'Recovery key')}</h2>
+            <div className={StyleTable.Common.PagePadding}>
               <RecoveryKeyRow recoveryKey={recoveryKey} />
             </div>
-          </FormGroup>
+          </section>
         ) : null}
       </FormPage>
     </HeaderLayoutPage>
