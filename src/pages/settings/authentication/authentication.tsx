@@ -69,7 +69,7 @@ export function SettingsAuthenticationPage() {
               {lock.error}
             </p>
           ) : null}
-          <p className={styles.WarnDesc}>
+          <p className={styles.GroupDesc}>
             {localize(
               'appLock.enable.warning',
               'Verify your database encryption password to turn this on. Keep the password safe: if it is lost, data synced to the cloud cannot be recovered.',
