@@ -167,6 +167,12 @@ describe('settings pages in the browser', () => {
     expect(await withAuth.page.isChecked(byId('app-lock-settings.switch'))).toBe(false);
   });
 
+  it.each(['/settings/s3', '/settings/s3/storage', '/settings/s3/delete'])('sends %s without a sync target on to the first start', async (path) => {
+    const { page } = await fixture.newPage();
+    await openApp(page, path);
+    await page.waitForURL(/\/startup$/);
+  });
+
   it('in experience mode shows no Cloud Sync row and leaves the trial through its dialog', async () => {
     const { page } = await fixture.newPage();
     await go(page, '/settings');
