@@ -71,3 +71,24 @@ export function estimateVideoUploadSize(
   if (originalQuality || !isKnownDuration(durationMs)) return sourceSize;
   return Math.ceil(((durationMs / 1000) * (VIDEO_BITRATE + AUDIO_BITRATE)) / 8);
 }
+
+const byteUnits = ['KB', 'MB', 'GB'] as const;
+
+/**
+ * A storage size as the settings show it: whole bytes below 1 KB, else KB,
+ * MB or GB in steps of 1024, with at most one fraction digit from ten units
+ * up and two below, in the number format of `language` (the platform's own
+ * when none is given).
+ */
+export function formatByteSize(bytes: number, language?: string): string {
+  const size = nonNegative(bytes);
+  if (size < 1024) return `${Math.floor(size)} B`;
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < byteUnits.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const text = new Intl.NumberFormat(language, { maximumFractionDigits: value >= 10 ? 1 : 2 }).format(value);
+  return `${text} ${byteUnits[unit]}`;
+}

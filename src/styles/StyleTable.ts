@@ -120,7 +120,7 @@ export const StyleTable = {
     GroupStack: 'flex flex-col gap-[16px]',
     InsetGroup: 'mx-[16px] overflow-hidden rounded-[8px]',
     RowLabel: joinClasses('min-w-0 flex-1 truncate text-ink', Font.Body),
-    RowValue: joinClasses('ml-auto max-w-[55%] truncate text-right text-muted', Font.Body),
+    RowValue: joinClasses('ml-auto max-w-[70%] truncate text-right text-muted', Font.Body),
     GroupStackLoose: 'flex flex-col gap-[24px]',
     CheckIcon: 'shrink-0 text-accent',
   },
@@ -131,9 +131,9 @@ export const StyleTable = {
   },
 
   WeuiButton: {
-    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-black/5 disabled:text-black/15', Font.EmBody),
+    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-black/5 disabled:text-black/15 dark:disabled:bg-white/8 dark:disabled:text-white/30', Font.EmBody),
     Default: joinClasses(weuiButton, 'bg-soft text-ink active:opacity-80 disabled:opacity-40', Font.EmBody),
-    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-black/5 disabled:text-black/15', Font.EmBody),
+    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-black/5 disabled:text-black/15 dark:disabled:bg-white/8 dark:disabled:text-white/30', Font.EmBody),
   },
 
   WeuiForm: {
