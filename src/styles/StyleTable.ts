@@ -152,7 +152,7 @@ export const StyleTable = {
   FeatureCard: {
     Root: 'flex w-full items-center gap-[16px] rounded-[12px] bg-canvas p-[16px] text-left active:bg-soft',
     Icon: 'flex size-[48px] shrink-0 items-center justify-center rounded-[12px] bg-surface text-accent',
-    Body: 'min-w-0 flex-1',
+    Body: 'flex min-w-0 flex-1 flex-col',
     Title: joinClasses('text-ink', Font.ListTitle),
     Description: joinClasses('mt-[4px] text-muted', Font.Desc),
     Chevron: 'shrink-0 text-placeholder',
@@ -611,7 +611,7 @@ export const StyleTable = {
   },
 
   RecoveryKey: {
-    Row: 'flex items-start gap-[12px] rounded-[8px] bg-soft px-[16px] py-[12px]',
+    Row: 'flex items-center gap-[12px] rounded-[8px] bg-soft py-[4px] pr-[4px] pl-[16px]',
     Code: joinClasses('min-w-0 flex-1 break-all text-ink select-text', Font.Code),
     BackupLabel: joinClasses('mt-[12px] flex items-center gap-[8px] text-ink', Font.Desc),
   },

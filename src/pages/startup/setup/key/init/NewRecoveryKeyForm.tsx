@@ -49,7 +49,7 @@ export function NewRecoveryKeyForm({ state }: NewRecoveryKeyFormProps) {
         },
       ]}
     >
-      <FormGroup title={localize('settings.sync.key.generated', 'New recovery key')} className={StyleTable.Common.PagePadding}>
+      <FormGroup title={localize('settings.sync.key.generated', 'New recovery key')}>
         <div className={StyleTable.RecoveryKey.Row} data-test-id={CloudSyncTestIds.generatedKey}>
           <code className={StyleTable.RecoveryKey.Code} data-test-id={CloudSyncTestIds.recoveryKeyValue}>
             {state.recoveryKey}
