@@ -131,9 +131,9 @@ export const StyleTable = {
   },
 
   WeuiButton: {
-    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-black/5 disabled:text-black/15', Font.EmBody),
+    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-soft disabled:text-placeholder', Font.EmBody),
     Default: joinClasses(weuiButton, 'bg-soft text-ink active:opacity-80 disabled:opacity-40', Font.EmBody),
-    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-black/5 disabled:text-black/15', Font.EmBody),
+    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-soft disabled:text-placeholder', Font.EmBody),
   },
 
   WeuiForm: {
@@ -576,14 +576,14 @@ export const StyleTable = {
   },
 
   NotebookItem: {
-    Root: 'relative grid min-h-[76px] w-full grid-cols-[48px_1fr_52px] items-center gap-x-[12px] bg-surface px-[16px] text-left active:bg-soft after:absolute after:right-0 after:bottom-0 after:left-[76px] after:h-[1px] after:bg-line last:after:hidden',
+    Root: 'relative grid min-h-[76px] w-full grid-cols-[48px_minmax(0,1fr)_auto] items-center gap-x-[12px] bg-surface px-[16px] text-left active:bg-soft after:absolute after:right-0 after:bottom-0 after:left-[76px] after:h-[1px] after:bg-line last:after:hidden',
     Cover: 'flex size-[48px] items-center justify-center overflow-hidden rounded-[6px]',
     CoverText: Font.CoverInitialLg,
     Body: 'min-w-0',
     TitleRow: 'flex min-w-0 items-center gap-[8px]',
     Name: joinClasses('min-w-0 truncate text-ink', Font.ListTitle),
     Summary: joinClasses('mt-[2px] truncate text-muted', Font.Desc),
-    Time: joinClasses('self-start pt-[16px] text-right text-placeholder truncate', Font.Footnote),
+    Time: joinClasses('self-start pt-[16px] text-right text-placeholder whitespace-nowrap', Font.Footnote),
   },
 
   IdentityItem: {
