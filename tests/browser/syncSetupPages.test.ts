@@ -117,6 +117,8 @@ async function expectNoSecretOnDevice(page: Page, secrets: readonly string[]): P
   const found = await deviceStorageText(page);
   // the recorder saw the setup pages' states
   expect(found.history.some((state) => state.includes('"draftId"'))).toBe(true);
+  // and the device's database was read (it holds at least the diary and the stored configuration)
+  expect(found.indexedDb.length).toBeGreaterThan(0);
   for (const secret of secrets) {
     for (const state of found.history) expect(state, 'history state').not.toContain(secret);
     for (const value of found.storage) expect(value, 'web storage').not.toContain(secret);
@@ -237,6 +239,14 @@ describe('sync setup through the pages', () => {
     await page.check(tid('cloud-sync.backed-up'));
     await done.click();
     await waitForDiary(page);
+    // with a sync in place, an old link or the back button cannot open setup again
+    for (const path of ['/startup', '/startup/setup']) {
+      await page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+      await page.waitForURL((url) => url.pathname.startsWith('/diary'));
+    }
 
     await page.evaluate(async (text) => {
       const driver = window.__KELPA_E2E__;
@@ -367,9 +377,11 @@ describe('experience mode through the pages', () => {
     await page.click(tid('startup.experience-confirm-action'));
     await waitForDiary(page);
     // the first-start pages are closed while the trial runs
-    await page.evaluate(() => window.history.pushState(null, '', '/startup'));
-    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-    await page.waitForURL((url) => url.pathname !== '/startup');
+    await page.evaluate(() => {
+      window.history.pushState(null, '', '/startup');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForURL((url) => url.pathname.startsWith('/diary'));
 
     await openApp(page, '/diaries');
     const existing = await page.locator(tid('diary-list.notebook-name')).first().innerText();
