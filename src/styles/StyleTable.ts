@@ -131,9 +131,9 @@ export const StyleTable = {
   },
 
   WeuiButton: {
-    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-black/5 disabled:text-black/15 dark:disabled:bg-white/8 dark:disabled:text-white/30', Font.EmBody),
+    Primary: joinClasses(weuiButton, 'bg-accent text-onaccent active:opacity-80 disabled:bg-soft disabled:text-placeholder', Font.EmBody),
     Default: joinClasses(weuiButton, 'bg-soft text-ink active:opacity-80 disabled:opacity-40', Font.EmBody),
-    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-black/5 disabled:text-black/15 dark:disabled:bg-white/8 dark:disabled:text-white/30', Font.EmBody),
+    Warn: joinClasses(weuiButton, 'bg-danger text-white active:opacity-80 disabled:bg-soft disabled:text-placeholder', Font.EmBody),
   },
 
   WeuiForm: {
@@ -152,7 +152,7 @@ export const StyleTable = {
   FeatureCard: {
     Root: 'flex w-full items-center gap-[16px] rounded-[12px] bg-canvas p-[16px] text-left active:bg-soft',
     Icon: 'flex size-[48px] shrink-0 items-center justify-center rounded-[12px] bg-surface text-accent',
-    Body: 'min-w-0 flex-1',
+    Body: 'flex min-w-0 flex-1 flex-col',
     Title: joinClasses('text-ink', Font.ListTitle),
     Description: joinClasses('mt-[4px] text-muted', Font.Desc),
     Chevron: 'shrink-0 text-placeholder',
@@ -576,14 +576,14 @@ export const StyleTable = {
   },
 
   NotebookItem: {
-    Root: 'relative grid min-h-[76px] w-full grid-cols-[48px_1fr_52px] items-center gap-x-[12px] bg-surface px-[16px] text-left active:bg-soft after:absolute after:right-0 after:bottom-0 after:left-[76px] after:h-[1px] after:bg-line last:after:hidden',
+    Root: 'relative grid min-h-[76px] w-full grid-cols-[48px_minmax(0,1fr)_auto] items-center gap-x-[12px] bg-surface px-[16px] text-left active:bg-soft after:absolute after:right-0 after:bottom-0 after:left-[76px] after:h-[1px] after:bg-line last:after:hidden',
     Cover: 'flex size-[48px] items-center justify-center overflow-hidden rounded-[6px]',
     CoverText: Font.CoverInitialLg,
     Body: 'min-w-0',
     TitleRow: 'flex min-w-0 items-center gap-[8px]',
     Name: joinClasses('min-w-0 truncate text-ink', Font.ListTitle),
     Summary: joinClasses('mt-[2px] truncate text-muted', Font.Desc),
-    Time: joinClasses('self-start pt-[16px] text-right text-placeholder truncate', Font.Footnote),
+    Time: joinClasses('self-start pt-[16px] text-right text-placeholder whitespace-nowrap', Font.Footnote),
   },
 
   IdentityItem: {
@@ -611,7 +611,7 @@ export const StyleTable = {
   },
 
   RecoveryKey: {
-    Row: 'flex items-start gap-[12px] rounded-[8px] bg-soft px-[16px] py-[12px]',
+    Row: 'flex items-center gap-[12px] rounded-[8px] bg-soft py-[4px] pr-[4px] pl-[16px]',
     Code: joinClasses('min-w-0 flex-1 break-all text-ink select-text', Font.Code),
     BackupLabel: joinClasses('mt-[12px] flex items-center gap-[8px] text-ink', Font.Desc),
   },

@@ -1,6 +1,15 @@
-import { PlaceholderPage } from '../../../../../components/PlaceholderPage';
-import { localize } from '../../../../../i18n';
+import { Navigate } from 'react-router';
+import { SetupPageFrame } from '../../SetupPageFrame';
+import { useStartupGuard, useSyncSetupState } from '../../useSyncSetupState';
+import { NewRecoveryKeyForm } from './NewRecoveryKeyForm';
 
 export function StartupSetupKeyInitPage() {
-  return <PlaceholderPage title={localize('page.startupSetupKeyInit.title', 'Recovery key')} />;
+  const leave = useStartupGuard();
+  const state = useSyncSetupState('keyInit');
+  if (leave || !state?.uploadConfig || !state.recoveryKey) return <Navigate to="/" replace />;
+  return (
+    <SetupPageFrame step={2}>
+      <NewRecoveryKeyForm state={{ uploadConfig: state.uploadConfig, recoveryKey: state.recoveryKey }} />
+    </SetupPageFrame>
+  );
 }

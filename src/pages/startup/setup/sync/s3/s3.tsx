@@ -1,6 +1,5 @@
-import { PlaceholderPage } from '../../../../../components/PlaceholderPage';
-import { localize } from '../../../../../i18n';
+import { SyncTargetFormPage } from '../SyncTargetFormPage';
 
 export function StartupSetupSyncS3Page() {
-  return <PlaceholderPage title={localize('page.startupSetupSyncS3.title', 'S3 storage')} />;
+  return <SyncTargetFormPage channel="s3" />;
 }

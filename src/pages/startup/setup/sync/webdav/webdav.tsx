@@ -1,6 +1,5 @@
-import { PlaceholderPage } from '../../../../../components/PlaceholderPage';
-import { localize } from '../../../../../i18n';
+import { SyncTargetFormPage } from '../SyncTargetFormPage';
 
 export function StartupSetupSyncWebdavPage() {
-  return <PlaceholderPage title={localize('page.startupSetupSyncWebdav.title', 'WebDAV storage')} />;
+  return <SyncTargetFormPage channel="webdav" />;
 }

@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core';
+
+export const LOCAL_SNAPSHOT_DIRECTORY = 'quill-moss/quill-moss-local';
+// Served in place of the app so the page's own IndexedDB can be filled before the app ever runs.
+export const SEED_PATH = '/__bench-seed__';
+
+/**
+ * Opens a blank page on the app's origin and writes the records the web
+ * host's filesystem keeps (one per directory, one per file, keyed by path),
+ * so the app's next start finds the snapshot as its local diary.
+ */
+export async function seedLocalSnapshot(page: Page, origin: string, fileName: string, base64Snapshot: string): Promise<void> {
+  await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(new URL(SEED_PATH, origin).toString());
+  await page.evaluate(
+    async ({ path, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore('directories', { keyPath: 'path' });
+          request.result.createObjectStore('files', { keyPath: 'path' });
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['directories', 'files'], 'readwrite');
+        const segments = path.split('/').slice(0, -1);
+        tx.objectStore('directories').put({ path: '' });
+        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
+        tx.objectStore('files').put({ path, data: text });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { path: `${LOCAL_SNAPSHOT_DIRECTORY}/${fileName}`, text: base64Snapshot },
+  );
+}
