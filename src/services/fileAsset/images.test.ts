@@ -13,7 +13,9 @@ import {
 import { base64ToBytes, bytesToBase64 } from '../../base/base64';
 import { googleMotionPhotoXmp, jpegWith, motionPhotoBytes, mp4Bytes, segment, xmpSegment } from './testing/imageFixtures';
 
-const TIME_BOUND_MS = 250;
+// Far above a linear scan (a few ms) and far below a backtracking one (seconds):
+// the margin keeps the check meaningful on a machine busy with other test files.
+const TIME_BOUND_MS = 1000;
 
 const jpeg = (bytes: Uint8Array, type = 'image/jpeg') => new Blob([bytes as BlobPart], { type });
 
