@@ -4,11 +4,20 @@ import { openApp, useBrowser } from './harness';
 
 interface Driver {
   addNotebook(name: string): string;
-  addTextEntryWithOptions(options: { notebookId: string; text: string; createdAt?: number; replyToEntryId?: string; identityId?: string }): string;
+  addTextEntryWithOptions(options: {
+    notebookId: string;
+    text: string;
+    createdAt?: number;
+    replyToEntryId?: string;
+    identityId?: string;
+  }): string;
 }
 declare const window: Window & { __KELPA_E2E__: Driver; __pwned?: unknown };
 
-/** Moves inside the running app, as a tap on a link would, without reloading it. */
+const LIST = '[data-test-id="diary-chat.list"]';
+const TEXT = '[data-test-id="diary-chat.text-message"]';
+
+/** Moves inside the running app, as a tap on a link does, without reloading it. */
 async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: Math.random().toString(36).slice(2), usr: null }, '', target);
@@ -16,23 +25,205 @@ async function goTo(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-describe('the chat page', () => {
+/** A notebook of `count` one-line texts a minute apart, "line 0" the oldest; gives its id and the entry ids. */
+async function seedNotebook(page: Page, count: number): Promise<{ notebookId: string; ids: string[] }> {
+  return page.evaluate((count) => {
+    const driver = window.__KELPA_E2E__;
+    const notebookId = driver.addNotebook('Harbour');
+    const base = Date.now() - (count + 5) * 60_000;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      ids.push(driver.addTextEntryWithOptions({ notebookId, text: `line ${i}`, createdAt: base + i * 60_000 }));
+    }
+    return { notebookId, ids };
+  }, count);
+}
+
+/** Where the bubble with exactly this text stands, relative to the list; undefined when it is not drawn. */
+async function bubbleBox(page: Page, text: string) {
+  return page.evaluate(
+    ({ text, list, bubble }) => {
+      const area = document.querySelector(list)!.getBoundingClientRect();
+      const element = [...document.querySelectorAll(bubble)].find((node) => node.textContent === text);
+      if (!element) return undefined;
+      const box = element.getBoundingClientRect();
+      return { top: box.top - area.top, bottom: box.bottom - area.top, centre: (box.top + box.bottom) / 2 - area.top, listHeight: area.height };
+    },
+    { text, list: LIST, bubble: TEXT },
+  );
+}
+
+async function listScroll(page: Page) {
+  return page.evaluate((list) => {
+    const outer = document.querySelector(list)!.firstElementChild as HTMLElement;
+    return { top: outer.scrollTop, height: outer.clientHeight, total: outer.scrollHeight };
+  }, LIST);
+}
+
+/** Two frames: the list's layout effect, its forced redraw and the browser's paint have all run. */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+describe('the chat page in Chromium', () => {
   const fixture = useBrowser();
 
-  it('explores', async () => {
+  it('opens at the newest entry, and follows new entries while the user stays at the bottom', async () => {
     const { page, errors } = await fixture.newPage();
     await openApp(page);
-    const id = await page.evaluate(() => {
-      const d = window.__KELPA_E2E__;
-      const nb = d.addNotebook('Trip');
-      const base = Date.now() - 400 * 60_000;
-      for (let i = 0; i < 200; i++) d.addTextEntryWithOptions({ notebookId: nb, text: `entry ${i} ` + 'word '.repeat(i % 30), createdAt: base + i * 60_000 * (i % 17 === 0 ? 2 : 1) });
-      return nb;
-    });
-    await goTo(page, `/diary/${id}`);
-    await page.waitForTimeout(1000);
-    console.log(page.url());
-    await page.screenshot({ path: '/tmp/chatshots/explore.png' });
+    const { notebookId } = await seedNotebook(page, 300);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settle(page);
+
+    const newest = await bubbleBox(page, 'line 299');
+    expect(newest).toBeDefined();
+    expect(newest!.bottom).toBeLessThanOrEqual(newest!.listHeight);
+    expect(newest!.bottom).toBeGreaterThan(newest!.listHeight - 20);
+    expect(await bubbleBox(page, 'line 0')).toBeUndefined();
+    // Only the rows near the screen exist.
+    expect(await page.locator('[data-test-id="diary-chat.row"]').count()).toBeLessThan(40);
+    expect(await page.locator('[data-test-id="header.title"]').textContent()).toBe('Harbour');
+
+    await page.evaluate((notebookId) => {
+      window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text: 'fresh news' });
+    }, notebookId);
+    await page.waitForFunction(
+      (bubble) => [...document.querySelectorAll(bubble)].some((node) => node.textContent === 'fresh news'),
+      TEXT,
+    );
+    await settle(page);
+    const fresh = await bubbleBox(page, 'fresh news');
+    expect(fresh!.bottom).toBeLessThanOrEqual(fresh!.listHeight);
+    const scroll = await listScroll(page);
+    expect(scroll.total - scroll.top - scroll.height).toBeLessThan(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps what the user reads in place while entries arrive below and above', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    const { notebookId } = await seedNotebook(page, 200);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settle(page);
+
+    const list = page.locator(LIST);
+    const area = await list.boundingBox();
+    await page.mouse.move(area!.x + area!.width / 2, area!.y + area!.height / 2);
+    await page.mouse.wheel(0, -2500);
+    await page.waitForFunction((list) => {
+      const outer = document.querySelector(list)!.firstElementChild as HTMLElement;
+      return outer.scrollHeight - outer.scrollTop - outer.clientHeight > 2000;
+    }, LIST);
+    await settle(page);
+    const reading = await page.evaluate((bubble) => {
+      const area = document.querySelector('[data-test-id="diary-chat.list"]')!.getBoundingClientRect();
+      const seen = [...document.querySelectorAll(bubble)].find((node) => node.getBoundingClientRect().top > area.top + 100);
+      return seen!.textContent!;
+    }, TEXT);
+    const before = await bubbleBox(page, reading);
+
+    // A message arrives at the end, and one written earlier (from another device) lands far above.
+    await page.evaluate((notebookId) => {
+      const driver = window.__KELPA_E2E__;
+      driver.addTextEntryWithOptions({ notebookId, text: 'arrived while reading' });
+      driver.addTextEntryWithOptions({
+        notebookId,
+        text: 'an old note\nover\nfour lines\nsynced late',
+        createdAt: Date.now() - 199 * 60_000 - 30_000,
+      });
+    }, notebookId);
+    await page.waitForTimeout(300);
+    await settle(page);
+    expect(await bubbleBox(page, reading)).toEqual(before);
+    expect(await bubbleBox(page, 'arrived while reading')).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('centres and highlights the target entry once, and a hand scroll retires it', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    const { notebookId, ids } = await seedNotebook(page, 300);
+    await goTo(page, `/diary/${notebookId}?targetEntryId=${ids[120]}`);
+    await page.waitForSelector(TEXT);
+    await page.waitForSelector('.kelpa-entry-highlight', { state: 'attached' });
+    const target = await bubbleBox(page, 'line 120');
+    expect(Math.abs(target!.centre - target!.listHeight / 2)).toBeLessThan(30);
+    expect(
+      await page.evaluate(() => document.querySelector('.kelpa-entry-highlight')!.parentElement!.textContent),
+    ).toBe('line 120');
+    // The highlight ends by itself and does not come back on a redraw.
+    await page.waitForSelector('.kelpa-entry-highlight', { state: 'detached', timeout: 4000 });
+
+    const area = await page.locator(LIST).boundingBox();
+    await page.mouse.move(area!.x + area!.width / 2, area!.y + area!.height / 2);
+    await page.mouse.wheel(0, -1200);
+    await page.waitForFunction(
+      ({ list, before }) => (document.querySelector(list)!.firstElementChild as HTMLElement).scrollTop < before - 1000,
+      { list: LIST, before: (await listScroll(page)).top },
+    );
+    await settle(page);
+    const reading = await page.evaluate((bubble) => {
+      const area = document.querySelector('[data-test-id="diary-chat.list"]')!.getBoundingClientRect();
+      return [...document.querySelectorAll(bubble)].find((node) => node.getBoundingClientRect().top > area.top + 50)!.textContent!;
+    }, TEXT);
+    const before = await bubbleBox(page, reading);
+    // Rows above the target's row are added: its index moves, and a new diary state redraws every row.
+    await page.evaluate((notebookId) => {
+      const driver = window.__KELPA_E2E__;
+      for (let i = 0; i < 5; i += 1) {
+        driver.addTextEntryWithOptions({ notebookId, text: `early ${i}`, createdAt: Date.now() - 400 * 60_000 - i });
+      }
+    }, notebookId);
+    await page.waitForTimeout(300);
+    await settle(page);
+    expect(await page.locator('.kelpa-entry-highlight').count()).toBe(0);
+    expect(await bubbleBox(page, reading)).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows hostile text as text and runs nothing from it', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    const hostile = [
+      '<img src=x onerror="window.__pwned=1">',
+      '<a href="javascript:window.__pwned=2">tap</a> javascript:window.__pwned=3',
+      '[link](javascript:window.__pwned=4) <script>window.__pwned=5</script>',
+    ];
+    const notebookId = await page.evaluate((texts) => {
+      const driver = window.__KELPA_E2E__;
+      const notebookId = driver.addNotebook('Hostile');
+      for (const text of texts) driver.addTextEntryWithOptions({ notebookId, text });
+      return notebookId;
+    }, hostile);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settle(page);
+
+    const drawn = await page.evaluate((bubble) => {
+      const nodes = [...document.querySelectorAll(bubble)];
+      return {
+        texts: nodes.map((node) => node.textContent),
+        images: nodes.reduce((sum, node) => sum + node.querySelectorAll('img, script').length, 0),
+        hrefs: nodes.flatMap((node) => [...node.querySelectorAll('a')].map((a) => a.getAttribute('href'))),
+      };
+    }, TEXT);
+    expect(drawn.texts).toEqual(hostile);
+    expect(drawn.images).toBe(0);
+    expect(drawn.hrefs).toEqual([]);
+    for (const text of hostile) await page.locator(TEXT, { hasText: text.slice(0, 12) }).first().click();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+    expect(page.url()).toContain(`/diary/${notebookId}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves for the notebook list when the notebook does not exist', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    await goTo(page, '/diary/no-such-notebook');
+    await page.waitForURL((url) => url.pathname === '/diaries');
+    expect(await page.locator('[data-test-id="diary-chat.page"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
