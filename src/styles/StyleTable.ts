@@ -624,7 +624,7 @@ export const StyleTable = {
     Empty: joinClasses('flex h-full items-center justify-center px-[24px] text-center text-muted', Font.Desc),
     HeaderBox: 'relative z-20 shrink-0',
     List: 'overscroll-contain',
-    FooterPlaceholder: 'h-[calc(58px+var(--sab))] shrink-0 bg-canvas',
+    FooterPlaceholder: 'relative h-[calc(58px+var(--sab))] shrink-0 bg-canvas',
   },
 
   DiaryChatFooter: {

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, useBrowser } from './harness';
@@ -224,6 +227,100 @@ describe('the chat page in Chromium', () => {
     await goTo(page, '/diary/no-such-notebook');
     await page.waitForURL((url) => url.pathname === '/diaries');
     expect(await page.locator('[data-test-id="diary-chat.page"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+interface FixtureDriver {
+  addNotebook(name: string): string;
+  addIdentity(name: string, position?: 'left' | 'right'): string;
+  addTextEntryWithOptions(options: { notebookId: string; text: string; createdAt?: number; replyToEntryId?: string; identityId?: string }): string;
+  addAttachmentEntry(options: { attachment: Record<string, unknown>; text?: string; identityId?: string; createdAt: number }): string;
+  addEntryForTest(entry: Record<string, unknown>): string;
+  setNotebookChatBackgroundForTest(notebookId: string, base64: string, mimeType: string): Promise<string>;
+  getDiaryModel(): { attachments: Array<{ id: string; s3Key?: string }> };
+}
+
+/** A notebook with one of every bubble: texts, a quote, a left-side identity, photos, a live photo, a video, voices, an unknown record. */
+async function seedBubbleFixture(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const driver = (window as unknown as { __KELPA_E2E__: FixtureDriver }).__KELPA_E2E__;
+    const canvas = new OffscreenCanvas(480, 360);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 480, 360);
+    gradient.addColorStop(0, '#1d6fa5');
+    gradient.addColorStop(1, '#f2b84b');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 480, 360);
+    context.fillStyle = '#ffffff';
+    context.beginPath();
+    context.arc(330, 120, 50, 0, Math.PI * 2);
+    context.fill();
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+
+    const notebookId = driver.addNotebook('Seaside 海边');
+    const backgroundId = await driver.setNotebookChatBackgroundForTest(notebookId, btoa(binary), 'image/png');
+    const key = driver.getDiaryModel().attachments.find((a) => a.id === backgroundId)!.s3Key!;
+    const alice = driver.addIdentity('Alice', 'left');
+    let minute = Date.now() - 120 * 60_000;
+    const next = (gap = 1) => (minute += gap * 60_000);
+    const picture = (id: string, width: number, height: number, extra: Record<string, unknown> = {}) => ({
+      id, notebookId, type: 'image', s3Key: key, mimeType: 'image/png', size: bytes.length, width, height, createdAt: minute, ...extra,
+    });
+
+    const first = driver.addTextEntryWithOptions({ notebookId, text: 'Morning at the harbour. The ferry left at 7:40 https://example.com/ferry', createdAt: next() });
+    driver.addTextEntryWithOptions({ notebookId, identityId: alice, text: '今天风很大，浪也很高 🌊\nsee you at noon', createdAt: next() });
+    driver.addTextEntryWithOptions({ notebookId, text: 'Agreed, let us go again next weekend.', replyToEntryId: first, createdAt: next() });
+    driver.addAttachmentEntry({ attachment: picture(`p${Date.now()}a`, 480, 360), createdAt: next(20) });
+    driver.addAttachmentEntry({ attachment: picture(`p${Date.now()}b`, 360, 480, { livePhoto: { kind: 'motion-jpeg', stillS3Key: key, stillMimeType: 'image/png' } }), identityId: alice, createdAt: next() });
+    driver.addAttachmentEntry({ attachment: { id: `v${Date.now()}`, notebookId, type: 'video', s3Key: 'attachments/none.mp4', thumbS3Key: key, mimeType: 'video/mp4', size: 1, width: 1920, height: 1080, duration: 12, createdAt: minute }, createdAt: next() });
+    const voice = (id: string) => ({ id, notebookId, type: 'audio', s3Key: 'attachments/none.m4a', mimeType: 'audio/mp4', size: 1, duration: 7, createdAt: minute });
+    driver.addAttachmentEntry({ attachment: voice(`a${Date.now()}a`), createdAt: next() });
+    driver.addAttachmentEntry({ attachment: voice(`a${Date.now()}b`), identityId: alice, text: '这是一段语音转出来的文字，会换行显示在语音气泡的下面。', createdAt: next() });
+    driver.addEntryForTest({ id: `u${Date.now()}`, notebookId, type: 'sticker', createdAt: next(), updatedAt: minute });
+    driver.addTextEntryWithOptions({ notebookId, identityId: alice, text: 'Supercalifragilisticexpialidocious-and-pneumonoultramicroscopic', createdAt: next() });
+    return notebookId;
+  });
+}
+
+const SCREEN_DIR = process.env.KELPA_SCREENSHOT_DIR ?? join(tmpdir(), 'kelpa-chat-screens');
+
+describe('every bubble of the chat page', () => {
+  const fixture = useBrowser();
+
+  it.each([
+    ['en-US', 'light'],
+    ['en-US', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ])('draws in %s with the %s theme at 320, 390 and 600 px', async (language, theme) => {
+    const { page, errors } = await fixture.newPage({
+      initScript: `localStorage.setItem('language', ${JSON.stringify(language)}); localStorage.setItem('theme', ${JSON.stringify(theme)});`,
+    });
+    await openApp(page);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+    const notebookId = await seedBubbleFixture(page);
+    mkdirSync(SCREEN_DIR, { recursive: true });
+    for (const width of [320, 390, 600]) {
+      await page.setViewportSize({ width, height: 1400 });
+      if (width === 320) await goTo(page, `/diary/${notebookId}`);
+      await page.waitForSelector('[data-test-id="diary-chat.background"]');
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-test-id="diary-chat.image"]')].every((img) => (img as HTMLImageElement).complete));
+      await page.waitForTimeout(150);
+      await settle(page);
+      const present = await page.evaluate(() => {
+        const ids = ['text-message', 'text-message-quote', 'image-message', 'live-photo-badge', 'video-message', 'audio-message', 'audio-transcript', 'unknown-entry-message', 'identity-avatar', 'divider', 'image'];
+        return Object.fromEntries(ids.map((id) => [id, document.querySelectorAll(`[data-test-id="diary-chat.${id}"]`).length > 0]));
+      });
+      expect(Object.values(present).every(Boolean), JSON.stringify(present)).toBe(true);
+      // The settings button speaks the page's language.
+      const label = await page.locator('[data-test-id="diary-chat.settings"]').getAttribute('aria-label');
+      expect(label).toBe(language === 'zh-CN' ? '笔记本设置' : 'Notebook settings');
+      await page.screenshot({ path: join(SCREEN_DIR, `chat-${language}-${theme}-${width}.png`) });
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { DiaryChatTestIds } from '../../../components/test.id';
 import type { DiaryModelState, Notebook } from '../../../services/diary/records';
 import { getLiveAttachment } from '../../../services/selectors';
 import { StyleTable } from '../../../styles/StyleTable';
-import { chatBackgroundSize } from './chatViewport';
+import { chatBackgroundSize, useViewportSize } from './chatViewport';
 import { useFileUrl } from './useFileUrl';
 
 export interface ChatBackgroundProps {
@@ -18,8 +18,13 @@ export function ChatBackground({ state, notebook }: ChatBackgroundProps) {
     : undefined;
   const key = attachment?.type === 'image' ? attachment.s3Key || undefined : undefined;
   const url = useFileUrl(key, { role: 'large' });
-  // Sized once the picture is there, so turning the phone never shows an edge.
-  const size = useMemo(() => (url ? chatBackgroundSize() : undefined), [url]);
+  const viewport = useViewportSize();
+  // As large as the screen either way round, so turning the phone never shows an edge; a window made larger grows it.
+  const size = useMemo(() => {
+    if (!url) return undefined;
+    const screenSize = chatBackgroundSize();
+    return { width: Math.max(screenSize.width, viewport.width), height: Math.max(screenSize.height, viewport.height) };
+  }, [url, viewport.width, viewport.height]);
   if (!url || !size) return null;
   return (
     <div
