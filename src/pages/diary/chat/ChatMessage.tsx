@@ -19,11 +19,7 @@ export interface ChatRowData {
 
 const AVATAR_SIZE = 36;
 
-/** Counts row renders for the bench and tests; nothing reads it in the app. */
-export const chatRowRenders = { count: 0 };
-
 function ChatMessageView({ index, style, data }: ListChildComponentProps<ChatRowData>) {
-  chatRowRenders.count += 1;
   const item = data.items[index];
   const rowStyle: CSSProperties = { ...style, width: '100%' };
   if (!item) return <div style={rowStyle} />;
