@@ -211,7 +211,8 @@ describe('the chat page in Chromium', () => {
         hrefs: nodes.flatMap((node) => [...node.querySelectorAll('a')].map((a) => a.getAttribute('href'))),
       };
     }, TEXT);
-    expect(drawn.texts).toEqual(hostile);
+    // Written in the same millisecond, so in id order: compare as sets.
+    expect([...drawn.texts].sort()).toEqual([...hostile].sort());
     expect(drawn.images).toBe(0);
     expect(drawn.hrefs).toEqual([]);
     for (const text of hostile) await page.locator(TEXT, { hasText: text.slice(0, 12) }).first().click();

@@ -42,7 +42,7 @@ export function ChatMessageList({
   isTranscribing,
   transcribingVersion,
 }: ChatMessageListProps) {
-  const { itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered } = useChatListScroll({
+  const { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered } = useChatListScroll({
     chatItems: chat.chatItems,
     model,
     notebookId,
@@ -54,13 +54,13 @@ export function ChatMessageList({
   });
   const actions = useChatBubbleActions(isTranscribing);
   const rowData = useMemo<ChatRowData>(
-    () => ({ items: chat.chatItems, model, previewAttachments: chat.previewAttachments }),
-    [chat.chatItems, chat.previewAttachments, model],
+    () => ({ items, model, previewAttachments: chat.previewAttachments }),
+    [items, chat.previewAttachments, model],
   );
 
   return (
     <div className={StyleTable.DiaryChatPage.Main} style={{ height }} data-test-id={DiaryChatTestIds.list}>
-      {chat.chatItems.length === 0 ? (
+      {items.length === 0 ? (
         <div className={StyleTable.DiaryChatPage.Empty} data-test-id={DiaryChatTestIds.empty}>
           {localize('diary.chat.empty', 'No entries yet')}
         </div>
@@ -73,7 +73,7 @@ export function ChatMessageList({
               className={StyleTable.DiaryChatPage.List}
               width="100%"
               height={height}
-              itemCount={chat.chatItems.length}
+              itemCount={items.length}
               itemSize={itemSize}
               itemKey={itemKey}
               itemData={rowData}

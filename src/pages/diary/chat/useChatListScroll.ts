@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { ListOnItemsRenderedProps, ListOnScrollProps, VariableSizeList } from 'react-window';
 import type { DiaryModelState } from '../../../services/diary/records';
 import type { ChatItem } from './chatModel';
@@ -26,6 +26,7 @@ export interface ChatListScrollOptions {
 interface SavedListState {
   itemCount: number;
   items: readonly ChatItem[];
+  lastId: string | undefined;
   latestRenderKey: string | undefined;
   scrollKey: string | undefined;
   targetIndex: number;
@@ -36,13 +37,35 @@ interface SavedListState {
 
 /** Within this many px of the end the user counts as reading the newest rows, and the list follows new ones. */
 const BOTTOM_SLACK = 32;
+/**
+ * The list holds the newest rows of the chat and reaches further back as the
+ * user scrolls up, this many rows at a time, so opening a chat of any length
+ * estimates as many row heights as opening a short one.
+ */
+export const HISTORY_PAGE = 300;
+/** Rows from the top of what the list holds at which the next older page is taken in. */
+const HISTORY_EDGE = 40;
+/** Rows kept above a target that lies further back than the list reaches. */
+const TARGET_MARGIN = 50;
+
+interface HistoryWindow {
+  notebookId: string;
+  /** The oldest row the list holds, and where it stood. */
+  firstId: string;
+  firstIndex: number;
+}
+
+function indexOfId(items: readonly ChatItem[], id: string, near: number): number {
+  if (items[near]?.id === id) return near;
+  return items.findIndex((item) => item.id === id);
+}
 
 /**
  * Where the chat list stands and which estimated heights it forgets. It
  * sticks to the newest row while the user is at the bottom, centres a target
  * once per trigger, and otherwise keeps the first visible row where it was
- * when rows above it change. A hand scroll retires the current target, so a
- * later redraw never throws the user back to it.
+ * when rows above it change or older rows are taken in. A hand scroll
+ * retires the current target, so a later redraw never throws the user back to it.
  */
 export function useChatListScroll({
   chatItems,
@@ -59,6 +82,7 @@ export function useChatListScroll({
   const saved = useRef<SavedListState>({
     itemCount: 0,
     items: [],
+    lastId: undefined,
     latestRenderKey: undefined,
     scrollKey: undefined,
     targetIndex: -1,
@@ -72,19 +96,36 @@ export function useChatListScroll({
   const expiredScrollKey = useRef<string | undefined>(undefined);
   const transcribingRef = useRef(isTranscribing);
   transcribingRef.current = isTranscribing;
+  const history = useRef<HistoryWindow | undefined>(undefined);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const scrollKey = chatScrollKey(notebookId, targetScrollKey, targetEntryId);
+  // The rows the list holds: from the remembered oldest one on, else the newest page.
+  let start = -1;
+  const held = history.current;
+  if (held && held.notebookId === notebookId) {
+    start = indexOfId(chatItems, held.firstId, held.firstIndex);
+    if (start < 0) start = Math.min(held.firstIndex, Math.max(0, chatItems.length - 1));
+  }
+  if (start < 0) start = Math.max(0, chatItems.length - HISTORY_PAGE);
+  // A live target further back pulls the list back to it.
+  const fullTargetIndex = expiredScrollKey.current === scrollKey ? -1 : findTargetIndex(chatItems, targetEntryId);
+  if (fullTargetIndex >= 0 && fullTargetIndex < start) start = Math.max(0, fullTargetIndex - TARGET_MARGIN);
+  const items = useMemo(() => (start === 0 ? chatItems : chatItems.slice(start)), [chatItems, start]);
+  const startRef = useRef(start);
+  startRef.current = start;
 
   const itemSize = useCallback(
     (index: number) => {
-      const item = chatItems[index];
+      const item = items[index];
       return item ? estimateChatItemHeight(item, viewportWidth, model, transcribingRef.current) : NO_ITEM_HEIGHT;
     },
-    [chatItems, model, viewportWidth],
+    [items, model, viewportWidth],
   );
-  const itemKey = useCallback((index: number) => chatItems[index]?.id ?? index, [chatItems]);
+  const itemKey = useCallback((index: number) => items[index]?.id ?? index, [items]);
 
-  const scrollKey = chatScrollKey(notebookId, targetScrollKey, targetEntryId);
-  const targetIndex = findTargetIndex(chatItems, targetEntryId);
-  const latestRenderKey = getLatestRenderKey(chatItems, isTranscribing, transcribingVersion);
+  const targetIndex = findTargetIndex(items, targetEntryId);
+  const latestRenderKey = getLatestRenderKey(items, isTranscribing, transcribingVersion);
 
   useLayoutEffect(() => {
     const before = saved.current;
@@ -92,13 +133,16 @@ export function useChatListScroll({
     const expired = expiredScrollKey.current === scrollKey;
     const keyChanged = scrollKey !== before.scrollKey;
     const redrawAll = viewportWidth !== before.width || transcribingVersion !== before.transcribingVersion;
-    const grew = chatItems.length > before.itemCount;
+    const lastId = items[items.length - 1]?.id;
+    // Rows added after the newest one; older rows taken in at the top are not growth.
+    const grew = items.length > before.itemCount && lastId !== before.lastId;
     const lastChanged = before.latestRenderKey !== undefined && before.latestRenderKey !== latestRenderKey;
     const targetMoved = !expired && !!targetEntryId && targetIndex >= 0 && targetIndex !== before.targetIndex;
 
     saved.current = {
-      itemCount: chatItems.length,
-      items: chatItems,
+      itemCount: items.length,
+      items,
+      lastId,
       latestRenderKey,
       scrollKey,
       targetIndex,
@@ -106,15 +150,17 @@ export function useChatListScroll({
       version: model,
       transcribingVersion,
     };
-    if (!list || chatItems.length === 0) return;
+    const first = items[0];
+    history.current = first ? { notebookId, firstId: first.id, firstIndex: startRef.current } : undefined;
+    if (!list || items.length === 0) return;
 
     const changedFrom =
       keyChanged || redrawAll || targetMoved || !before.version
         ? 0
-        : firstChangedIndex(before.items, chatItems, before.version, model);
+        : firstChangedIndex(before.items, items, before.version, model);
     if (changedFrom >= 0) list.resetAfterIndex(changedFrom, true);
 
-    const last = chatItems.length - 1;
+    const last = items.length - 1;
     if ((keyChanged || targetMoved) && targetIndex >= 0 && !expired) {
       list.scrollToItem(targetIndex, 'center');
       return;
@@ -127,25 +173,16 @@ export function useChatListScroll({
     if (changedFrom < 0 || !before.version) return;
     // Rows above what the user reads changed: move by as much as they did, so the view stays put.
     const heightsBefore: HeightInputs = { items: before.items, state: before.version, width: before.width, isTranscribing };
-    const heightsAfter: HeightInputs = { items: chatItems, state: model, width: viewportWidth, isTranscribing };
+    const heightsAfter: HeightInputs = { items, state: model, width: viewportWidth, isTranscribing };
     const shift = anchorShift(heightsBefore, heightsAfter, firstVisible.current, changedFrom);
     if (shift) list.scrollTo(Math.max(0, scrollOffset.current + shift));
-  }, [
-    chatItems,
-    isTranscribing,
-    latestRenderKey,
-    model,
-    scrollKey,
-    targetEntryId,
-    targetIndex,
-    transcribingVersion,
-    viewportWidth,
-  ]);
+  }, [items, isTranscribing, latestRenderKey, model, notebookId, scrollKey, targetEntryId, targetIndex, transcribingVersion, viewportWidth]);
 
   // What the hand does to the list, as opposed to what the list does to itself.
   const retireTarget = useCallback(() => {
     expiredScrollKey.current = saved.current.scrollKey;
   }, []);
+  const hasList = items.length > 0;
   useEffect(() => {
     const outer = outerRef.current;
     if (!outer) return undefined;
@@ -162,7 +199,7 @@ export function useChatListScroll({
       outer.removeEventListener('pointerdown', retireTarget);
       outer.removeEventListener('keydown', onKey);
     };
-  }, [retireTarget, chatItems.length === 0]);
+  }, [retireTarget, hasList]);
 
   const onScroll = useCallback(({ scrollOffset: offset }: ListOnScrollProps) => {
     scrollOffset.current = offset;
@@ -170,9 +207,22 @@ export function useChatListScroll({
     if (outer) atBottom.current = outer.scrollHeight - offset - outer.clientHeight <= BOTTOM_SLACK;
   }, []);
 
-  const onItemsRendered = useCallback(({ visibleStartIndex }: ListOnItemsRenderedProps) => {
-    firstVisible.current = visibleStartIndex;
-  }, []);
+  const onItemsRendered = useCallback(
+    ({ visibleStartIndex }: ListOnItemsRenderedProps) => {
+      firstVisible.current = visibleStartIndex;
+      const held = history.current;
+      const begin = startRef.current;
+      // Near the top of what the list holds: take in the next older page; the view is kept in place.
+      if (visibleStartIndex < HISTORY_EDGE && begin > 0 && held) {
+        const next = Math.max(0, begin - HISTORY_PAGE);
+        const item = chatItems[next];
+        if (!item) return;
+        history.current = { notebookId: held.notebookId, firstId: item.id, firstIndex: next };
+        redraw();
+      }
+    },
+    [chatItems],
+  );
 
-  return { itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered };
+  return { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered };
 }
