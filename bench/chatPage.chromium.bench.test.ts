@@ -176,7 +176,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
   let diary: Awaited<ReturnType<typeof benchDiary>>;
 
   beforeAll(async () => {
-    let root = process.env.BENCH_ROOT ?? 'dist';
+    let root = 'dist';
     if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
       outDir = await mkdtemp(join(tmpdir(), 'kelpa-chat-bench-build-'));
       await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
@@ -226,40 +226,18 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     }
   });
 
-  it.skipIf(!process.env.BENCH_PROFILE)('profile', async () => {
-    const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
-    await openChat(page, diary.small, `Entry ${SMALL - 1} of ${SMALL}: a few words about the day, long enough to look like a diary line.`);
-    const profile = async (label: string, run: () => Promise<unknown>) => {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      await run();
-      const { profile } = (await cdp.send('Profiler.stop')) as any;
-      const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-      const self = new Map<string, number>();
-      const dt = profile.timeDeltas as number[];
-      profile.samples.forEach((id: number, i: number) => {
-        const n = byId.get(id)!;
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      console.log(label, [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n'));
-    };
-    await profile('OPEN', () => openChat(page, diary.large, newest));
-    await profile('SEND', () => page.evaluate((id) => new Promise((r) => { window.__KELPA_E2E__!.addTextEntryWithOptions({ notebookId: id, text: 'p' }); setTimeout(r, 1500); }), diary.large));
-  });
-
   it('draws one sent entry by redrawing only the rows on screen', async () => {
     const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
     await openChat(page, diary.large, newest);
     await page.waitForTimeout(300);
     const result = await page.evaluate(
       (notebookId) =>
-        new Promise<{ paint: number; renders: number; domRows: number; visibleRows: number }>((resolve) => {
+        new Promise<{ commit: number; paint: number; renders: number; domRows: number; visibleRows: number }>((resolve) => {
           const counter = window.__rowRenders!;
           const before = counter.count;
           const start = performance.now();
           window.__KELPA_E2E__!.addTextEntryWithOptions({ notebookId, text: 'sent from the bench' });
+          const commit = performance.now() - start;
           const check = () => {
             const shown = [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].some(
               (node) => node.textContent === 'sent from the bench',
@@ -277,7 +255,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
                   const box = row.getBoundingClientRect();
                   return box.bottom > area.top && box.top < area.bottom;
                 }).length;
-                resolve({ paint, renders: counter.count - before, domRows: rows.length, visibleRows });
+                resolve({ commit, paint, renders: counter.count - before, domRows: rows.length, visibleRows });
               }, 300);
             });
           };
@@ -286,6 +264,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
       diary.large,
     );
     line(`one send into the ${LARGE.toLocaleString('en-US')}-entry chat: commit to bubble painted`, ms(result.paint));
+    line('  of which the diary commit itself (the send call)', ms(result.commit));
     line('  row components rendered', `${String(result.renders).padStart(8)}`);
     line('  rows in the DOM / rows on screen', `${String(result.domRows).padStart(8)} / ${result.visibleRows}`);
     expect(result.renders).toBeGreaterThan(0);

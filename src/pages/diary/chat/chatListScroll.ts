@@ -67,7 +67,8 @@ function sizeOf(record: object, field: 'width' | 'height'): unknown {
 
 /** Whether two rows at the same index draw at the same height. */
 export function sameChatRow(a: ChatItem, b: ChatItem, before: DiaryModelState, after: DiaryModelState): boolean {
-  if (a === b) return true;
+  // The same entry row may stand for an attachment that changed: only other rows end here.
+  if (a === b && a.kind !== 'entry') return true;
   if (a.id !== b.id || a.kind !== b.kind) return false;
   if (a.kind === 'divider') return true;
   if (a.kind === 'upload' && b.kind === 'upload') {

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useService } from '../../../app/GlobalContext';
 import { useDiaryModel } from '../../../hooks/useDiaryModel';
 import { ISpeechRecognitionService } from '../../../services/speechRecognitionService';
-import { buildChatModel } from './chatModel';
+import { buildChatModel, buildChatModelTail } from './chatModel';
+import { findTargetIndex } from './chatListScroll';
+import { HISTORY_PAGE } from './useChatListScroll';
 import type { ReplyContextValue } from './ReplyContext';
 import { useEntryHighlight } from './useEntryHighlight';
 import { useNotebookUploadTasks } from './useNotebookUploadTasks';
@@ -22,7 +24,36 @@ export function useDiaryChat(notebookId: string, queryTargetEntryId: string | un
   const state = useDiaryModel();
   const tasks = useNotebookUploadTasks(notebookId || undefined);
   const speech = useService(ISpeechRecognitionService);
-  const chat = useMemo(() => buildChatModel(state, notebookId, tasks), [state, notebookId, tasks]);
+  // A long chat paints its newest rows first; the whole chat follows right after the first frame and
+  // is rebuilt whole from then on.
+  const wholeFor = useRef<string | undefined>(undefined);
+  const [wholeVersion, showWhole] = useReducer((count: number) => count + 1, 0);
+  const built = useMemo(() => {
+    if (wholeFor.current !== notebookId) {
+      const tail = buildChatModelTail(state, notebookId, tasks, HISTORY_PAGE);
+      if (tail.complete || !queryTargetEntryId || findTargetIndex(tail.model.chatItems, queryTargetEntryId) >= 0) return tail;
+    }
+    return { model: buildChatModel(state, notebookId, tasks), complete: true };
+    // wholeVersion asks for the whole chat once the first frame is out.
+  }, [state, notebookId, tasks, queryTargetEntryId, wholeVersion]);
+  const chat = built.model;
+  useEffect(() => {
+    if (built.complete) {
+      wholeFor.current = notebookId;
+      return undefined;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        wholeFor.current = notebookId;
+        showWhole();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [built, notebookId]);
 
   const [replyToEntryId, setReplyToEntryId] = useState<string | undefined>(undefined);
   const reply = useMemo<ReplyContextValue>(() => ({ replyToEntryId, setReplyToEntryId }), [replyToEntryId]);
