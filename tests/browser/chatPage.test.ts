@@ -143,6 +143,63 @@ describe('the chat page in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes in older rows as the user reaches the top of a long chat, without moving the view', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    const { notebookId } = await seedNotebook(page, 1200);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settle(page);
+    const oldestHeld = async () =>
+      page.evaluate((bubble) => Math.min(...[...document.querySelectorAll(bubble)].map((node) => Number(node.textContent!.split(' ')[1]))), TEXT);
+
+    // Jump to the top of what the list holds: the next older rows come in above, and the row on top stays where it is.
+    const scrollTo = (top: number) =>
+      page.evaluate(
+        ({ list, top }) => {
+          (document.querySelector(list)!.firstElementChild as HTMLElement).scrollTop = top;
+        },
+        { list: LIST, top },
+      );
+    const topBubble = () =>
+      page.evaluate(
+        ({ list, bubble }) => {
+          const area = document.querySelector(list)!.getBoundingClientRect();
+          return [...document.querySelectorAll(bubble)].find((node) => node.getBoundingClientRect().top >= area.top)!.textContent!;
+        },
+        { list: LIST, bubble: TEXT },
+      );
+    // One-line rows are 50 px: 60 rows from the top of what the list holds, then 1,200 px up, past the edge.
+    for (let round = 0; round < 3; round += 1) {
+      const heldBefore = await oldestHeld();
+      await scrollTo(3000);
+      await settle(page);
+      const reading = await topBubble();
+      const before = await bubbleBox(page, reading);
+      await scrollTo(1800);
+      await page.waitForTimeout(100);
+      await settle(page);
+      // The view moved by what the user scrolled (24 rows), not by the rows that came in above.
+      const expected = `line ${Number(reading.split(' ')[1]) - 24}`;
+      expect(await topBubble()).toBe(expected);
+      expect((await bubbleBox(page, expected))!.top).toBeCloseTo(before!.top, 0);
+      expect(await oldestHeld()).toBeLessThan(heldBefore);
+      expect((await listScroll(page)).top).toBeGreaterThan(3000);
+    }
+    for (let round = 0; round < 6 && (await oldestHeld()) > 0; round += 1) {
+      await scrollTo(0);
+      await page.waitForTimeout(100);
+      await settle(page);
+    }
+    await scrollTo(0);
+    await settle(page);
+    expect(await oldestHeld()).toBe(0);
+
+    await page.locator('[data-test-id="diary-chat.settings"]').click();
+    await page.waitForURL((url) => url.pathname === `/diary/${notebookId}/settings`);
+    expect(errors).toEqual([]);
+  });
+
   it('centres and highlights the target entry once, and a hand scroll retires it', async () => {
     const { page, errors } = await fixture.newPage();
     await openApp(page);
@@ -317,6 +374,24 @@ describe('every bubble of the chat page', () => {
         return Object.fromEntries(ids.map((id) => [id, document.querySelectorAll(`[data-test-id="diary-chat.${id}"]`).length > 0]));
       });
       expect(Object.values(present).every(Boolean), JSON.stringify(present)).toBe(true);
+      // Every row draws at the height its slot in the list was given: nothing overlaps, nothing gaps.
+      const mismatched = await page.evaluate((list) => {
+        const inner = document.querySelector(list)!.firstElementChild!.firstElementChild!;
+        return [...inner.children]
+          .map((slot) => {
+            const element = slot as HTMLElement;
+            // A divider is its own slot: its label and padding; a message row sits inside its slot.
+            const divider = element.dataset.testId === 'diary-chat.divider';
+            const content = element.firstElementChild!;
+            const drawn = divider
+              ? content.getBoundingClientRect().height + Number.parseFloat(getComputedStyle(element).paddingTop) * 2
+              : content.getBoundingClientRect().height;
+            return { slot: Number.parseFloat(element.style.height), drawn, text: element.textContent?.slice(0, 30) };
+          })
+          // Media rows round their height up to a whole pixel.
+          .filter(({ slot, drawn }) => drawn > slot || slot - drawn >= 1);
+      }, LIST);
+      expect(mismatched).toEqual([]);
       // The settings button speaks the page's language.
       const label = await page.locator('[data-test-id="diary-chat.settings"]').getAttribute('aria-label');
       expect(label).toBe(language === 'zh-CN' ? '笔记本设置' : 'Notebook settings');
