@@ -622,9 +622,6 @@ export const StyleTable = {
     Content: 'relative flex min-h-0 flex-1 flex-col',
     Main: 'relative min-h-0 flex-1',
     Empty: joinClasses('flex h-full items-center justify-center px-[24px] text-center text-muted', Font.Desc),
-    HeaderBox: 'relative z-20 shrink-0',
-    List: 'overscroll-contain',
-    FooterPlaceholder: 'relative h-[calc(58px+var(--sab))] shrink-0 bg-canvas',
   },
 
   DiaryChatFooter: {

@@ -59,7 +59,8 @@ export function ChatMessageList({
   );
 
   return (
-    <div className={StyleTable.DiaryChatPage.Main} style={{ height }} data-test-id={DiaryChatTestIds.list}>
+    // The composer is fixed to the screen's bottom edge: the list takes its own height, not the rest of the page.
+    <div className={StyleTable.DiaryChatPage.Main} style={{ height, flex: 'none' }} data-test-id={DiaryChatTestIds.list}>
       {items.length === 0 ? (
         <div className={StyleTable.DiaryChatPage.Empty} data-test-id={DiaryChatTestIds.empty}>
           {localize('diary.chat.empty', 'No entries yet')}
@@ -70,7 +71,6 @@ export function ChatMessageList({
             <VariableSizeList<ChatRowData>
               ref={listRef}
               outerRef={outerRef}
-              className={StyleTable.DiaryChatPage.List}
               width="100%"
               height={height}
               itemCount={items.length}

@@ -32,7 +32,7 @@ export function DiaryChatPage() {
     <ReplyContext.Provider value={chat.reply}>
       <div className={joinClasses(StyleTable.Page.Root, StyleTable.DiaryChatPage.RootChat)} data-test-id={DiaryChatTestIds.page}>
         <ChatBackground state={chat.state} notebook={notebook} />
-        <div ref={header} className={StyleTable.DiaryChatPage.HeaderBox}>
+        <div ref={header}>
           <PageHeader
             title={notebook.name}
             showBack
