@@ -4,8 +4,10 @@ import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
-import { AudioWaveIcon } from './AudioWaveIcon';
-import { defaultVoiceBubbleWidth, defaultVoiceDurationLabel, useBubbleActions } from './BubbleActionsContext';
+import { AudioWaveIcon } from '../audio/AudioWaveIcon';
+import { voiceWaveClass } from './voiceWaveClass';
+import { formatVoiceDuration, getVoiceBubbleWidth } from '../../hooks/useAttachmentAudioPlayback';
+
 
 /** The playback of one voice message, as the shared audio playback hook reports it. */
 export interface AudioPlaybackState {
@@ -24,14 +26,13 @@ export interface AudioMessageProps {
 }
 
 export function AudioMessage({ entryId, attachment, align, playback }: AudioMessageProps) {
-  const { voiceBubbleWidth = defaultVoiceBubbleWidth, voiceDurationLabel = defaultVoiceDurationLabel } = useBubbleActions();
   const highlighted = useEntryHighlighted(entryId);
-  const label = voiceDurationLabel(attachment.duration);
+  const label = formatVoiceDuration(attachment.duration);
   return (
     <button
       type="button"
       className={align === 'left' ? StyleTable.ChatAudio.AudioMessageLeft : StyleTable.ChatAudio.AudioMessage}
-      style={{ width: voiceBubbleWidth(attachment.duration) }}
+      style={{ width: getVoiceBubbleWidth(attachment.duration) }}
       data-test-id={DiaryChatTestIds.audioMessage}
       aria-label={localize('diary.voice.label', 'Voice message {0}', label)}
       aria-pressed={playback.playing}
@@ -41,7 +42,7 @@ export function AudioMessage({ entryId, attachment, align, playback }: AudioMess
       {playback.loading ? (
         <span className={StyleTable.ChatAudio.AudioLoadingSpinner} aria-hidden="true" />
       ) : (
-        <AudioWaveIcon playing={playback.playing} failed={playback.failed} align={align} />
+        <AudioWaveIcon playing={playback.playing} dimmed={playback.failed} className={voiceWaveClass(align)} />
       )}
       <EntryHighlightOverlay active={highlighted} tail />
     </button>

@@ -27,25 +27,10 @@ export interface BubbleActions {
   showToast?(message: string): void;
   /** Whether the speech service is transcribing this entry now. */
   isTranscribing?(entryId: string): boolean;
-  /** Width in px of a voice bubble of this many seconds. */
-  voiceBubbleWidth?(durationSeconds: number): number;
-  /** The duration shown in a voice bubble. */
-  voiceDurationLabel?(durationSeconds: number): string;
 }
 
 export const BubbleActionsContext = createContext<BubbleActions>({});
 
 export function useBubbleActions(): BubbleActions {
   return useContext(BubbleActionsContext);
-}
-
-/** Until the shared audio helpers are wired: 64 px growing with the length, up to 220 px. */
-export function defaultVoiceBubbleWidth(durationSeconds: number): number {
-  const seconds = Number.isFinite(durationSeconds) && durationSeconds > 0 ? durationSeconds : 0;
-  return Math.round(Math.min(220, 64 + Math.min(seconds, 60) * 2.6));
-}
-
-export function defaultVoiceDurationLabel(durationSeconds: number): string {
-  const seconds = Number.isFinite(durationSeconds) && durationSeconds > 0 ? Math.round(durationSeconds) : 0;
-  return `${seconds}″`;
 }

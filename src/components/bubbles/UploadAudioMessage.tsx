@@ -2,8 +2,10 @@ import { localize } from '../../i18n';
 import type { AttachmentUploadTask } from '../../services/fileAsset/types';
 import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
-import { AudioWaveIcon } from './AudioWaveIcon';
-import { defaultVoiceBubbleWidth, defaultVoiceDurationLabel, useBubbleActions } from './BubbleActionsContext';
+import { AudioWaveIcon } from '../audio/AudioWaveIcon';
+import { voiceWaveClass } from './voiceWaveClass';
+import { formatVoiceDuration, getVoiceBubbleWidth } from '../../hooks/useAttachmentAudioPlayback';
+
 import { UploadFailureIndicator } from './UploadFailureIndicator';
 import { useUploadTaskActions } from './useUploadTaskActions';
 
@@ -13,7 +15,6 @@ export interface UploadAudioMessageProps {
 }
 
 export function UploadAudioMessage({ task, align }: UploadAudioMessageProps) {
-  const { voiceBubbleWidth = defaultVoiceBubbleWidth, voiceDurationLabel = defaultVoiceDurationLabel } = useBubbleActions();
   const actions = useUploadTaskActions(task);
   const left = align === 'left';
   const failed = task.status === 'failed';
@@ -39,9 +40,9 @@ export function UploadAudioMessage({ task, align }: UploadAudioMessageProps) {
             aria-label={localize('common.uploading', 'Uploading...')}
           />
         )}
-        <div className={bubbleClass} style={{ width: voiceBubbleWidth(duration) }}>
-          <span className={StyleTable.ChatAudio.AudioDuration}>{voiceDurationLabel(duration)}</span>
-          <AudioWaveIcon align={align} />
+        <div className={bubbleClass} style={{ width: getVoiceBubbleWidth(duration) }}>
+          <span className={StyleTable.ChatAudio.AudioDuration}>{formatVoiceDuration(duration)}</span>
+          <AudioWaveIcon className={voiceWaveClass(align)} />
         </div>
       </div>
       {transcript ? <div className={StyleTable.ChatAudio.AudioTranscript}>{transcript}</div> : null}

@@ -99,8 +99,17 @@ export function filterPendingUploadTasks(
   return tasks.filter((task) => !shown.has(task.id));
 }
 
+// A diary change replaces only the records it touched, so the rows of every
+// other entry are reused: a rebuild after one send allocates almost nothing.
+const entryItems = new WeakMap<DiaryEntry, EntryChatItem>();
+
 function entryItem(entry: DiaryEntry): EntryChatItem {
-  return { kind: 'entry', id: entry.id, createdAt: entry.createdAt, timestamp: getDisplayTime(entry), entry };
+  let item = entryItems.get(entry);
+  if (!item) {
+    item = { kind: 'entry', id: entry.id, createdAt: entry.createdAt, timestamp: getDisplayTime(entry), entry };
+    entryItems.set(entry, item);
+  }
+  return item;
 }
 
 function uploadItem(task: AttachmentUploadTask): UploadChatItem {
@@ -116,10 +125,17 @@ function uploadItem(task: AttachmentUploadTask): UploadChatItem {
 export function buildChatItems(
   entries: readonly DiaryEntry[],
   tasks: readonly AttachmentUploadTask[],
+  from = 0,
 ): ChatItem[] {
-  const uploads = filterPendingUploadTasks(entries, tasks).map(uploadItem).sort(compareChatItems);
+  // From a later entry on, the rows are exactly the end of the whole chat's rows.
+  const first = Math.max(0, Math.min(from, entries.length));
+  let previous: OrderedItem | undefined = first > 0 ? entryItem(entries[first - 1]) : undefined;
+  const after = previous;
+  const uploads = filterPendingUploadTasks(entries, tasks)
+    .map(uploadItem)
+    .filter((upload) => !after || compareChatItems(upload, after) > 0)
+    .sort(compareChatItems);
   const items: ChatItem[] = [];
-  let previous: OrderedItem | undefined;
   const push = (item: OrderedItem): void => {
     if (!previous || orderKey(item.timestamp) - orderKey(previous.timestamp) > DIVIDER_GAP_MS) {
       items.push({ kind: 'divider', id: `divider-${item.id}`, timestamp: item.timestamp });
@@ -129,8 +145,8 @@ export function buildChatItems(
   };
 
   let u = 0;
-  for (const entry of entries) {
-    const item = entryItem(entry);
+  for (let i = first; i < entries.length; i++) {
+    const item = entryItem(entries[i]);
     while (u < uploads.length && compareChatItems(uploads[u], item) < 0) push(uploads[u++]);
     push(item);
   }
@@ -183,4 +199,26 @@ export function buildChatModel(
   // Without a notebook there is no chat, and no uploads to show in one.
   const chatItems = notebookId ? buildChatItems(entries, tasks) : [];
   return { notebook, entries, chatItems, previewAttachments: collectPreviewAttachments(chatItems, state) };
+}
+
+/**
+ * The newest part of a chat: the rows after the last `tailEntries` entries'
+ * predecessor, the same rows the whole chat ends with. Enough to paint a
+ * long chat at once while the whole one is built after the first frame.
+ */
+export function buildChatModelTail(
+  state: DiaryModelState,
+  notebookId: string | null | undefined,
+  tasks: readonly AttachmentUploadTask[],
+  tailEntries: number,
+  now: number = Date.now(),
+): { model: ChatViewModel; complete: boolean } {
+  const notebook = notebookId ? getLiveNotebook(state, notebookId) : undefined;
+  const entries = notebookId ? listVisibleEntries(state, notebookId, now) : EMPTY_ENTRIES;
+  const from = Math.max(0, entries.length - tailEntries);
+  const chatItems = notebookId ? buildChatItems(entries, tasks, from) : [];
+  return {
+    model: { notebook, entries, chatItems, previewAttachments: collectPreviewAttachments(chatItems, state) },
+    complete: from === 0,
+  };
 }

@@ -5,6 +5,10 @@ import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
 
 const NO_TASKS: readonly AttachmentUploadTask[] = Object.freeze([]);
 
+function sameTasks(a: readonly AttachmentUploadTask[], b: readonly AttachmentUploadTask[]): boolean {
+  return a.length === b.length && a.every((task, index) => task === b[index]);
+}
+
 /**
  * The notebook's upload tasks, read again on every task change; each answer
  * replaces the whole list. Nothing is read for a chat that went or moved on.
@@ -30,7 +34,10 @@ export function useNotebookUploadTasks(notebookId: string | undefined): readonly
         console.warn('Failed to list upload tasks:', error);
         return;
       }
-      setState({ notebookId, tasks });
+      // An unchanged list keeps its identity, so the chat model is not rebuilt for nothing.
+      setState((current) =>
+        current.notebookId === notebookId && sameTasks(current.tasks, tasks) ? current : { notebookId, tasks },
+      );
     };
     read();
     const subscription = fileAssets.onDidChangeTasks(read);

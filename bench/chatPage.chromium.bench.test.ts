@@ -1,0 +1,275 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../src/base/base64';
+import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
+import { launchChromium, phoneViewport } from '../tests/browser/harness';
+import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { budgetNote, REFERENCE_ENTRIES } from './referenceDiary';
+
+const SMALL = 1_000;
+const LARGE = REFERENCE_ENTRIES;
+const RATIO_BUDGET = 3;
+const RUNS = 5;
+// Rows react-window keeps drawn beyond the screen on each side (the list's overscan) plus the one it adds behind.
+const OVERSCAN_ROWS = 2 * 4 + 1;
+const SNAPSHOT_PATH = 'quill-moss/quill-moss-local/reference.quill_moss';
+const SEED_PATH = '/__bench-seed__';
+
+const line = (label: string, value: string) => console.log(`[chromium chat bench] ${label.padEnd(58)} ${value}`);
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+interface BenchWindow {
+  __KELPA_E2E__?: {
+    getDiaryModel(): { entries: unknown[] };
+    addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
+  };
+  __rowRenders?: { count: number };
+}
+declare const window: Window & BenchWindow;
+
+/**
+ * Counts renders of the chat's row components by watching React's commits
+ * through the developer tools hook: a row rendered when its props object is
+ * new since the last commit (a bailed-out row keeps its old one).
+ */
+function rowRenderProbe(): void {
+  const counter = { count: 0 };
+  (window as unknown as BenchWindow).__rowRenders = counter;
+  const seen = new Map<unknown, unknown>();
+  type Fiber = { tag: number; key: unknown; child: Fiber | null; sibling: Fiber | null; memoizedProps: Record<string, unknown> | null; type: unknown };
+  const findList = (fiber: Fiber | null): Fiber | null => {
+    for (let node = fiber; node; node = node.sibling) {
+      if (node.type === 'div' && node.memoizedProps?.['data-test-id'] === 'diary-chat.list') return node;
+      const found = findList(node.child);
+      if (found) return found;
+    }
+    return null;
+  };
+  // The rows are the memo components side by side under the list's inner box.
+  const findRows = (fiber: Fiber | null): Fiber | null => {
+    for (let node = fiber; node; node = node.sibling) {
+      if (node.child && (node.child.tag === 14 || node.child.tag === 15) && node.child.key !== null) return node.child;
+      const found = findRows(node.child);
+      if (found) return found;
+    }
+    return null;
+  };
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const list = findList(root.current);
+      if (!list) return;
+      for (let row = findRows(list.child); row; row = row.sibling) {
+        const props = row.child?.memoizedProps ?? row.memoizedProps;
+        if (seen.get(row.key) !== props) {
+          seen.set(row.key, props);
+          counter.count += 1;
+        }
+      }
+    },
+  };
+}
+
+async function seedSnapshot(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore('directories', { keyPath: 'path' });
+          request.result.createObjectStore('files', { keyPath: 'path' });
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['directories', 'files'], 'readwrite');
+        const segments = path.split('/').slice(0, -1);
+        tx.objectStore('directories').put({ path: '' });
+        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
+        tx.objectStore('files').put({ path, data: text });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { path: SNAPSHOT_PATH, text },
+  );
+}
+
+/** One diary with a small and a large notebook, so both chats open under the same conditions. */
+async function benchDiary(): Promise<{ snapshot: string; small: string; large: string; total: number }> {
+  const model = await DiaryModel.create();
+  const small = model.addNotebook('Small');
+  const large = model.addNotebook('Large');
+  const base = Date.UTC(2020, 0, 1);
+  const entries = (notebookId: string, count: number): TextEntryOptions[] =>
+    Array.from({ length: count }, (_, i) => ({
+      notebookId,
+      text: `Entry ${i} of ${count}: a few words about the day, long enough to look like a diary line.`,
+      createdAt: base + i * 60_000,
+    }));
+  model.addTextEntries([...entries(small, SMALL), ...entries(large, LARGE)]);
+  return { snapshot: bytesToBase64(model.export()), small, large, total: SMALL + LARGE };
+}
+
+/**
+ * From the in-app move to the chat (what a tap on the notebook's row does)
+ * to the frame after the newest bubble is in the DOM, by the page's clock.
+ */
+async function openChat(page: Page, notebookId: string, newestText: string): Promise<number> {
+  await page.evaluate(() => {
+    history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'away', usr: null }, '', '/diaries');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.waitForFunction(() => !document.querySelector('[data-test-id="diary-chat.page"]'));
+  return page.evaluate(
+    ({ notebookId, newestText }) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'chat', usr: null }, '', `/diary/${notebookId}`);
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+        const check = () => {
+          const shown = [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].some(
+            (node) => node.textContent === newestText,
+          );
+          if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { notebookId, newestText },
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function openTimes(page: Page, small: string, large: string): Promise<{ small: number; large: number }> {
+  const smallRuns: number[] = [];
+  const largeRuns: number[] = [];
+  // Alternating, so a warm-up or a slow moment does not fall on one side only.
+  for (let run = 0; run < RUNS; run += 1) {
+    smallRuns.push(await openChat(page, small, `Entry ${SMALL - 1} of ${SMALL}: a few words about the day, long enough to look like a diary line.`));
+    largeRuns.push(await openChat(page, large, `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`));
+  }
+  return { small: median(smallRuns), large: median(largeRuns) };
+}
+
+describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries`, () => {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  let outDir: string | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page;
+  let cdp: CDPSession;
+  let diary: Awaited<ReturnType<typeof benchDiary>>;
+
+  beforeAll(async () => {
+    let root = 'dist';
+    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
+      outDir = await mkdtemp(join(tmpdir(), 'kelpa-chat-bench-build-'));
+      await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+      root = outDir;
+    }
+    server = await startStaticServer(root);
+    browser = await launchChromium();
+    diary = await benchDiary();
+    context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    page = await context.newPage();
+    await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await page.goto(new URL(SEED_PATH, server.url).toString());
+    await seedSnapshot(page, diary.snapshot);
+    await context.addInitScript(rowRenderProbe);
+    await page.goto(new URL('/', server.url).toString());
+    await page.waitForFunction((total) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= total, diary.total, {
+      timeout: 120_000,
+    });
+    cdp = await context.newCDPSession(page);
+  }, 600_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('opens either chat at its newest bubble, the large one within the ratio, also on a slow phone', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const results: Array<[string, { small: number; large: number }]> = [];
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const times = await openTimes(page, diary.small, diary.large);
+      results.push([rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`, times]);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const [label, times] of results) {
+      line(`open ${SMALL.toLocaleString('en-US')}-entry chat, ${label}`, ms(times.small));
+      line(`open ${LARGE.toLocaleString('en-US')}-entry chat, ${label}`, ms(times.large));
+      line(`  ratio, ${label}`, `${(times.large / times.small).toFixed(2).padStart(8)} x ${budgetNote(`${RATIO_BUDGET}x`)}`);
+    }
+    expect(errors).toEqual([]);
+    if (LARGE === 100_000) {
+      for (const [, times] of results) expect(times.large / times.small).toBeLessThanOrEqual(RATIO_BUDGET);
+    }
+  });
+
+  it('draws one sent entry by redrawing only the rows on screen', async () => {
+    const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
+    await openChat(page, diary.large, newest);
+    await page.waitForTimeout(300);
+    const result = await page.evaluate(
+      (notebookId) =>
+        new Promise<{ commit: number; paint: number; renders: number; domRows: number; visibleRows: number }>((resolve) => {
+          const counter = window.__rowRenders!;
+          const before = counter.count;
+          const start = performance.now();
+          window.__KELPA_E2E__!.addTextEntryWithOptions({ notebookId, text: 'sent from the bench' });
+          const commit = performance.now() - start;
+          const check = () => {
+            const shown = [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].some(
+              (node) => node.textContent === 'sent from the bench',
+            );
+            if (!shown) return requestAnimationFrame(check);
+            requestAnimationFrame(() => {
+              const paint = performance.now() - start;
+              // Let the list finish its scroll to the new row before counting.
+              setTimeout(() => {
+                const list = document.querySelector('[data-test-id="diary-chat.list"]')!;
+                const area = list.getBoundingClientRect();
+                const inner = list.firstElementChild!.firstElementChild!;
+                const rows = [...inner.children];
+                const visibleRows = rows.filter((row) => {
+                  const box = row.getBoundingClientRect();
+                  return box.bottom > area.top && box.top < area.bottom;
+                }).length;
+                resolve({ commit, paint, renders: counter.count - before, domRows: rows.length, visibleRows });
+              }, 300);
+            });
+          };
+          check();
+        }),
+      diary.large,
+    );
+    line(`one send into the ${LARGE.toLocaleString('en-US')}-entry chat: commit to bubble painted`, ms(result.paint));
+    line('  of which the diary commit itself (the send call)', ms(result.commit));
+    line('  row components rendered', `${String(result.renders).padStart(8)}`);
+    line('  rows in the DOM / rows on screen', `${String(result.domRows).padStart(8)} / ${result.visibleRows}`);
+    expect(result.renders).toBeGreaterThan(0);
+    expect(result.domRows).toBeLessThanOrEqual(result.visibleRows + OVERSCAN_ROWS);
+    // Every render belongs to a row near the screen: a handful of redraws, never the chat.
+    expect(result.renders).toBeLessThanOrEqual(4 * (result.visibleRows + OVERSCAN_ROWS));
+  });
+});

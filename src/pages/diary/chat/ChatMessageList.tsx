@@ -1,0 +1,92 @@
+import { useMemo } from 'react';
+import { VariableSizeList } from 'react-window';
+import { BubbleActionsContext } from '../../../components/bubbles/BubbleActionsContext';
+import { DiaryChatTestIds } from '../../../components/test.id';
+import { localize } from '../../../i18n';
+import type { DiaryModelState } from '../../../services/diary/records';
+import { StyleTable } from '../../../styles/StyleTable';
+import { ChatMessage, type ChatRowData } from './ChatMessage';
+import type { ChatViewModel } from './chatModel';
+import { EntryHighlightProvider } from './EntryHighlightProvider';
+import { useChatBubbleActions } from './useChatBubbleActions';
+import { useChatListScroll } from './useChatListScroll';
+
+export interface ChatMessageListProps {
+  chat: ChatViewModel;
+  model: DiaryModelState;
+  notebookId: string;
+  height: number;
+  viewportWidth: number;
+  targetEntryId: string | undefined;
+  targetScrollKey: string | undefined;
+  highlightedEntryId: string | undefined;
+  highlightAndScroll: (entryId: string) => void;
+  isTranscribing: (entryId: string) => boolean;
+  transcribingVersion: number;
+}
+
+/** Rows beyond the screen kept drawn on each side, so a fling does not show blank rows. */
+const OVERSCAN = 4;
+
+/** The chat's messages in a virtual list: only the rows near the screen exist. */
+export function ChatMessageList({
+  chat,
+  model,
+  notebookId,
+  height,
+  viewportWidth,
+  targetEntryId,
+  targetScrollKey,
+  highlightedEntryId,
+  highlightAndScroll,
+  isTranscribing,
+  transcribingVersion,
+}: ChatMessageListProps) {
+  const { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered } = useChatListScroll({
+    chatItems: chat.chatItems,
+    model,
+    notebookId,
+    targetEntryId,
+    targetScrollKey,
+    viewportWidth,
+    isTranscribing,
+    transcribingVersion,
+  });
+  const actions = useChatBubbleActions(isTranscribing);
+  const rowData = useMemo<ChatRowData>(
+    () => ({ items, model, previewAttachments: chat.previewAttachments }),
+    [items, chat.previewAttachments, model],
+  );
+
+  return (
+    // The composer is fixed to the screen's bottom edge: the list takes its own height, not the rest of the page.
+    <div className={StyleTable.DiaryChatPage.Main} style={{ height, flex: 'none' }} data-test-id={DiaryChatTestIds.list}>
+      {items.length === 0 ? (
+        <div className={StyleTable.DiaryChatPage.Empty} data-test-id={DiaryChatTestIds.empty}>
+          {localize('diary.chat.empty', 'No entries yet')}
+        </div>
+      ) : (
+        <BubbleActionsContext.Provider value={actions}>
+          <EntryHighlightProvider highlightedEntryId={highlightedEntryId} triggerHighlight={highlightAndScroll}>
+            <VariableSizeList<ChatRowData>
+              ref={listRef}
+              outerRef={outerRef}
+              width="100%"
+              height={height}
+              itemCount={items.length}
+              itemSize={itemSize}
+              itemKey={itemKey}
+              itemData={rowData}
+              estimatedItemSize={60}
+              overscanCount={OVERSCAN}
+              onScroll={onScroll}
+              onItemsRendered={onItemsRendered}
+            >
+              {ChatMessage}
+            </VariableSizeList>
+          </EntryHighlightProvider>
+        </BubbleActionsContext.Provider>
+      )}
+    </div>
+  );
+}
