@@ -4,6 +4,7 @@ import { IdentityAvatar } from '../../../components/avatars/IdentityAvatar';
 import { UserAvatar } from '../../../components/avatars/UserAvatar';
 import { ChatMessageRow } from '../../../components/bubbles/ChatMessageRow';
 import { DividerMessage } from '../../../components/bubbles/DividerMessage';
+import { getSenderMessageColorPresentation } from '../../../components/messageColor/messageColor';
 import { DiaryChatTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
 import type { DiaryModelState, ImageAttachment } from '../../../services/diary/records';
@@ -35,9 +36,11 @@ function ChatMessageView({ index, style, data }: ListChildComponentProps<ChatRow
   ) : (
     <UserAvatar size={AVATAR_SIZE} />
   );
+  // Checked again on every draw: a colour may come from another device.
+  const color = getSenderMessageColorPresentation(data.model, identityId);
   return (
     <div style={rowStyle}>
-      <ChatMessageRow align={left ? 'left' : 'right'} avatar={avatar} senderName={senderName}>
+      <ChatMessageRow align={left ? 'left' : 'right'} avatar={avatar} senderName={senderName} className={color?.className} style={color?.style}>
         <ChatMessageContent resolved={resolved} previewAttachments={data.previewAttachments} align={left ? 'left' : undefined} />
       </ChatMessageRow>
     </div>
