@@ -642,10 +642,6 @@ export const StyleTable = {
     IdentityTagEdit: 'inline-flex min-w-0 items-center gap-[6px] active:opacity-60',
     IdentityTagName: 'min-w-0 truncate',
     IdentityTagRemove: 'flex size-[20px] shrink-0 items-center justify-center rounded-full text-muted active:bg-soft',
-    TagRow: 'flex flex-wrap items-center gap-[8px] px-[8px] pt-[8px]',
-    TimeTagIcon: 'shrink-0 text-muted',
-    ReplyTag: joinClasses('flex w-full min-w-0 items-center gap-[6px] rounded-[4px] bg-surface py-[4px] pr-[4px] pl-[8px] text-muted', Font.Footnote),
-    ReplyTagText: 'min-w-0 flex-1 truncate',
   },
 
   ChatMessage: {

@@ -72,14 +72,21 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatF
     openTimeMachine();
   };
 
-  const hasTags = identity !== undefined || chosenTime !== undefined || replyToEntryId !== undefined;
   return (
     <footer ref={ref} className={StyleTable.DiaryChatFooter.Root} data-test-id={DiaryChatTestIds.inputWrap}>
-      {hasTags ? (
-        <div className={StyleTable.DiaryChatFooter.TagRow}>
-          {identity ? <IdentityTag model={model} identity={identity} onClear={() => setChosenIdentityId(undefined)} /> : null}
-          {chosenTime !== undefined ? <TimeMachineTag time={chosenTime} onEdit={openTimeMachine} onClear={() => setChosenTime(undefined)} /> : null}
-          {replyToEntryId !== undefined ? <ReplyTag model={model} entryId={replyToEntryId} onClear={() => reply?.setReplyToEntryId(undefined)} /> : null}
+      {identity ? (
+        <div className={StyleTable.DiaryChatFooter.IdentityTagRow}>
+          <IdentityTag model={model} identity={identity} onClear={() => setChosenIdentityId(undefined)} />
+        </div>
+      ) : null}
+      {chosenTime !== undefined ? (
+        <div className={StyleTable.DiaryChatFooter.IdentityTagRow}>
+          <TimeMachineTag time={chosenTime} onEdit={openTimeMachine} onClear={() => setChosenTime(undefined)} />
+        </div>
+      ) : null}
+      {replyToEntryId !== undefined ? (
+        <div className={StyleTable.DiaryChatFooter.IdentityTagRow}>
+          <ReplyTag model={model} entryId={replyToEntryId} onClear={() => reply?.setReplyToEntryId(undefined)} />
         </div>
       ) : null}
       <div className={StyleTable.DiaryChatFooter.InputArea}>

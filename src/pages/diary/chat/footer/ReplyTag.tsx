@@ -17,8 +17,8 @@ export function ReplyTag({ model, entryId, onClear }: ReplyTagProps) {
   const text = preview ? `${preview.senderName}: ${preview.summary}` : localize('diary.reply.unavailable', 'Original message unavailable');
   const label = localize('diary.reply.tagRemove', 'Clear quote');
   return (
-    <span className={StyleTable.DiaryChatFooter.ReplyTag} data-test-id={DiaryChatTestIds.replyTag}>
-      <span className={StyleTable.DiaryChatFooter.ReplyTagText}>{text}</span>
+    <span className={StyleTable.DiaryChatFooter.IdentityTag} data-test-id={DiaryChatTestIds.replyTag}>
+      <span className={StyleTable.DiaryChatFooter.IdentityTagName}>{text}</span>
       <button type="button" className={StyleTable.DiaryChatFooter.IdentityTagRemove} aria-label={label} title={label} data-test-id={DiaryChatTestIds.replyTagRemove} onClick={onClear}>
         <X size={14} strokeWidth={2} aria-hidden />
       </button>

@@ -17,7 +17,7 @@ export function TimeMachineTag({ time, onEdit, onClear }: TimeMachineTagProps) {
   return (
     <span className={StyleTable.DiaryChatFooter.IdentityTag}>
       <button type="button" className={StyleTable.DiaryChatFooter.IdentityTagEdit} aria-label={editLabel} title={editLabel} data-test-id={DiaryChatTestIds.timeMachineTag} onClick={onEdit}>
-        <History size={16} strokeWidth={2} className={StyleTable.DiaryChatFooter.TimeTagIcon} aria-hidden />
+        <History size={16} strokeWidth={2} aria-hidden />
         <span className={StyleTable.DiaryChatFooter.IdentityTagName}>{formatMessageTime(time)}</span>
       </button>
       <button type="button" className={StyleTable.DiaryChatFooter.IdentityTagRemove} aria-label={clearLabel} title={clearLabel} data-test-id={DiaryChatTestIds.timeMachineTagRemove} onClick={onClear}>
