@@ -11,9 +11,11 @@ import { StartRedirect } from './StartRedirect';
 import { useThemeSync } from './useThemeSync';
 import { WorkbenchOverlayHost } from '../components/overlays/WorkbenchOverlayHost';
 import { IHostService } from '../host/IHostService';
+import { useAttachmentTaskEntries } from '../hooks/useAttachmentTaskEntries';
 
 export function App() {
   useThemeSync();
+  useAttachmentTaskEntries();
   const host = useService(IHostService);
   const Router = host.routerType === 'hash' ? HashRouter : BrowserRouter;
   // Router updates commit synchronously, so a view transition captures the new page.

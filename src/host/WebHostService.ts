@@ -154,15 +154,24 @@ export class WebHostService extends PreferenceHost implements IHostService {
       }
       const files = await pickFilesWithInput('image/*,video/mp4', (limit ?? 1) > 1);
       if (files.length === 0) return undefined;
+      const chosen = files.slice(0, Math.max(limit || 1, 1));
+      // Every file is checked before any video is copied aside, and a copy
+      // made for a pick that fails later is removed again.
+      for (const file of chosen) {
+        if (file.type.startsWith('image/')) validatePickedImage(file);
+        else validatePickedVideoType(file.type);
+      }
       const picks: GalleryPick[] = [];
-      for (const file of files.slice(0, Math.max(limit || 1, 1))) {
-        if (file.type.startsWith('image/')) {
-          validatePickedImage(file);
-          picks.push({ kind: 'image', blob: file });
-        } else {
-          validatePickedVideoType(file.type);
-          picks.push({ kind: 'video', video: await this.createHostVideoPick(file, cacheScope) });
+      try {
+        for (const file of chosen) {
+          if (file.type.startsWith('image/')) picks.push({ kind: 'image', blob: file });
+          else picks.push({ kind: 'video', video: await this.createHostVideoPick(file, cacheScope) });
         }
+      } catch (error) {
+        for (const pick of picks) {
+          if (pick.kind === 'video') await this.cleanVideoRecord({ sourcePath: pick.video.sourcePath, cacheScope });
+        }
+        throw error;
       }
       return picks;
     } catch (error) {
@@ -191,11 +200,20 @@ export class WebHostService extends PreferenceHost implements IHostService {
     const key = generateId();
     await this.attachmentBlobs.save(scope, key, blob);
     const url = this.videoSourceUrl(key, blob);
-    const probe = await probeVideo(url);
+    let probe: Awaited<ReturnType<typeof probeVideo>>;
+    let thumbnail: string;
+    try {
+      probe = await probeVideo(url);
+      thumbnail = await blobToDataUrl(probe.thumbnail);
+    } catch (error) {
+      // A video the browser cannot read leaves no copy behind.
+      await this.cleanVideoRecord({ sourcePath: key, cacheScope });
+      throw error;
+    }
     return {
       sourcePath: key,
       webPath: url,
-      thumbnail: await blobToDataUrl(probe.thumbnail),
+      thumbnail,
       mimeType: 'video/mp4',
       size: blob.size,
       width: probe.width,

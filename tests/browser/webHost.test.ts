@@ -131,6 +131,42 @@ describe('web host in Chromium', () => {
     expect(await clickResult(page)).toEqual({ ok: false, error: 'Unsupported video mime type: video/quicktime' });
   });
 
+  it('leaves no copy of a picked video behind when another file of the same pick is refused', async () => {
+    const { page } = await openHarness();
+    const countBlobs = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('kelpa-browser-attachment-blob-store');
+            // Not made yet: leave it for the host to create with its stores.
+            let absent = false;
+            open.onupgradeneeded = () => {
+              absent = true;
+              open.transaction!.abort();
+            };
+            open.onerror = () => (absent ? resolve(0) : reject(open.error));
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('blobs')) return resolve(0);
+              const count = db.transaction('blobs').objectStore('blobs').count();
+              count.onsuccess = () => {
+                resolve(count.result);
+                db.close();
+              };
+            };
+          }),
+      );
+    const before = await countBlobs();
+    const chooser = page.waitForEvent('filechooser');
+    await inClick(page, `(host) => host.pickMediaFromGallery({ cacheScope: 'local', limit: 9 })`);
+    await (await chooser).setFiles([
+      { name: 'probe.mp4', mimeType: 'video/mp4', buffer: mp4 },
+      { name: 'clip.mov', mimeType: 'video/quicktime', buffer: Buffer.from('not really') },
+    ]);
+    expect(await clickResult(page)).toEqual({ ok: false, error: 'Unsupported video mime type: video/quicktime' });
+    expect(await countBlobs()).toBe(before);
+  });
+
   it('probes a real MP4 from the gallery, prepares it for upload and cleans it up', async () => {
     const { page } = await openHarness();
     const chooser = page.waitForEvent('filechooser');

@@ -7,7 +7,7 @@ import { localize } from '../../../i18n';
 import { INavigationService } from '../../../services/navigationService';
 import { joinClasses, StyleTable } from '../../../styles/StyleTable';
 import { ChatBackground } from './ChatBackground';
-import { ChatFooterPlaceholder } from './ChatFooterPlaceholder';
+import { DiaryChatFooter } from './footer/DiaryChatFooter';
 import { ChatMessageList } from './ChatMessageList';
 import { useChromeHeight, useViewportSize } from './chatViewport';
 import { ReplyContext } from './ReplyContext';
@@ -59,7 +59,7 @@ export function DiaryChatPage() {
           transcribingVersion={chat.transcribingVersion}
         />
         <div ref={footer}>
-          <ChatFooterPlaceholder notebookId={notebookId} onPastEntrySent={chat.highlightAndScroll} />
+          <DiaryChatFooter notebookId={notebookId} onPastEntrySent={chat.highlightAndScroll} />
         </div>
       </div>
     </ReplyContext.Provider>

@@ -1,0 +1,93 @@
+import { Mic, Plus, UserRound } from 'lucide-react';
+import { useState, type KeyboardEvent } from 'react';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { localize } from '../../../../i18n';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import { isComposingKey } from './isComposingKey';
+import { useAutoSizeTextarea } from './useAutoSizeTextarea';
+
+export interface ChatInputRowProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  onSend: () => void;
+  onTextareaFocus: () => void;
+  showIdentityButton: boolean;
+  onIdentity: () => void;
+  panelOpen: boolean;
+  onTogglePanel: () => void;
+  onVoice: () => void;
+}
+
+/** The row the user writes in: voice, the text, the identity button, and Send or More. */
+export function ChatInputRow(props: ChatInputRowProps) {
+  const { text, onTextChange, onSend, onTextareaFocus, showIdentityButton, onIdentity, panelOpen, onTogglePanel, onVoice } = props;
+  const [textarea, setTextarea] = useState<HTMLTextAreaElement | null>(null);
+  useAutoSizeTextarea(textarea, text);
+  const canSend = text.trim() !== '';
+  const voiceLabel = localize('diary.voice.switchToVoice', 'Switch to voice input');
+  const identityLabel = localize('identity.pickerTitle', 'Choose identity');
+  const sendLabel = localize('common.send', 'Send');
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || isComposingKey(event)) return;
+    event.preventDefault();
+    onSend();
+  };
+
+  return (
+    <div className={StyleTable.DiaryChatFooter.InputRow}>
+      <button type="button" className={StyleTable.DiaryChatFooter.PlusButton} aria-label={voiceLabel} title={voiceLabel} data-test-id={DiaryChatTestIds.voiceToggle} onClick={onVoice}>
+        <Mic size={24} strokeWidth={1.8} aria-hidden />
+      </button>
+      <div className={StyleTable.DiaryChatFooter.TextareaWrap}>
+        <textarea
+          ref={setTextarea}
+          className={StyleTable.DiaryChatFooter.Textarea}
+          rows={1}
+          value={text}
+          placeholder={localize('diary.inputPlaceholder', 'Write something...')}
+          aria-label={localize('diary.inputPlaceholder', 'Write something...')}
+          data-test-id={DiaryChatTestIds.input}
+          onFocus={onTextareaFocus}
+          onChange={(event) => onTextChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      {showIdentityButton ? (
+        <button type="button" className={StyleTable.DiaryChatFooter.PlusButton} aria-label={identityLabel} title={identityLabel} data-test-id={DiaryChatTestIds.identityButton} onClick={onIdentity}>
+          <UserRound size={24} strokeWidth={1.8} aria-hidden />
+        </button>
+      ) : null}
+      {canSend ? (
+        <button
+          type="button"
+          className={joinClasses(StyleTable.Button.Send, StyleTable.DiaryChatFooter.SendSize)}
+          title={sendLabel}
+          data-test-id={DiaryChatTestIds.send}
+          // The keyboard stays open: the press must not take the focus from the textarea.
+          onPointerDown={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={onSend}
+        >
+          {sendLabel}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={StyleTable.DiaryChatFooter.PlusButton}
+          aria-label="More"
+          title="More"
+          aria-expanded={panelOpen}
+          data-test-id={DiaryChatTestIds.more}
+          onClick={() => {
+            // Opening the panel closes the on-screen keyboard first.
+            if (!panelOpen) textarea?.blur();
+            onTogglePanel();
+          }}
+        >
+          <Plus size={26} strokeWidth={1.8} aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
