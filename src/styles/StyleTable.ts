@@ -306,6 +306,13 @@ export const StyleTable = {
     Root: 'fixed inset-0 bg-black pt-[var(--sat)] pb-[calc(16px+var(--sab))]',
     CloseButton: 'absolute top-[calc(12px+var(--sat))] right-[12px] z-1 flex size-[40px] items-center justify-center rounded-full bg-black/45 text-white active:opacity-70',
     Hint: joinClasses('absolute inset-x-0 bottom-[calc(24px+var(--sab))] text-center text-white/70', Font.Footnote),
+    Stage: 'flex size-full items-center justify-center',
+    Missing: joinClasses('px-[24px] text-center text-white/80', Font.Body),
+  },
+
+  InlineVideoPlayer: {
+    Root: 'relative size-full bg-black',
+    Video: 'block size-full bg-black object-contain [accent-color:var(--c-accent)]',
   },
 
   PageHeader: {
