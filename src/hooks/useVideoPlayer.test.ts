@@ -33,7 +33,7 @@ class FakeImage implements PreloadableImage {
 }
 
 function image(id: string, extra: Partial<ImageAttachment> = {}): Attachment {
-  return { id, notebookId: 'n', type: 'image', mimeType: 'image/jpeg', size: 1, s3Key: `/attachments/${id.slice(0, 2)}/${id}.jpg`, width: 4, height: 3, ...extra };
+  return { id, notebookId: 'n', type: 'image', mimeType: 'image/jpeg', size: 1, s3Key: `/attachments/${id.slice(0, 2)}/${id}.jpg`, width: 4, height: 3, createdAt: 0, ...extra } as ImageAttachment;
 }
 
 /** The file service's URL side over the real cache: five large URLs, leases, revocation. */
