@@ -15,6 +15,7 @@ class FakeImage implements PreloadableImage {
   onerror: PreloadableImage['onerror'] = null;
   complete = false;
   naturalWidth = 0;
+  naturalHeight = 0;
   private url = '';
   get src() {
     return this.url;
@@ -23,6 +24,7 @@ class FakeImage implements PreloadableImage {
     this.url = url;
     const outcome = FakeImage.outcomes.get(url) ?? 'load';
     setTimeout(() => {
+      if (outcome === 'load') Object.assign(this, { complete: true, naturalWidth: 40, naturalHeight: 30 });
       if (outcome === 'load') this.onload?.call(this as never, new Event('load'));
       if (outcome === 'error') (this.onerror as ((event: Event) => void) | null)?.(new Event('error'));
     }, 1);
@@ -96,6 +98,7 @@ describe('image preview controller', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(statuses(preview)[2]).toBe('loaded');
     expect(preview.previewImages[2].src).toMatch(/^blob:/);
+    expect(preview.previewImages[2].naturalSize).toEqual({ width: 40, height: 30 });
   });
 
   it('opens the first image when the chosen one is not among them', () => {
@@ -204,8 +207,8 @@ describe('image preloading', () => {
   });
 
   it('counts an image already complete once its source is set as loaded', async () => {
-    const complete = { src: '', complete: true, naturalWidth: 10, onload: null, onerror: null } as PreloadableImage;
-    await expect(preloadImage('blob:cached', 15_000, () => complete)).resolves.toBeUndefined();
+    const complete = { src: '', complete: true, naturalWidth: 10, naturalHeight: 5, onload: null, onerror: null } as PreloadableImage;
+    await expect(preloadImage('blob:cached', 15_000, () => complete)).resolves.toEqual({ width: 10, height: 5 });
   });
 
   it('passes the file service failure through and gives nothing for a missing file', async () => {

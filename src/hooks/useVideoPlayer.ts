@@ -52,12 +52,19 @@ export interface ImagePreviewOptions {
   originRef?: RefObject<HTMLElement | null>;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
 export type PreviewImageStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface PreviewImageItem {
   readonly attachment: Attachment;
   readonly status: PreviewImageStatus;
   readonly src?: string;
+  /** The picture's own size in px, once it has loaded. */
+  readonly naturalSize?: ImageSize;
   /** Only the first image shown carries it: the viewer opens from and closes to it. */
   readonly originRef?: RefObject<HTMLElement | null>;
 }
@@ -148,7 +155,7 @@ export class ImagePreviewController extends BaseOverlayController<ImagePreviewOp
           const previous = this.leases.get(id);
           this.leases.set(id, loaded.lease);
           previous?.dispose();
-          this.update(at, { src: loaded.url, status: 'loaded' }, false);
+          this.update(at, { src: loaded.url, naturalSize: loaded.size, status: 'loaded' }, false);
         } else {
           this.update(at, { src: undefined, status: 'failed' }, false);
         }
@@ -174,6 +181,7 @@ export interface PreloadableImage {
   src: string;
   readonly complete: boolean;
   readonly naturalWidth: number;
+  readonly naturalHeight: number;
   onload: ((this: GlobalEventHandlers, ev: Event) => unknown) | null;
   onerror: OnErrorEventHandler;
   decode?: () => Promise<void>;
@@ -185,8 +193,8 @@ export interface PreloadableImage {
  * document, or one replaced meanwhile, yet load it fine, so the element's own
  * load and error events decide then.
  */
-export function preloadImage(url: string, timeoutMs = IMAGE_PRELOAD_TIMEOUT_MS, createImage: () => PreloadableImage = () => new Image()): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+export function preloadImage(url: string, timeoutMs = IMAGE_PRELOAD_TIMEOUT_MS, createImage: () => PreloadableImage = () => new Image()): Promise<ImageSize> {
+  return new Promise<ImageSize>((resolve, reject) => {
     const image = createImage();
     let settled = false;
     const finish = (ok: boolean) => {
@@ -195,7 +203,7 @@ export function preloadImage(url: string, timeoutMs = IMAGE_PRELOAD_TIMEOUT_MS, 
       clearTimeout(timer);
       image.onload = null;
       image.onerror = null;
-      if (ok) resolve();
+      if (ok) resolve({ width: image.naturalWidth, height: image.naturalHeight });
       else reject(new Error('Failed to load image.'));
     };
     const timer = setTimeout(() => finish(false), timeoutMs);
@@ -240,17 +248,18 @@ export async function loadRetainedImage(
   fileAssets: IFileAssetService,
   key: string,
   options: { role: FileUrlRole },
-): Promise<{ url: string; lease: IDisposable } | undefined> {
+): Promise<{ url: string; lease: IDisposable; size: ImageSize } | undefined> {
   const url = await withTimeout(fileAssets.getFileUrl(key, options), IMAGE_URL_TIMEOUT_MS, 'Image URL load timed out.');
   if (!url) return undefined;
   const lease = fileAssets.retainFileUrl(url);
+  let size: ImageSize;
   try {
-    await preloadImage(url);
+    size = await preloadImage(url);
   } catch {
     lease.dispose();
     throw new Error('Failed to load image.');
   }
-  return { url, lease };
+  return { url, lease, size };
 }
 
 /** The URL of a stored image once it can be drawn, or nothing when there is no file. */
