@@ -26,7 +26,7 @@ describe('media viewers inside the browser extension', () => {
     writeFileSync(join(extensionDir, 'probe', 'overlays.js'), await bundleOverlayFixture());
     writeFileSync(
       join(extensionDir, 'probe', 'index.html'),
-      `<!doctype html><html><head>${styles.map((name) => `<link rel="stylesheet" href="../assets/${name}">`).join('')}</head><body><script src="overlays.js"></script></body></html>`,
+      `<!doctype html><html><head>${styles.map((name) => `<link rel="stylesheet" href="../assets/${name}">`).join('')}</head><body><script>window.inlineRan = true</script><script src="overlays.js"></script></body></html>`,
     );
     browser = await launchPersistentChromium([`--disable-extensions-except=${extensionDir}`, `--load-extension=${extensionDir}`]);
     const worker = browser.context.serviceWorkers()[0] ?? (await browser.context.waitForEvent('serviceworker', { timeout: 20_000 }));
@@ -48,14 +48,9 @@ describe('media viewers inside the browser extension', () => {
     });
     await page.goto(`chrome-extension://${extensionId}/probe/index.html`);
     await page.waitForFunction(() => 'KelpaOverlays' in window);
-    // The page is under the extension's policy: string evaluation is refused here.
-    expect(await page.evaluate(() => {
-      try {
-        return new Function('return "allowed"')();
-      } catch {
-        return 'refused';
-      }
-    })).toBe('refused');
+    // The page is under the extension's policy: its one inline script was refused.
+    expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+    expect(errors.splice(0).some((line) => /Content Security Policy/.test(line))).toBe(true);
     await page.evaluate(() => window.KelpaOverlays.mount('en-US'));
 
     await page.evaluate(() => window.KelpaOverlays.openImagePreview({ count: 2, initial: 0 }));
