@@ -224,10 +224,10 @@ export const StyleTable = {
     Title: 'absolute left-1/2 max-w-[50%] -translate-x-1/2 truncate text-center text-[16px] leading-[22px] font-semibold text-ink',
     CancelButton: joinClasses('relative h-[44px] px-[4px] text-muted active:opacity-60', Font.Body),
     ConfirmButton: joinClasses('relative h-[44px] px-[4px] font-semibold text-accent active:opacity-60 disabled:opacity-40', Font.Body),
-    Wheels: 'relative flex h-[244px] items-start overflow-hidden ml-[calc(24px+var(--sal))] mr-[calc(24px+var(--sar))] before:absolute before:inset-x-0 before:top-[96px] before:h-[44px] before:rounded-[8px] before:bg-soft after:pointer-events-none after:absolute after:inset-0 after:z-2 after:bg-[linear-gradient(to_bottom,#fff_0%,rgba(255,255,255,0)_34%,rgba(255,255,255,0)_66%,#fff_100%)]',
+    Wheels: 'relative flex h-[244px] items-start overflow-hidden ml-[calc(24px+var(--sal))] mr-[calc(24px+var(--sar))] before:absolute before:inset-x-0 before:top-[96px] before:h-[44px] before:rounded-[8px] before:bg-soft after:pointer-events-none after:absolute after:inset-0 after:z-2 after:bg-[linear-gradient(to_bottom,var(--c-surface)_0%,transparent_34%,transparent_66%,var(--c-surface)_100%)]',
     Wheel: 'relative z-1 mt-[8px] h-[220px] min-w-0 flex-1 overflow-y-auto overscroll-contain outline-none [scrollbar-width:none] [&::-webkit-scrollbar]:hidden [perspective:900px]',
     WheelList: '[transform-style:preserve-3d]',
-    WheelItem: 'flex h-[44px] items-center justify-center text-[19px] leading-[44px] text-ink select-none [backface-visibility:hidden]',
+    WheelItem: 'flex h-[44px] items-center justify-center text-[17px] leading-[44px] whitespace-nowrap text-ink select-none [backface-visibility:hidden] max-[359px]:text-[15px]',
     WheelSpacer: 'h-[44px] shrink-0',
   },
 
@@ -306,6 +306,13 @@ export const StyleTable = {
     Root: 'fixed inset-0 bg-black pt-[var(--sat)] pb-[calc(16px+var(--sab))]',
     CloseButton: 'absolute top-[calc(12px+var(--sat))] right-[12px] z-1 flex size-[40px] items-center justify-center rounded-full bg-black/45 text-white active:opacity-70',
     Hint: joinClasses('absolute inset-x-0 bottom-[calc(24px+var(--sab))] text-center text-white/70', Font.Footnote),
+    Stage: 'flex size-full items-center justify-center',
+    Missing: joinClasses('px-[24px] text-center text-white/80', Font.Body),
+  },
+
+  InlineVideoPlayer: {
+    Root: 'relative size-full bg-black',
+    Video: 'block size-full bg-black object-contain [accent-color:var(--c-accent)]',
   },
 
   PageHeader: {

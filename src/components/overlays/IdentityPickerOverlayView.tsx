@@ -1,18 +1,31 @@
-import { useCallback } from 'react';
 import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { IdentityPickerController } from '../../hooks/useIdentityPicker';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
+import { CoverPickerSheet } from './CoverPickerSheet';
 import { backRankOf } from './overlayHostOrder';
+import { useCallback } from 'react';
 
-/** Takes the back press while its overlay lives; what it draws comes with its screen. */
+/** Chooses the identity to post as, or to give an entry. */
 export function IdentityPickerOverlayView() {
   const controller = useOverlay<IdentityPickerController>(WorkbenchOverlayId.identityPicker);
-  const backTarget = controller;
-  const back = useCallback(() => {
-    const c = backTarget;
-    if (c) c.cancel();
-  }, [backTarget]);
-  useBackButtonHandler(backTarget ? back : undefined, backTarget ? backRankOf(WorkbenchOverlayId.identityPicker, backTarget.zIndex) : undefined);
-  return null;
+  const cancel = useCallback(() => controller?.cancel(), [controller]);
+  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.identityPicker, controller.zIndex) : undefined);
+  if (!controller) return null;
+  const { options } = controller;
+  return (
+    <CoverPickerSheet
+      instanceId={controller.instanceId}
+      zIndex={controller.zIndex}
+      title={options.title}
+      items={options.identities.map((identity) => ({ id: identity.id, name: identity.name, cover: identity.avatarAttachment }))}
+      rootTestId={options.rootTestId}
+      listTestId={options.listTestId}
+      optionTestId={options.optionTestId}
+      closeTestId={options.closeTestId}
+      pendingId={controller.pending}
+      onSelect={(id) => void controller.select(id)}
+      onCancel={cancel}
+    />
+  );
 }

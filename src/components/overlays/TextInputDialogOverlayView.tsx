@@ -1,18 +1,11 @@
-import { useCallback } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { TextInputDialogController } from '../../hooks/useTextInputDialog';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
-import { backRankOf } from './overlayHostOrder';
+import { TextInputDialogPanel } from './TextInputDialogPanel';
 
-/** Takes the back press while its overlay lives; what it draws comes with its screen. */
+/** One panel per dialog: a new dialog starts from its own text, never from what was typed in the last. */
 export function TextInputDialogOverlayView() {
   const controller = useOverlay<TextInputDialogController>(WorkbenchOverlayId.textInputDialog);
-  const backTarget = controller;
-  const back = useCallback(() => {
-    const c = backTarget;
-    if (c) c.cancel();
-  }, [backTarget]);
-  useBackButtonHandler(backTarget ? back : undefined, backTarget ? backRankOf(WorkbenchOverlayId.textInputDialog, backTarget.zIndex) : undefined);
-  return null;
+  if (!controller) return null;
+  return <TextInputDialogPanel key={controller.instanceId} controller={controller} />;
 }

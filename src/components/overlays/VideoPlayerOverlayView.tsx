@@ -4,15 +4,13 @@ import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { VideoPlayerController } from '../../hooks/useVideoPlayer';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { backRankOf } from './overlayHostOrder';
+import { VideoPlayerPanel } from './VideoPlayerPanel';
 
-/** Takes the back press while its overlay lives; what it draws comes with its screen. */
+/** A full-screen player for one video; the close button and back end it. */
 export function VideoPlayerOverlayView() {
   const controller = useOverlay<VideoPlayerController>(WorkbenchOverlayId.videoPlayer);
-  const backTarget = controller;
-  const back = useCallback(() => {
-    const c = backTarget;
-    if (c) c.close();
-  }, [backTarget]);
-  useBackButtonHandler(backTarget ? back : undefined, backTarget ? backRankOf(WorkbenchOverlayId.videoPlayer, backTarget.zIndex) : undefined);
-  return null;
+  const close = useCallback(() => controller?.close(), [controller]);
+  useBackButtonHandler(controller ? close : undefined, controller ? backRankOf(WorkbenchOverlayId.videoPlayer, controller.zIndex) : undefined);
+  if (!controller) return null;
+  return <VideoPlayerPanel key={controller.instanceId} controller={controller} onClose={close} />;
 }

@@ -4,15 +4,13 @@ import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { VideoPreviewController } from '../../hooks/useVideoPreview';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { backRankOf } from './overlayHostOrder';
+import { VideoPreviewSheet } from './VideoPreviewSheet';
 
-/** Takes the back press while its overlay lives; what it draws comes with its screen. */
+/** The sheet shown for a picked video before it uploads; each video gets a fresh sheet. */
 export function VideoPreviewOverlayView() {
   const controller = useOverlay<VideoPreviewController>(WorkbenchOverlayId.videoPreview);
-  const backTarget = controller;
-  const back = useCallback(() => {
-    const c = backTarget;
-    if (c) c.cancel();
-  }, [backTarget]);
-  useBackButtonHandler(backTarget ? back : undefined, backTarget ? backRankOf(WorkbenchOverlayId.videoPreview, backTarget.zIndex) : undefined);
-  return null;
+  const cancel = useCallback(() => controller?.cancel(), [controller]);
+  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.videoPreview, controller.zIndex) : undefined);
+  if (!controller) return null;
+  return <VideoPreviewSheet key={controller.instanceId} controller={controller} onCancel={cancel} />;
 }
