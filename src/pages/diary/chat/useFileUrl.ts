@@ -1,25 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useService } from '../../../app/GlobalContext';
-import { loadImageWithTimeout } from '../../../hooks/useVideoPlayer';
+import { loadRetainedImage } from '../../../hooks/useVideoPlayer';
 import { IFileAssetService, type FileUrlRole } from '../../../services/fileAssetService';
-
-const LOAD_LIMIT_MS = 15_000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('File URL timed out.')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * The URL of a picture that has been loaded all the way, so it appears at
@@ -35,12 +17,15 @@ export function useFileUrl(key: string | undefined, { role }: { role: FileUrlRol
     if (!key) return undefined;
     let current = true;
     let lease: { dispose(): void } | undefined;
-    withTimeout(files.getFileUrl(key, { role }), LOAD_LIMIT_MS)
-      .then(async (url) => {
-        if (!url || !current) return;
-        lease = files.retainFileUrl(url);
-        await loadImageWithTimeout(url, LOAD_LIMIT_MS);
-        if (current) setLoaded({ key, role, url });
+    loadRetainedImage(files, key, { role })
+      .then((image) => {
+        if (!image) return;
+        if (!current) {
+          image.lease.dispose();
+          return;
+        }
+        lease = image.lease;
+        setLoaded({ key, role, url: image.url });
       })
       .catch(() => {
         // No background is the whole of the failure.
