@@ -70,12 +70,11 @@ describe('browser extension', () => {
   });
 
   it('starts behind "#" on the first start, in experience mode and on a configured diary, and leaves no entry for an unknown address', async () => {
-    const title = '[data-test-id="header.title"]';
     const hashOf = (page: Page) => new URL(page.url()).hash;
 
     const { page, errors } = await open('index.html#/no/such/page');
     await page.waitForFunction(() => location.hash === '#/startup');
-    expect(await page.locator(title).innerText()).toBe('Welcome to Kelpa');
+    await page.locator('[data-test-id="startup.page"]').waitFor();
     // The new tab's blank entry and the start target: nothing for the address or for "#/".
     expect(await page.evaluate(() => history.length)).toBe(2);
 

@@ -2,11 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, useBrowser } from './harness';
 
-const title = '[data-test-id="header.title"]';
+// Each page is known by its own root id, so these tests follow the route and not a page's wording.
+const pageRoots: Record<string, string> = {
+  startup: 'startup.page',
+  chat: 'diary-chat.page',
+  me: 'settings.page',
+  settings: 'settings.preferences-page',
+};
 
-async function titleText(page: Page): Promise<string> {
-  await page.waitForSelector(title);
-  return (await page.textContent(title)) ?? '';
+async function shownPage(page: Page): Promise<string> {
+  const selector = Object.values(pageRoots).map((id) => `[data-test-id="${id}"]`).join(', ');
+  const root = await page.waitForSelector(selector);
+  const id = await root.getAttribute('data-test-id');
+  return Object.keys(pageRoots).find((name) => pageRoots[name] === id) ?? String(id);
 }
 
 const configured = () => {
@@ -22,7 +30,7 @@ describe('app shell in the browser', () => {
   it('sends an unknown address to the first start and leaves no entry for it or for "/"', async () => {
     const { page, errors } = await fixture.newPage();
     await page.goto(new URL('/no/such/page', baseUrl()).toString());
-    expect(await titleText(page)).toBe('Welcome to Kelpa');
+    expect(await shownPage(page)).toBe('startup');
     expect(new URL(page.url()).pathname).toBe('/startup');
     expect(await page.evaluate(() => history.length)).toBe(2);
     expect(errors).toEqual([]);
@@ -52,12 +60,12 @@ describe('app shell in the browser', () => {
     await page.goto(baseUrl());
     await page.waitForURL(new RegExp(`/diary/${older}$`));
     await page.goto(new URL('/settings', baseUrl()).toString());
-    expect(await titleText(page)).toBe('Settings');
+    expect(await shownPage(page)).toBe('settings');
     await page.goBack();
     await page.waitForURL(new RegExp(`/diary/${older}$`));
-    expect(await titleText(page)).toBe('Diary');
+    expect(await shownPage(page)).toBe('chat');
     await page.goForward();
-    expect(await titleText(page)).toBe('Settings');
+    expect(await shownPage(page)).toBe('settings');
   });
 
   it('shows a page that fails to load as an error view in the page area, and Retry loads it', async () => {
@@ -68,7 +76,7 @@ describe('app shell in the browser', () => {
     expect(await page.getByRole('alert').innerText()).toContain('This page could not be shown');
     await page.unroute(/\/assets\/startup-[^/]*\.js$/);
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(await titleText(page)).toBe('Welcome to Kelpa');
+    expect(await shownPage(page)).toBe('startup');
   });
 
   it('shows a page that throws while drawing as an error view, with the error as text', async () => {
@@ -82,7 +90,7 @@ describe('app shell in the browser', () => {
     expect(await page.getByRole('alert').innerText()).toContain('<b>broken</b> page');
     await page.evaluate(() => (window as any).__KELPA_E2E__.testInjection.clear());
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(await titleText(page)).toBe('Welcome to Kelpa');
+    expect(await shownPage(page)).toBe('startup');
   });
 });
 
@@ -119,25 +127,25 @@ describe('app shell moves and overlays in the browser', () => {
     const { page, errors } = await fixture.newPage({ initScript: configured });
     await page.addInitScript(recordTransitions(pageTransition));
     await page.goto(new URL('/me', baseUrl()).toString());
-    expect(await titleText(page)).toBe('Me');
+    expect(await shownPage(page)).toBe('me');
 
     await driver(page).navigate('/settings');
     await page.waitForURL(/\/settings$/);
-    expect(await titleText(page)).toBe('Settings');
+    expect(await shownPage(page)).toBe('settings');
     await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
 
     await driver(page).pressBack();
     await page.waitForURL(/\/me$/);
-    expect(await titleText(page)).toBe('Me');
+    expect(await shownPage(page)).toBe('me');
     await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
     expect(await page.evaluate(() => (window as any).__transitions)).toEqual(seen);
 
     await page.goForward();
     await page.waitForURL(/\/settings$/);
-    expect(await titleText(page)).toBe('Settings');
+    expect(await shownPage(page)).toBe('settings');
     await page.goBack();
     await page.waitForURL(/\/me$/);
-    expect(await titleText(page)).toBe('Me');
+    expect(await shownPage(page)).toBe('me');
     expect(errors).toEqual([]);
   });
 
@@ -192,7 +200,7 @@ describe('app shell moves and overlays in the browser', () => {
   it('a double-tapped confirm runs once, shows itself pending, and ignores cancel meanwhile', async () => {
     const { page } = await fixture.newPage();
     await page.goto(baseUrl());
-    await titleText(page);
+    await shownPage(page);
     await page.evaluate(async () => {
       const w = window as any;
       w.__confirmed = 0;
@@ -244,7 +252,7 @@ describe('app shell moves and overlays in the browser', () => {
   it('toasts and top tips leave after their time, and the success toast and top tips never show together', async () => {
     const { page } = await fixture.newPage();
     await page.goto(baseUrl());
-    await titleText(page);
+    await shownPage(page);
     // Opens the overlay and measures, by the page's clock, how long its text stays.
     const lifetime = (kind: string, options: Record<string, unknown>, text: string) =>
       page.evaluate(
