@@ -403,6 +403,13 @@ export const StyleTable = {
     Grid: 'mt-[16px] grid grid-cols-[1fr_auto_1fr_auto_1fr] items-center px-[24px]',
     Option: joinClasses('py-[12px] text-center text-link active:opacity-60', Font.SubBody),
     Divider: 'h-[16px] w-[1px] bg-line',
+    SearchBox: 'mx-[16px] mt-[12px] flex h-[40px] items-center gap-[8px] rounded-[8px] bg-soft px-[12px] text-muted',
+    SearchInput: joinClasses('min-w-0 flex-1 bg-transparent text-ink outline-none placeholder:text-placeholder', Font.SubBody),
+    ResultList: joinClasses('mt-[12px]', borderedGroup, rowDividers),
+    ResultItem: 'relative flex w-full flex-col items-start gap-[2px] bg-surface px-[16px] py-[10px] text-left active:bg-soft',
+    ResultText: joinClasses('line-clamp-2 w-full text-ink wrap-anywhere', Font.SubBody),
+    ResultMeta: joinClasses('text-muted tabular-nums', Font.Footnote),
+    NoResults: joinClasses('py-[32px] text-center text-muted', Font.Desc),
   },
 
   DiaryMediaPage: {
