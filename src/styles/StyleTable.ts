@@ -366,6 +366,11 @@ export const StyleTable = {
     MediaOpenButton: 'block active:opacity-80',
     MediaContent: 'flex flex-wrap gap-[4px]',
     NotebookName: 'mt-[4px] max-w-[175px] truncate text-[11px] leading-[16px] text-black/35 dark:text-white/35',
+    TextButton: 'block w-full min-w-0 text-left active:opacity-70',
+    MediaFrame: 'relative min-w-0',
+    MediaOpenLayer: 'absolute inset-0 size-full rounded-[8px] active:bg-soft',
+    MediaPassThrough: 'pointer-events-none relative flex min-w-0 flex-col items-start gap-[4px]',
+    MediaControl: 'pointer-events-auto',
   },
 
   CalendarRecordText: {
@@ -383,6 +388,8 @@ export const StyleTable = {
     Image: 'block size-full object-cover',
     Placeholder: 'flex size-full items-center justify-center bg-soft text-placeholder',
     LivePhotoBadge: 'pointer-events-none absolute top-[6px] left-[6px] rounded-full bg-black/45 p-[2px] text-white',
+    Frame: 'relative size-[120px]',
+    LivePhotoButton: 'absolute top-[6px] left-[6px] flex size-[24px] items-center justify-center rounded-full bg-black/45 text-white active:opacity-70',
   },
 
   CalendarRecordVideo: {
