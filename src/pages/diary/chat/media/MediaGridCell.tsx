@@ -11,7 +11,7 @@ import { useQueuedThumbUrl } from './useQueuedThumbUrl';
 
 export interface MediaGridCellProps {
   item: MediaItem;
-  queue: LimitedQueue;
+  queue: LimitedQueue | undefined;
   onOpen: (item: MediaItem, origin: RefObject<HTMLElement | null>) => void;
 }
 

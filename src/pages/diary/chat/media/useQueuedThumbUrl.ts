@@ -9,7 +9,7 @@ import { IFileAssetService } from '../../../../services/fileAssetService';
  * gives its place up; one whose load has started keeps the answer. The URL is
  * leased while the cell shows it.
  */
-export function useQueuedThumbUrl(key: string | undefined, near: boolean, queue: LimitedQueue): string | undefined {
+export function useQueuedThumbUrl(key: string | undefined, near: boolean, queue: LimitedQueue | undefined): string | undefined {
   const files = useService(IFileAssetService);
   const [loaded, setLoaded] = useState<{ key: string; url: string } | undefined>(undefined);
   const mounted = useRef(true);
@@ -23,7 +23,7 @@ export function useQueuedThumbUrl(key: string | undefined, near: boolean, queue:
   }, []);
 
   useEffect(() => {
-    if (!key || !near || have) return undefined;
+    if (!key || !near || have || !queue) return undefined;
     const job = queue.run(() => files.getFileUrl(key, { role: 'thumbnail' }));
     job.promise.then(
       (url) => {
