@@ -407,7 +407,7 @@ export const StyleTable = {
   DiarySearchPage: {
     Root: 'min-h-dvh bg-surface text-ink',
     Hint: joinClasses('px-[16px] pt-[32px] text-center text-muted', Font.Desc),
-    Grid: 'mt-[16px] grid grid-cols-[1fr_auto_1fr_auto_1fr] items-center px-[24px]',
+    Grid: 'mt-[16px] grid grid-cols-[1fr_auto_1fr] items-center px-[24px]',
     Option: joinClasses('py-[12px] text-center text-link active:opacity-60', Font.SubBody),
     Divider: 'h-[16px] w-[1px] bg-line',
     SearchBox: 'mx-[16px] mt-[12px] flex h-[40px] items-center gap-[8px] rounded-[8px] bg-soft px-[12px] text-muted',

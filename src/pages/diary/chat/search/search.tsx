@@ -56,7 +56,6 @@ export function DiaryChatSearchPage() {
         <>
           <p className={styles.Hint}>{localize('diary.search.hint', 'Quickly find diary content')}</p>
           <div className={styles.Grid}>
-            <span />
             <button
               type="button"
               className={styles.Option}
@@ -69,7 +68,6 @@ export function DiaryChatSearchPage() {
             <button type="button" className={styles.Option} data-test-id={DiarySearchTestIds.byMedia} onClick={() => navigation.navigate({ path: notebookPath(notebookId, 'media') })}>
               {localize('diary.media', 'Images and videos')}
             </button>
-            <span />
           </div>
         </>
       )}
