@@ -20,8 +20,6 @@ export interface CalendarRecord {
   video?: VideoAttachment;
 }
 
-export type CalendarIndex = ReadonlyMap<string, readonly CalendarRecord[]>;
-
 export interface CalendarSessionState {
   selectedDateKey: string;
   visibleMonthKey: string;
@@ -141,19 +139,72 @@ export function initialCalendarPosition(saved: CalendarSessionState | undefined,
 // ---------------------------------------------------------------------------
 // The index
 
+/** Day key to that day's records, in `compareEntries` order. */
+export interface CalendarIndex {
+  get(dayKey: string): readonly CalendarRecord[] | undefined;
+  has(dayKey: string): boolean;
+}
+
 interface IndexMemo {
   from: number;
   until: number;
   value: CalendarIndex;
 }
 
+interface NotebookDays {
+  /** What the days were built from; a change of any of them builds again. */
+  notebookName: string;
+  attachmentMap: DiaryModelState['attachmentMap'];
+  identityMap: DiaryModelState['identityMap'];
+  days: Map<string, CalendarRecord[]>;
+}
+
 const indexMemos = new WeakMap<DiaryModelState, Map<string, IndexMemo>>();
+// Keyed by the selectors' visible list of a notebook, which later states share
+// while that notebook is unchanged: a commit rebuilds only its own notebook.
+const notebookDays = new WeakMap<readonly DiaryEntry[], NotebookDays>();
+
+function daysOf(state: DiaryModelState, notebookName: string, entries: readonly DiaryEntry[]): Map<string, CalendarRecord[]> {
+  const cached = notebookDays.get(entries);
+  if (cached && cached.notebookName === notebookName && cached.attachmentMap === state.attachmentMap && cached.identityMap === state.identityMap) {
+    return cached.days;
+  }
+  const days = new Map<string, CalendarRecord[]>();
+  for (const entry of entries) {
+    const record = toRecord(state, entry, notebookName);
+    if (!record) continue;
+    const key = formatDateKey(getDisplayTime(entry));
+    const list = days.get(key);
+    if (list) list.push(record);
+    else days.set(key, [record]);
+  }
+  notebookDays.set(entries, { notebookName, attachmentMap: state.attachmentMap, identityMap: state.identityMap, days });
+  return days;
+}
+
+/** The day lists of several notebooks, merged for a day only when that day is asked for. */
+class MergedCalendarIndex implements CalendarIndex {
+  private readonly merged = new Map<string, readonly CalendarRecord[] | undefined>();
+  constructor(private readonly parts: readonly Map<string, CalendarRecord[]>[]) {}
+
+  has(dayKey: string): boolean {
+    return this.parts.some((part) => part.has(dayKey));
+  }
+
+  get(dayKey: string): readonly CalendarRecord[] | undefined {
+    if (this.merged.has(dayKey)) return this.merged.get(dayKey);
+    const lists = this.parts.map((part) => part.get(dayKey)).filter((list): list is CalendarRecord[] => list !== undefined);
+    const value = lists.length === 0 ? undefined : lists.length === 1 ? lists[0] : lists.flat().sort((a, b) => compareEntries(a.entry, b.entry));
+    this.merged.set(dayKey, value);
+    return value;
+  }
+}
 
 /**
  * Day key to that day's records, for the whole diary or one notebook. Built
  * from the selectors' per-notebook index (live, already ordered, future ones
- * cut off by binary search) and kept per state and filter until the next
- * entry falls due.
+ * cut off by binary search), one notebook at a time, and kept per state and
+ * filter until the next entry falls due.
  */
 export function groupRecordsByDate(state: DiaryModelState, notebookId?: string, now: number = Date.now()): CalendarIndex {
   const filterKey = notebookId ?? '';
@@ -166,25 +217,17 @@ export function groupRecordsByDate(state: DiaryModelState, notebookId?: string, 
   if (memo && now >= memo.from && now < memo.until) return memo.value;
 
   const notebookIds = notebookId ? [notebookId] : state.notebooks.map((notebook) => notebook.id);
-  const index = new Map<string, CalendarRecord[]>();
+  const parts: Map<string, CalendarRecord[]>[] = [];
   for (const id of notebookIds) {
     const notebook = getLiveNotebook(state, id);
     if (!notebook) continue;
-    for (const entry of listVisibleEntries(state, id, now)) {
-      const record = toRecord(state, entry, notebook.name);
-      if (!record) continue;
-      const key = formatDateKey(getDisplayTime(entry));
-      const list = index.get(key);
-      if (list) list.push(record);
-      else index.set(key, [record]);
-    }
+    const entries = listVisibleEntries(state, id, now);
+    if (entries.length > 0) parts.push(daysOf(state, notebook.name, entries));
   }
-  // One notebook's list is already in order; several are merged per day.
-  if (notebookIds.length > 1) for (const list of index.values()) list.sort((a, b) => compareEntries(a.entry, b.entry));
-
+  const value: CalendarIndex = parts.length === 1 ? parts[0] : new MergedCalendarIndex(parts);
   const next = getNextDueTime(state, now, notebookId);
-  memos.set(filterKey, { from: now, until: next ?? Infinity, value: index });
-  return index;
+  memos.set(filterKey, { from: now, until: next ?? Infinity, value });
+  return value;
 }
 
 function toRecord(state: DiaryModelState, entry: DiaryEntry, notebookName: string): CalendarRecord | undefined {
