@@ -124,6 +124,19 @@ describe('day grouping', () => {
     expect(ids(groupRecordsByDate(state, undefined, local(2024, 11, 3, 13, 0)).get('2024-11-03'))).toEqual(['dst', 'future']);
   });
 
+  it("rebuilds only the changed notebook's days after a commit, and sees a rename", () => {
+    // A state of its own, so answers memoised by the tests above do not count.
+    const fresh: DiaryModelState = { ...state };
+    const before = groupRecordsByDate(fresh, 'a', now);
+    const added = text('new-in-b', 'b', local(2024, 11, 1, 16, 0));
+    const next: DiaryModelState = { ...fresh, entries: [...fresh.entries, added], entryMap: { ...fresh.entryMap, [added.id]: added } };
+    expect(groupRecordsByDate(next, 'a', now)).toBe(before);
+    expect(ids(groupRecordsByDate(next, undefined, now).get('2024-11-01'))).toEqual(['early-b', 'archived-voice', 'photo', 'voice', 'video', 'new-in-b', 'late']);
+    const renamed = { ...notebooks[0], name: 'Renamed' };
+    const afterRename: DiaryModelState = { ...next, notebooks: [renamed, ...notebooks.slice(1)], notebookMap: { ...next.notebookMap, a: renamed } };
+    expect(groupRecordsByDate(afterRename, 'a', now).get('2024-11-01')?.[0].notebookName).toBe('Renamed');
+  });
+
   it('keys an entry by its local day at 23:59 and 00:00', () => {
     expect(formatDateKey(local(2024, 12, 31, 23, 59))).toBe('2024-12-31');
     expect(formatDateKey(local(2025, 1, 1, 0, 0))).toBe('2025-01-01');
