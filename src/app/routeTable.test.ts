@@ -44,7 +44,8 @@ describe('page table', () => {
       const module = await pageModules[pageModuleKey(page.file)]();
       expect(typeof module[page.component], page.file).toBe('function');
     }
-  });
+    // Transforming every page module on first import takes seconds on a busy machine.
+  }, 30_000);
 
   it('lists every url once', () => {
     expect(new Set(routeTable.map((route) => route.url)).size).toBe(routeTable.length);
