@@ -12,7 +12,7 @@ const expectedTables: Record<string, [prefix: string, ids: number]> = {
   DiaryExportTestIds: ['diary-export', 5],
   DiaryNameTestIds: ['diary-name', 5],
   DiaryChatTestIds: ['diary-chat', 85],
-  DiarySearchTestIds: ['diary-search', 4],
+  DiarySearchTestIds: ['diary-search', 7],
   DiaryMediaTestIds: ['diary-media', 8],
   SettingsTestIds: ['settings', 19],
   AppLockSettingsTestIds: ['app-lock-settings', 12],
@@ -53,10 +53,10 @@ function kebab(key: string): string {
 describe('automation id tables', () => {
   const tables = Object.entries(testIds) as [string, Record<string, string>][];
 
-  it('exports exactly the 33 tables, holding 353 ids', () => {
+  it('exports exactly the 33 tables, holding 356 ids', () => {
     expect(tables.map(([name]) => name).sort()).toEqual(Object.keys(expectedTables).sort());
     expect(tables).toHaveLength(33);
-    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(353);
+    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(356);
   });
 
   it('forms every id from its prefix and key, apart from the three exceptions, with no id used twice', () => {

@@ -209,6 +209,9 @@ export const DiarySearchTestIds = {
   content: 'diary-search.content',
   byDate: 'diary-search.by-date',
   byMedia: 'diary-search.by-media',
+  input: 'diary-search.input',
+  result: 'diary-search.result',
+  noResults: 'diary-search.no-results',
 } as const;
 
 /** Notebook media. */

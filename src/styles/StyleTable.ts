@@ -373,6 +373,11 @@ export const StyleTable = {
     MediaOpenButton: 'block active:opacity-80',
     MediaContent: 'flex flex-wrap gap-[4px]',
     NotebookName: 'mt-[4px] max-w-[175px] truncate text-[11px] leading-[16px] text-black/35 dark:text-white/35',
+    TextButton: 'block w-full min-w-0 text-left active:opacity-70',
+    MediaFrame: 'relative min-w-0',
+    MediaOpenLayer: 'absolute inset-0 size-full rounded-[8px] active:bg-soft',
+    MediaPassThrough: 'pointer-events-none relative flex min-w-0 flex-col items-start gap-[4px]',
+    MediaControl: 'pointer-events-auto',
   },
 
   CalendarRecordText: {
@@ -390,6 +395,8 @@ export const StyleTable = {
     Image: 'block size-full object-cover',
     Placeholder: 'flex size-full items-center justify-center bg-soft text-placeholder',
     LivePhotoBadge: 'pointer-events-none absolute top-[6px] left-[6px] rounded-full bg-black/45 p-[2px] text-white',
+    Frame: 'relative size-[120px]',
+    LivePhotoButton: 'absolute top-[6px] left-[6px] flex size-[24px] items-center justify-center rounded-full bg-black/45 text-white active:opacity-70',
   },
 
   CalendarRecordVideo: {
@@ -407,9 +414,16 @@ export const StyleTable = {
   DiarySearchPage: {
     Root: 'min-h-dvh bg-surface text-ink',
     Hint: joinClasses('px-[16px] pt-[32px] text-center text-muted', Font.Desc),
-    Grid: 'mt-[16px] grid grid-cols-[1fr_auto_1fr_auto_1fr] items-center px-[24px]',
+    Grid: 'mt-[16px] grid grid-cols-[1fr_auto_1fr] items-center px-[24px]',
     Option: joinClasses('py-[12px] text-center text-link active:opacity-60', Font.SubBody),
     Divider: 'h-[16px] w-[1px] bg-line',
+    SearchBox: 'mx-[16px] mt-[12px] flex h-[40px] items-center gap-[8px] rounded-[8px] bg-soft px-[12px] text-muted',
+    SearchInput: joinClasses('min-w-0 flex-1 bg-transparent text-ink outline-none placeholder:text-placeholder', Font.SubBody),
+    ResultList: joinClasses('mt-[12px]', borderedGroup, rowDividers),
+    ResultItem: 'relative flex w-full flex-col items-start gap-[2px] bg-surface px-[16px] py-[10px] text-left active:bg-soft',
+    ResultText: joinClasses('line-clamp-2 w-full text-ink wrap-anywhere', Font.SubBody),
+    ResultMeta: joinClasses('text-muted tabular-nums', Font.Footnote),
+    NoResults: joinClasses('py-[32px] text-center text-muted', Font.Desc),
   },
 
   DiaryMediaPage: {
