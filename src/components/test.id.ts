@@ -303,9 +303,6 @@ export const SpeechRecognitionSettingsTestIds = {
   secretKey: 'speech-recognition-settings.secret-key',
   save: 'speech-recognition-settings.save',
   delete: 'speech-recognition-settings.delete',
-  deleteDialog: 'speech-recognition-settings.delete-dialog',
-  deleteConfirm: 'speech-recognition-settings.delete-confirm',
-  status: 'speech-recognition-settings.status',
 } as const;
 
 /** Import page. */

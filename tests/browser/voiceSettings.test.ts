@@ -21,9 +21,9 @@ const ids = {
   autoTranscribe: 'speech-recognition-settings.auto-transcribe',
   save: 'speech-recognition-settings.save',
   remove: 'speech-recognition-settings.delete',
-  removeConfirm: 'speech-recognition-settings.delete-confirm',
-  status: 'speech-recognition-settings.status',
 } as const;
+/** The top tips, the only alert these pages raise. */
+const tips = '[role="alert"]';
 const STORED_KEY = 'CapacitorStorage.speech-recognition';
 
 let fake: FakeBaiduServer;
@@ -79,8 +79,8 @@ describe('voice-to-text settings in Chromium', () => {
     await page.fill(byId(ids.secretKey), 'not-the-secret');
     await page.click(byId(ids.consent));
     await page.click(byId(ids.save));
-    await page.waitForSelector(byId(ids.status));
-    expect(await page.textContent(byId(ids.status))).toBe('Baidu authorization failed: 401');
+    await page.waitForSelector(tips);
+    expect(await page.textContent(tips)).toBe('Baidu authorization failed: 401');
     expect(await page.inputValue(byId(ids.apiKey))).toBe(API_KEY);
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED_KEY)).toBeNull();
 
@@ -119,7 +119,7 @@ describe('voice-to-text settings in Chromium', () => {
     expect(await page.textContent(byId(ids.page))).toContain('fa********/=');
 
     await page.click(byId(ids.remove));
-    await page.click(byId(ids.removeConfirm));
+    await page.click('[role="alertdialog"] button:has-text("Delete")');
     await page.waitForSelector(byId(ids.add));
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED_KEY)).toBeNull();
     await page.reload();

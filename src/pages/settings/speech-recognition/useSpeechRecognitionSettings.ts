@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { SpeechRecognitionSettingsTestIds } from '../../../components/test.id';
 import { useDialog } from '../../../hooks/useDialog';
 import { usePreference } from '../../../hooks/usePreference';
 import { useSuccessToast } from '../../../hooks/useSuccessToast';
@@ -36,8 +35,6 @@ export function useSpeechRecognitionSettings(): SpeechRecognitionSettings {
       message: localize('settings.speechRecognition.deleteConfirm', 'Delete voice-to-text configuration? You can still send voice messages.'),
       confirmLabel: localize('common.delete', 'Delete'),
       cancelLabel: localize('common.cancel', 'Cancel'),
-      rootTestId: SpeechRecognitionSettingsTestIds.deleteDialog,
-      confirmTestId: SpeechRecognitionSettingsTestIds.deleteConfirm,
       onConfirm: async () => {
         try {
           await setConfig(undefined);

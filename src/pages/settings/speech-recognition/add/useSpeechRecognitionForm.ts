@@ -69,7 +69,7 @@ export function useSpeechRecognitionForm(): SpeechRecognitionFormModel {
   const running = useRef(false);
 
   const showTips = (message: string) => {
-    openTopTips({ message, durationMs: 3000, testId: SpeechRecognitionSettingsTestIds.status });
+    openTopTips({ message, durationMs: 3000 });
   };
 
   const run = async () => {
