@@ -159,4 +159,29 @@ describe('browser extension', () => {
     expect(dav.requests).toEqual([{ method: 'PROPFIND', path: '/', authorization: `Basic ${Buffer.from('diary:s3cret-pass').toString('base64')}` }]);
     await page.close();
   });
+
+  it('keeps the voice-to-text keys encrypted at rest in the extension', async () => {
+    const { page } = await open('harness/index.html');
+    await page.waitForFunction(() => '__host' in window);
+    const config = { provider: 'baidu', apiKey: 'ext-api-key-4411', secretKey: 'ext-secret-key-9920', autoTranscribe: true };
+    const stored = await page.evaluate(async (value) => {
+      const { speechRecognitionPreference } = (window as any).__helpers;
+      await (window as any).__host.loadPreferences([speechRecognitionPreference]);
+      await (window as any).__host.savePreference(speechRecognitionPreference, value);
+      return localStorage.getItem('CapacitorStorage.speech-recognition');
+    }, config);
+    expect(stored).toMatch(/^kelpa-enc:v1:/);
+    expect(stored).not.toContain('ext-api-key');
+    expect(stored).not.toContain('ext-secret-key');
+
+    await page.reload();
+    await page.waitForFunction(() => '__host' in window);
+    const reloaded = await page.evaluate(async () => {
+      const { speechRecognitionPreference } = (window as any).__helpers;
+      await (window as any).__host.loadPreferences([speechRecognitionPreference]);
+      return (window as any).__host.getPreference(speechRecognitionPreference);
+    });
+    expect(reloaded).toEqual(config);
+    await page.close();
+  });
 });

@@ -4,6 +4,7 @@ import { WebHostService } from '../../../src/host/WebHostService';
 import { cloudSyncPreference } from '../../../src/preferences/appPreferences';
 import { PickImageSource } from '../../../src/host/IHostService';
 import { probeVideo } from '../../../src/host/webMedia';
+import { speechRecognitionPreference } from '../../../src/services/speechRecognitionConfig';
 
 type Action = () => Promise<unknown>;
 
@@ -29,5 +30,5 @@ button.addEventListener('click', () => {
 Object.assign(window, {
   __host: host,
   __arm: (action: Action) => (nextAction = action),
-  __helpers: { cloudSyncPreference, PickImageSource, probeVideo },
+  __helpers: { cloudSyncPreference, speechRecognitionPreference, PickImageSource, probeVideo },
 });
