@@ -103,6 +103,11 @@ export class DiarySnapshotStore {
     return data;
   }
 
+  /** How many files this run loaded or wrote and has not deleted. */
+  get knownFiles(): number {
+    return this.known.size;
+  }
+
   /** The file's content is now in the diary; later saves may delete it. */
   markLoaded(name: string): void {
     this.known.add(name);
