@@ -246,7 +246,7 @@ describe('DiaryService loops', () => {
     expect(texts(await started(files))).toHaveLength(11);
   });
 
-  it('exports the document once for the save and the sync pass that follow a commit', async () => {
+  it('without a sync target a commit saves its change and syncs without a whole-diary export; reading the memory database makes one', async () => {
     const files = new MemoryHostFiles();
     const { service, sync } = makeService(files);
     await service.initStorageScope('local');
@@ -257,12 +257,31 @@ describe('DiaryService loops', () => {
     await idle(service);
     expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes + 1);
     expect(sync.passes).toBe(passes + 1);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
+    await idle(service);
+    expect(exports).not.toHaveBeenCalled();
+    expect(texts(await started(files))).toEqual(['once', 'twice']);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(exports).toHaveBeenCalledOnce();
+    expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
+  });
+
+  it('a compaction and the sync pass after a commit share one whole-diary export', async () => {
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files, undefined, { compactAfterFiles: 0 });
+    // A store that needs the bytes at once, as an encrypting remote store does.
+    (sync.store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
+    await service.initStorageScope('local');
+    await idle(service);
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    service.addTextEntry(service.modelState.notebooks[0].id, 'once');
+    await idle(service);
     expect(exports).toHaveBeenCalledOnce();
     // A later change is exported afresh, not served from the earlier export.
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
     expect(exports).toHaveBeenCalledTimes(2);
-    expect(texts(await started(files))).toEqual(['once', 'twice']);
     const remote = await DiaryModel.create();
     remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
@@ -444,7 +463,8 @@ describe('DiaryService loops', () => {
     const newTarget = new MemorySyncDevice();
     const handedToNewTarget: Uint8Array[] = [];
     const sync = newTarget.syncDatabaseSnapshot.bind(newTarget);
-    newTarget.syncDatabaseSnapshot = (local, ...rest) => {
+    newTarget.syncDatabaseSnapshot = (source, ...rest) => {
+      const local = typeof source === 'function' ? source() : source;
       handedToNewTarget.push(local);
       return sync(local, ...rest);
     };

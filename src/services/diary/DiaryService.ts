@@ -539,7 +539,9 @@ export class DiaryService implements IDiaryService {
       await nextTask();
       if (this.dataModel !== record) return;
       beforeKey = model.getVersionKey();
-      const before = this.exportSnapshot(record, this.saveRunning);
+      // Made only when the pass needs the bytes: an idle pass, or a run
+      // without a sync target, exports nothing.
+      const before = () => this.exportSnapshot(record, this.saveRunning || record.changeFiles > 0);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         (remote) => {
