@@ -12,7 +12,8 @@ const DIR = 'quill-moss/quill-moss-local';
 const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
 function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(), options: DiaryServiceOptions = {}) {
-  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, ...options });
+  // Passes start at once unless a test is about the quiet period before them.
+  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, syncQuietMs: 0, ...options });
   return { service, files, sync };
 }
 
@@ -78,7 +79,7 @@ afterEach(() => {
 });
 
 describe('DiaryService start-up and snapshot files', () => {
-  it('first start creates the directory, "My diary", one snapshot file and runs two sync passes', async () => {
+  it('first start creates the directory, "My diary", one snapshot file and one sync pass that carries it', async () => {
     const { service, files, sync } = makeService();
     const changes = vi.fn();
     service.onStateChange(changes);
@@ -92,7 +93,11 @@ describe('DiaryService start-up and snapshot files', () => {
     expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
     expect(await snapshotFiles(files)).toHaveLength(1);
     expect(changes).toHaveBeenCalled();
-    expect(sync.passes).toBe(2);
+    // The commit of "My diary" comes before the start-up pass reads the diary: that pass carries it.
+    expect(sync.passes).toBe(1);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getState().notebooks.map((n) => n.name)).toEqual(['My diary']);
 
     const writes = files.calls.filter((c) => c.op === 'writeFile').length;
     const again = makeService(files);
@@ -683,6 +688,59 @@ describe('DiaryService killed during a save', () => {
       expect(texts(restarted).slice(0, kept.length), `killed at host call ${n} of ${total}`).toEqual(kept);
       expect(restarted.modelState.notebooks.map((notebook) => notebook.name)).toContain('Elsewhere');
     }
+  });
+});
+
+describe('DiaryService quiet period before a sync pass', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function typing(options: DiaryServiceOptions = {}) {
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemorySyncDevice(), { syncQuietMs: 1500, syncMaxWaitMs: 10_000, ...options });
+    await service.initStorageScope('local');
+    await idle(service);
+    vi.useFakeTimers();
+    const nb = service.modelState.notebooks[0].id;
+    const passesBefore = sync.passes;
+    return { service, sync, nb, passes: () => sync.passes - passesBefore };
+  }
+
+  it.each<[string, number, number, number, number]>([
+    // name, messages, ms between them, ms waited after the last, passes
+    ['one message syncs once the quiet time has passed', 1, 0, 1600, 1],
+    ['ten messages a second apart give one pass', 10, 1000, 1600, 1],
+    ['ten messages three seconds apart give a pass each', 10, 3000, 1600, 10],
+    ['steady typing for half a minute still syncs every ten seconds', 30, 1000, 1600, 3],
+  ])('%s', async (_name, messages, gapMs, afterMs, passes) => {
+    const { service, nb, passes: count } = await typing();
+    for (let i = 0; i < messages; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
+      service.addTextEntry(nb, `m${i}`);
+    }
+    await vi.advanceTimersByTimeAsync(afterMs);
+    expect(count()).toBe(passes);
+    // Every message reached the store.
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.useRealTimers();
+    await idle(service);
+    const remote = await DiaryModel.create();
+    remote.import([(await (service as unknown as { fileAssets: MemorySyncDevice }).fileAssets.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getState().entries).toHaveLength(messages);
+  });
+
+  it('waits for quiet, not for a timer of its own: no pass before the quiet time, syncNow at once', async () => {
+    const { service, nb, passes } = await typing();
+    service.addTextEntry(nb, 'first');
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(passes()).toBe(0);
+    const now = service.syncNow();
+    await vi.advanceTimersByTimeAsync(10);
+    await now;
+    expect(passes()).toBe(1);
+    // syncNow carried the waiting commit: no second pass for it.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(passes()).toBe(1);
   });
 });
 

@@ -22,6 +22,13 @@ export interface DiaryServiceOptions {
   /** Change files written after a whole snapshot before the next save folds them in (0: every save writes the whole diary). */
   compactAfterFiles?: number;
   /**
+   * Quiet time after a local commit before the sync pass it asks for starts
+   * (ms): a typed burst then costs one pass rather than one per message.
+   */
+  syncQuietMs?: number;
+  /** Longest a commit's sync waits while commits keep coming (ms). */
+  syncMaxWaitMs?: number;
+  /**
    * Calls the listener when the app goes to the background; answers the
    * means to stop. By default the page's visibility.
    */
@@ -56,6 +63,8 @@ export function defaultNotebookIdFor(scope: StorageScope): string {
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
 const DEFAULT_COMPACT_IDLE_MS = 15_000;
+const DEFAULT_SYNC_QUIET_MS = 1500;
+const DEFAULT_SYNC_MAX_WAIT_MS = 10_000;
 const DEFAULT_COMPACT_AFTER_FILES = 50;
 
 function pageHidden(listener: () => void): IDisposable {
@@ -133,6 +142,10 @@ export class DiaryService implements IDiaryService {
   private readonly compactIdleMs: number;
   private readonly compactAfterFiles: number;
   private compactTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly syncQuietMs: number;
+  private readonly syncMaxWaitMs: number;
+  /** A commit's sync request waiting for quiet, and when the first such request came. */
+  private quietSync: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -143,6 +156,8 @@ export class DiaryService implements IDiaryService {
     this.hostCallTimeout = options.hostCallTimeout;
     this.compactIdleMs = options.compactIdleMs ?? DEFAULT_COMPACT_IDLE_MS;
     this.compactAfterFiles = Math.max(0, options.compactAfterFiles ?? DEFAULT_COMPACT_AFTER_FILES);
+    this.syncQuietMs = Math.max(0, options.syncQuietMs ?? DEFAULT_SYNC_QUIET_MS);
+    this.syncMaxWaitMs = Math.max(this.syncQuietMs, options.syncMaxWaitMs ?? DEFAULT_SYNC_MAX_WAIT_MS);
     // Lives as long as the service: a phone may end a backgrounded app without warning.
     (options.onAppHidden ?? pageHidden)(() => this.compactNow());
   }
@@ -321,7 +336,7 @@ export class DiaryService implements IDiaryService {
     if (this.dataModel !== record) return;
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
-    if (!this.ignoreDatabaseSync) this.requestRemoteSync();
+    if (!this.ignoreDatabaseSync) this.requestRemoteSyncWhenQuiet();
     this.refreshState(record);
   }
 
@@ -489,9 +504,41 @@ export class DiaryService implements IDiaryService {
 
   // ---- remote sync loop ----------------------------------------------------
 
+  /**
+   * A commit's sync request: the pass starts once commits have been quiet
+   * for a moment, or when the first waiting request has waited the longest
+   * allowed, so steady typing still syncs. A running pass takes the request
+   * as one more pass, as any request.
+   */
+  private requestRemoteSyncWhenQuiet(): void {
+    if (this.syncQuietMs === 0 || this.remoteSyncRunning) {
+      this.requestRemoteSync();
+      return;
+    }
+    const now = Date.now();
+    const since = this.quietSync?.since ?? now;
+    if (this.quietSync) clearTimeout(this.quietSync.timer);
+    const delay = Math.max(0, Math.min(this.syncQuietMs, since + this.syncMaxWaitMs - now));
+    this.quietSync = {
+      since,
+      timer: setTimeout(() => {
+        this.quietSync = undefined;
+        this.requestRemoteSync();
+      }, delay),
+    };
+  }
+
+  private cancelQuietSync(): void {
+    if (!this.quietSync) return;
+    clearTimeout(this.quietSync.timer);
+    this.quietSync = undefined;
+  }
+
   private requestRemoteSync(): void {
     const record = this.dataModel;
     if (!record) return;
+    // This pass (or the one more it asks for) carries every commit so far.
+    this.cancelQuietSync();
     if (this.remoteSyncRunning) {
       this.remoteSyncAgain = true;
       return;
@@ -502,6 +549,7 @@ export class DiaryService implements IDiaryService {
   async syncNow(): Promise<void> {
     const record = this.dataModel;
     if (!record) return;
+    this.cancelQuietSync();
     if (this.remoteSyncRunning) {
       this.remoteSyncAgain = true;
       return new Promise((resolve) => this.remoteSyncWaiters.push(resolve));
@@ -538,6 +586,9 @@ export class DiaryService implements IDiaryService {
     try {
       await nextTask();
       if (this.dataModel !== record) return;
+      // Requests made since the loop went round are carried by this pass,
+      // which reads the diary and the remote database from here on.
+      this.remoteSyncAgain = false;
       beforeKey = model.getVersionKey();
       // Made only when the pass needs the bytes: an idle pass, or a run
       // without a sync target, exports nothing.
