@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { seedHostFile } from './chromiumSeed';
 import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
 const BUDGET_MS = 3_000;
@@ -62,33 +63,8 @@ function startupProbe({ directory, file }: { directory: string; file: string }):
   });
 }
 
-/** Writes the records the web host's filesystem keeps: one per directory, one per file, keyed by path. */
-async function seedSnapshot(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('directories', { keyPath: 'path' });
-          request.result.createObjectStore('files', { keyPath: 'path' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['directories', 'files'], 'readwrite');
-        const segments = path.split('/').slice(0, -1);
-        tx.objectStore('directories').put({ path: '' });
-        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
-        tx.objectStore('files').put({ path, data: text });
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { path: SNAPSHOT_PATH, text },
-  );
+function seedSnapshot(page: Page, text: string): Promise<void> {
+  return seedHostFile(page, SNAPSHOT_PATH, text);
 }
 
 /** Loads the app and gives the page-clock time from navigation until the driver shows every entry. */

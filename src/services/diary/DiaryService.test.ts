@@ -838,6 +838,20 @@ describe('DiaryService change files', () => {
     expect(texts(await started(files))).toEqual(expect.arrayContaining(['first change', 'second change', 'meanwhile']));
   });
 
+  it('writes the whole diary when a file it builds on was removed under the run', async () => {
+    const { files, service, nb } = await diaryOf(5);
+    service.addTextEntry(nb, 'kept');
+    await service.waitForSave();
+    // Another tab clears the site's data.
+    for (const name of await files.listNames(DIR)) await files.disk.deleteFile({ path: `${DIR}/${name}` });
+    service.addTextEntry(nb, 'after the clear');
+    await service.waitForSave();
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    const restarted = await started(files);
+    expect(texts(restarted)).toEqual(expect.arrayContaining(['kept', 'after the clear']));
+    expect(restarted.modelState.entries).toHaveLength(7);
+  });
+
   it('loads change files listed before the whole snapshot', async () => {
     const { files, service, nb } = await diaryOf(5);
     service.addTextEntry(nb, 'late');

@@ -402,11 +402,14 @@ export class DiaryService implements IDiaryService {
     await nextTask();
     if (this.dataModel !== record) return;
     const model = record.diaryModel;
-    const changeCount = model.changeCount;
-    const unsaved = changeCount !== record.savedChangeCount;
+    const unsaved = model.changeCount !== record.savedChangeCount;
     if (!unsaved && !(compact && record.changeFiles > 0)) return;
+    let whole = compact || record.savedVersion === undefined || record.changeFiles >= this.compactAfterFiles;
+    if (!whole && !(await record.storage.knownFilesPresent())) whole = true;
+    if (this.dataModel !== record) return;
+    // Taken with the export, in the same task: the file holds exactly up to them.
     const version = model.currentVersion();
-    const whole = compact || record.savedVersion === undefined || record.changeFiles >= this.compactAfterFiles;
+    const changeCount = model.changeCount;
     if (whole) {
       this.cancelCompaction();
       await record.storage.replace(bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
