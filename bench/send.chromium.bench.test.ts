@@ -62,13 +62,20 @@ async function heapMb(page: Page): Promise<string> {
 
 /** One entry sent through the automation driver; the main-thread cost of the send and what follows it. */
 async function sendAndWatch(page: Page, text: string, watchMs: number) {
-  const { start, commitMs } = await page.evaluate((text) => {
-    const driver = window.__KELPA_E2E__!;
-    const notebookId = driver.getDiaryModel().notebooks[0]!.id;
-    const start = performance.now();
-    driver.addTextEntryWithOptions({ notebookId, text });
-    return { start, commitMs: performance.now() - start };
-  }, text);
+  // Sent from a task of the page's own, as a press would, so that the long task API sees it.
+  const { start, commitMs } = await page.evaluate(
+    (text) =>
+      new Promise<{ start: number; commitMs: number }>((resolve) =>
+        setTimeout(() => {
+          const driver = window.__KELPA_E2E__!;
+          const notebookId = driver.getDiaryModel().notebooks[0]!.id;
+          const start = performance.now();
+          driver.addTextEntryWithOptions({ notebookId, text });
+          resolve({ start, commitMs: performance.now() - start });
+        }, 0),
+      ),
+    text,
+  );
   await page.waitForTimeout(watchMs);
   const { longTasks, writes } = await page.evaluate(() => window.__sendProbe!);
   const after = longTasks.filter((task) => task.start + task.duration >= start && task.start <= start + watchMs);
@@ -129,6 +136,16 @@ describe('sending one entry in headless Chromium, without a sync target', () => 
       await page.waitForTimeout(3_000);
       line(`${size} entries: page measured`, `${where} (sends through the automation driver)`);
       line(`${size} entries: JS heap before the sends`, await heapMb(page));
+      // The long task API sees tasks of this page: a busy task of 80 ms must show.
+      const seen = await page.evaluate(async () => {
+        const at = performance.now();
+        setTimeout(() => {
+          while (performance.now() - at < 80);
+        }, 0);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return window.__sendProbe!.longTasks.some((task) => task.start >= at && task.duration >= 70);
+      });
+      expect(seen).toBe(true);
 
       const first = await sendAndWatch(page, 'first send after start-up', WATCH_MS);
       line(`${size} entries: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
