@@ -1,9 +1,10 @@
+import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildProductionApp } from '../scripts/productionBuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
@@ -18,7 +19,6 @@ const RUNS = 5;
 // Rows react-window keeps drawn beyond the screen on each side (the list's overscan) plus the one it adds behind.
 const OVERSCAN_ROWS = 2 * 4 + 1;
 const SNAPSHOT_PATH = 'quill-moss/quill-moss-local/reference.quill_moss';
-const SEED_PATH = '/__bench-seed__';
 
 const line = (label: string, value: string) => console.log(`[chromium chat bench] ${label.padEnd(58)} ${value}`);
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
@@ -79,33 +79,6 @@ function rowRenderProbe(): void {
       }
     },
   };
-}
-
-async function seedSnapshot(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('directories', { keyPath: 'path' });
-          request.result.createObjectStore('files', { keyPath: 'path' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['directories', 'files'], 'readwrite');
-        const segments = path.split('/').slice(0, -1);
-        tx.objectStore('directories').put({ path: '' });
-        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
-        tx.objectStore('files').put({ path, data: text });
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { path: SNAPSHOT_PATH, text },
-  );
 }
 
 /** One diary with a small and a large notebook, so both chats open under the same conditions. */
@@ -179,7 +152,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     let root = 'dist';
     if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
       outDir = await mkdtemp(join(tmpdir(), 'kelpa-chat-bench-build-'));
-      await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
       root = outDir;
     }
     server = await startStaticServer(root);
@@ -187,9 +160,8 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     diary = await benchDiary();
     context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
     page = await context.newPage();
-    await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-    await page.goto(new URL(SEED_PATH, server.url).toString());
-    await seedSnapshot(page, diary.snapshot);
+    await openSeedPage(page, server.url);
+    await seedHostFile(page, SNAPSHOT_PATH, diary.snapshot);
     await context.addInitScript(rowRenderProbe);
     await page.goto(new URL('/', server.url).toString());
     await page.waitForFunction((total) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= total, diary.total, {

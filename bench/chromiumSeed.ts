@@ -4,14 +4,14 @@ export const LOCAL_SNAPSHOT_DIRECTORY = 'quill-moss/quill-moss-local';
 // Served in place of the app so the page's own IndexedDB can be filled before the app ever runs.
 export const SEED_PATH = '/__bench-seed__';
 
-/**
- * Opens a blank page on the app's origin and writes the records the web
- * host's filesystem keeps (one per directory, one per file, keyed by path),
- * so the app's next start finds the snapshot as its local diary.
- */
-export async function seedLocalSnapshot(page: Page, origin: string, fileName: string, base64Snapshot: string): Promise<void> {
+/** Opens a blank page on the app's origin, where the app's storage can be filled before it starts. */
+export async function openSeedPage(page: Page, origin: string): Promise<void> {
   await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(new URL(SEED_PATH, origin).toString());
+}
+
+/** Writes the records the web host's filesystem keeps: one per directory, one per file, keyed by path. */
+export async function seedHostFile(page: Page, path: string, text: string): Promise<void> {
   await page.evaluate(
     async ({ path, text }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -35,6 +35,12 @@ export async function seedLocalSnapshot(page: Page, origin: string, fileName: st
       });
       db.close();
     },
-    { path: `${LOCAL_SNAPSHOT_DIRECTORY}/${fileName}`, text: base64Snapshot },
+    { path, text },
   );
+}
+
+/** Makes the snapshot the local diary that the app's next start on `origin` finds. */
+export async function seedLocalSnapshot(page: Page, origin: string, fileName: string, base64Snapshot: string): Promise<void> {
+  await openSeedPage(page, origin);
+  await seedHostFile(page, `${LOCAL_SNAPSHOT_DIRECTORY}/${fileName}`, base64Snapshot);
 }

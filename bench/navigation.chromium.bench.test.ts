@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildProductionApp } from '../scripts/productionBuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
@@ -63,7 +63,7 @@ describe('navigation between two loaded pages in headless Chromium', () => {
     let root = 'dist';
     if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
       outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
-      await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
       root = outDir;
     }
     server = await startStaticServer(root);

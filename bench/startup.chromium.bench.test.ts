@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
 const BUDGET_MS = 3_000;
 const SNAPSHOT_DIRECTORY = 'quill-moss/quill-moss-local';
 const SNAPSHOT_PATH = `${SNAPSHOT_DIRECTORY}/reference.quill_moss`;
 // Served in place of the app so the page's own IndexedDB can be filled before the app ever runs.
-const SEED_PATH = '/__bench-seed__';
 
 const report = (label: string, value: number) =>
   console.log(`[chromium start-up bench] ${label.padEnd(52)} ${value.toFixed(0).padStart(6)} ms ${budgetNote(`${BUDGET_MS} ms`)}`);
@@ -62,33 +62,8 @@ function startupProbe({ directory, file }: { directory: string; file: string }):
   });
 }
 
-/** Writes the records the web host's filesystem keeps: one per directory, one per file, keyed by path. */
-async function seedSnapshot(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, text }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kelpa-browser-host-filesystem', 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('directories', { keyPath: 'path' });
-          request.result.createObjectStore('files', { keyPath: 'path' });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['directories', 'files'], 'readwrite');
-        const segments = path.split('/').slice(0, -1);
-        tx.objectStore('directories').put({ path: '' });
-        segments.forEach((_, i) => tx.objectStore('directories').put({ path: segments.slice(0, i + 1).join('/') }));
-        tx.objectStore('files').put({ path, data: text });
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { path: SNAPSHOT_PATH, text },
-  );
+function seedSnapshot(page: Page, text: string): Promise<void> {
+  return seedHostFile(page, SNAPSHOT_PATH, text);
 }
 
 /** Loads the app and gives the page-clock time from navigation until the driver shows every entry. */
@@ -153,8 +128,7 @@ describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
-      await page.route(`**${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-      await page.goto(new URL(SEED_PATH, server!.url).toString());
+      await openSeedPage(page, server!.url);
       await seedSnapshot(page, text);
       await context.addInitScript(startupProbe, { directory: SNAPSHOT_DIRECTORY, file: SNAPSHOT_PATH });
 

@@ -88,11 +88,13 @@ async function startDevice(entries: number) {
   await files.disk.mkdir({ path: 'quill-moss/quill-moss-local', recursive: true });
   await files.disk.writeFile({ path: 'quill-moss/quill-moss-local/bench.quill_moss', data: bytesToBase64(model.export()) });
   model.dispose();
-  const service = new DiaryService(sync, files);
+  const service = new DiaryService(sync, files, { syncQuietMs: SYNC_QUIET_MS });
   await service.initStorageScope('local');
   await idle(service);
   return { service, notebook: notebooks[0], uploads, counts, clock };
 }
+
+const SYNC_QUIET_MS = 1_500;
 
 async function idle(service: DiaryService) {
   const internals = service as unknown as { saveRunning: boolean };
@@ -121,6 +123,8 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
     for (let i = 0; i < MESSAGES_PER_HOUR; i++) {
       clock.now += step;
       service.addTextEntry(device.notebook, `message ${i}`);
+      // Each message synced before the next: no waiting for the quiet period.
+      await service.syncNow();
       await idle(service);
     }
     const elapsed = performance.now() - started;
@@ -138,36 +142,30 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
 
     // Passes per burst of messages typed at a given pace, with and without a quiet period before a pass.
     for (const gap of GAPS) {
-      for (const quiet of [0, 1_500]) {
+      for (const quiet of [false, true]) {
         const at = counts.passes;
         await burst(service, device.notebook, gap, quiet);
-        report(`${entries} entries: passes per burst of ${BURST}, ${gap} ms apart, quiet ${quiet} ms`, String(counts.passes - at));
+        report(
+          `${entries} entries: passes per burst of ${BURST}, ${gap} ms apart, ${quiet ? "the service's quiet period" : 'a pass asked at every message'}`,
+          String(counts.passes - at),
+        );
       }
     }
   }, 900_000);
 });
 
 /**
- * Types BURST messages `gap` ms apart. With a quiet period the pass starts only
- * after `quiet` ms without a new message; the diary service's own trigger is
- * held off meanwhile so only the quiet timer starts passes.
+ * Types BURST messages `gap` ms apart. Without the quiet period every message
+ * asks for a pass at once (a pass then runs, or the running one runs once
+ * more); with it the service's own commit trigger decides, and the burst ends
+ * when its last pass has run.
  */
-async function burst(service: DiaryService, notebook: string, gap: number, quiet: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const passes: Promise<void>[] = [];
-  if (quiet > 0) service.setIgnoreDatabaseSync(true);
+async function burst(service: DiaryService, notebook: string, gap: number, quiet: boolean) {
   for (let i = 0; i < BURST; i++) {
     service.addTextEntry(notebook, `burst ${gap}/${quiet} ${i}`);
-    if (quiet > 0) {
-      clearTimeout(timer);
-      timer = setTimeout(() => passes.push(service.syncNow()), quiet);
-    }
+    if (!quiet) void service.syncNow();
     if (gap > 0) await sleep(gap);
   }
-  if (quiet > 0) {
-    await sleep(quiet + 50);
-    await Promise.all(passes);
-    service.setIgnoreDatabaseSync(false);
-  }
+  if (quiet) await sleep(SYNC_QUIET_MS + 100);
   await idle(service);
 }

@@ -47,6 +47,7 @@ export {
 export type {
   DatabaseMergeCallback,
   DatabaseMergeResult,
+  DatabaseSnapshotSource,
   DatabaseSnapshotSyncOptions,
   DatabaseSyncResult,
   DatabaseSyncState,

@@ -13,6 +13,7 @@ import {
   createSyncStore,
   storageKeys,
   type DatabaseMergeCallback,
+  type DatabaseSnapshotSource,
   type DatabaseSnapshotSyncOptions,
   type SyncStore,
 } from './file-asset-object-store';
@@ -35,7 +36,7 @@ import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
 export { localFileMissingCode };
-export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
+export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSource, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
 export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
   AttachmentTaskErrorCode,
@@ -118,7 +119,7 @@ export interface IFileAssetService {
   deleteAttachmentTask(id: string): Promise<void>;
   uploadImage(blob: Blob, options?: { thumbnail?: boolean }): Promise<UploadedImage>;
   syncDatabaseSnapshot(
-    local: Uint8Array,
+    local: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined>;
@@ -393,7 +394,7 @@ export class FileAssetService implements IFileAssetService {
   }
 
   syncDatabaseSnapshot(
-    local: Uint8Array,
+    local: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {

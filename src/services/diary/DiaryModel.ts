@@ -1,4 +1,4 @@
-import type { LoroDoc, LoroEventBatch, LoroMap, LoroMovableList } from 'loro-crdt/web';
+import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap, LoroMovableList, VersionVector } from 'loro-crdt/web';
 import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
@@ -279,27 +279,64 @@ export class DiaryModel implements IDisposable {
 
   /** Imports the snapshots one after the other; a rejected one throws and the earlier ones stay. */
   import(snapshots: readonly Uint8Array[]): void {
-    for (const snapshot of snapshots) {
-      if (this.doc.oplogVersion().length() === 0) {
-        this.importIntoEmptyDocument(snapshot);
-        continue;
+    for (const snapshot of snapshots) this.importOne(snapshot);
+  }
+
+  /**
+   * Imports one snapshot or update and answers what of it still waits for
+   * operations the document lacks: per peer, the counter its changes reach.
+   * Those changes stay out of the document (and out of its exports) until
+   * the operations they build on arrive.
+   */
+  importWithPending(bytes: Uint8Array): Map<string, number> {
+    const pending = new Map<string, number>();
+    const status = this.importOne(bytes);
+    for (const [peer, span] of status?.pending ?? []) pending.set(String(peer), span.end);
+    return pending;
+  }
+
+  /** True when the document holds every change of each peer up to the counter given. */
+  includes(reach: ReadonlyMap<string, number>): boolean {
+    const version = this.doc.oplogVersion().toJSON();
+    for (const [peer, end] of reach) {
+      if ((version.get(peer as `${number}`) ?? 0) < end) return false;
+    }
+    return true;
+  }
+
+  /** The document's version, to export what changed after it. */
+  currentVersion(): VersionVector {
+    return this.doc.oplogVersion();
+  }
+
+  /** The changes made after `from`, in the form `import` reads. */
+  exportUpdateSince(from: VersionVector): Uint8Array {
+    try {
+      return this.doc.export({ mode: 'update', from });
+    } catch (error) {
+      throw toError(error);
+    }
+  }
+
+  private importOne(snapshot: Uint8Array): ImportStatus | undefined {
+    if (this.doc.oplogVersion().length() === 0) {
+      return this.importIntoEmptyDocument(snapshot);
+    }
+    const changesBefore = this.changes;
+    const versionBefore = this.getVersionKey();
+    try {
+      return this.doc.import(snapshot);
+    } catch (error) {
+      throw toError(error);
+    } finally {
+      // Operations that all lose to newer local ones change no record and
+      // raise no event, yet the document took them in: count the change so
+      // the state's version follows and the next save writes them.
+      if (this.changes === changesBefore && this.getVersionKey() !== versionBefore) {
+        this.changes++;
+        this.dirty.any = true;
       }
-      const changesBefore = this.changes;
-      const versionBefore = this.getVersionKey();
-      try {
-        this.doc.import(snapshot);
-      } catch (error) {
-        throw toError(error);
-      } finally {
-        // Operations that all lose to newer local ones change no record and
-        // raise no event, yet the document took them in: count the change so
-        // the state's version follows and the next save writes them.
-        if (this.changes === changesBefore && this.getVersionKey() !== versionBefore) {
-          this.changes++;
-          this.dirty.any = true;
-        }
-        this.flushLocalCommit();
-      }
+      this.flushLocalCommit();
     }
   }
 
@@ -310,10 +347,10 @@ export class DiaryModel implements IDisposable {
    * 100,000 entries), so an empty document takes the snapshot unobserved and
    * the mirror is read whole afterwards.
    */
-  private importIntoEmptyDocument(snapshot: Uint8Array): void {
+  private importIntoEmptyDocument(snapshot: Uint8Array): ImportStatus {
     this.unsubscribe();
     try {
-      this.doc.import(snapshot);
+      return this.doc.import(snapshot);
     } catch (error) {
       throw toError(error);
     } finally {

@@ -12,7 +12,8 @@ const DIR = 'quill-moss/quill-moss-local';
 const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
 function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(), options: DiaryServiceOptions = {}) {
-  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, ...options });
+  // Passes start at once unless a test is about the quiet period before them.
+  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, syncQuietMs: 0, ...options });
   return { service, files, sync };
 }
 
@@ -39,6 +40,16 @@ const texts = (service: DiaryService) =>
 
 const snapshotFilesIn = async (files: MemoryHostFiles, dir: string) => (await files.listNames(dir)).filter((name) => name.endsWith('.quill_moss')).sort();
 const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
+
+/** The diary's files, copied to a host of their own. */
+async function copyOf(files: MemoryHostFiles): Promise<MemoryHostFiles> {
+  const copy = new MemoryHostFiles();
+  await copy.disk.mkdir({ path: DIR, recursive: true });
+  for (const name of await files.listNames(DIR)) {
+    await copy.disk.writeFile({ path: `${DIR}/${name}`, data: (await files.text(`${DIR}/${name}`))! });
+  }
+  return copy;
+}
 
 async function started(files: MemoryHostFiles, sync?: MemorySyncDevice) {
   const made = makeService(files, sync);
@@ -68,7 +79,7 @@ afterEach(() => {
 });
 
 describe('DiaryService start-up and snapshot files', () => {
-  it('first start creates the directory, "My diary", one snapshot file and runs two sync passes', async () => {
+  it('first start creates the directory, "My diary", one snapshot file and one sync pass that carries it', async () => {
     const { service, files, sync } = makeService();
     const changes = vi.fn();
     service.onStateChange(changes);
@@ -82,7 +93,11 @@ describe('DiaryService start-up and snapshot files', () => {
     expect(service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
     expect(await snapshotFiles(files)).toHaveLength(1);
     expect(changes).toHaveBeenCalled();
-    expect(sync.passes).toBe(2);
+    // The commit of "My diary" comes before the start-up pass reads the diary: that pass carries it.
+    expect(sync.passes).toBe(1);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getState().notebooks.map((n) => n.name)).toEqual(['My diary']);
 
     const writes = files.calls.filter((c) => c.op === 'writeFile').length;
     const again = makeService(files);
@@ -121,8 +136,12 @@ describe('DiaryService start-up and snapshot files', () => {
     expect(await files.text(`${DIR}/broken.quill_moss.unreadable`)).toBe('AAAA\nAAAA');
     expect(await files.text(`${DIR}/garbage.tmp.unreadable`)).toBeDefined();
 
+    const before = await snapshotFiles(files);
     service.addTextEntry(nb, 'four');
     await idle(service);
+    // The save adds a file of the change; folding the files together deletes only what loaded.
+    expect(await snapshotFiles(files)).toHaveLength(before.length + 1);
+    await service.compactNow();
     const names = (await files.listNames(DIR)).sort();
     expect(names.filter((n) => n.endsWith('.quill_moss'))).toHaveLength(1);
     expect(names.filter((n) => n.endsWith('.tmp'))).toEqual([]);
@@ -232,7 +251,7 @@ describe('DiaryService loops', () => {
     expect(texts(await started(files))).toHaveLength(11);
   });
 
-  it('exports the document once for the save and the sync pass that follow a commit', async () => {
+  it('without a sync target a commit saves its change and syncs without a whole-diary export; reading the memory database makes one', async () => {
     const files = new MemoryHostFiles();
     const { service, sync } = makeService(files);
     await service.initStorageScope('local');
@@ -243,12 +262,31 @@ describe('DiaryService loops', () => {
     await idle(service);
     expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes + 1);
     expect(sync.passes).toBe(passes + 1);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
+    await idle(service);
+    expect(exports).not.toHaveBeenCalled();
+    expect(texts(await started(files))).toEqual(['once', 'twice']);
+    const remote = await DiaryModel.create();
+    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(exports).toHaveBeenCalledOnce();
+    expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
+  });
+
+  it('a compaction and the sync pass after a commit share one whole-diary export', async () => {
+    const files = new MemoryHostFiles();
+    const { service, sync } = makeService(files, undefined, { compactAfterFiles: 0 });
+    // A store that needs the bytes at once, as an encrypting remote store does.
+    (sync.store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
+    await service.initStorageScope('local');
+    await idle(service);
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    service.addTextEntry(service.modelState.notebooks[0].id, 'once');
+    await idle(service);
     expect(exports).toHaveBeenCalledOnce();
     // A later change is exported afresh, not served from the earlier export.
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
     expect(exports).toHaveBeenCalledTimes(2);
-    expect(texts(await started(files))).toEqual(['once', 'twice']);
     const remote = await DiaryModel.create();
     remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
@@ -430,7 +468,8 @@ describe('DiaryService loops', () => {
     const newTarget = new MemorySyncDevice();
     const handedToNewTarget: Uint8Array[] = [];
     const sync = newTarget.syncDatabaseSnapshot.bind(newTarget);
-    newTarget.syncDatabaseSnapshot = (local, ...rest) => {
+    newTarget.syncDatabaseSnapshot = (source, ...rest) => {
+      const local = typeof source === 'function' ? source() : source;
       handedToNewTarget.push(local);
       return sync(local, ...rest);
     };
@@ -502,7 +541,8 @@ describe('DiaryService host calls that never settle', () => {
     seed.addTextEntry(seed.modelState.notebooks[0].id, 'before');
     await idle(seed);
 
-    const { service } = makeService(files, undefined, bounded);
+    // Old files go only when a save writes the whole diary.
+    const { service } = makeService(files, undefined, op === 'deleteFile' ? { ...bounded, compactAfterFiles: 0 } : bounded);
     await service.initStorageScope('local');
     await idle(service);
     const nb = service.modelState.notebooks[0].id;
@@ -602,6 +642,231 @@ describe('DiaryService killed during a save', () => {
       const restarted = texts(await started(fresh));
       expect(restarted.slice(0, 2), `killed at host call ${n} of ${total}`).toEqual(['a', 'b']);
     }
+  });
+
+
+  type Step = (service: DiaryService, nb: string) => Promise<unknown>;
+  const addC: Step = async (service, nb) => {
+    service.addTextEntry(nb, 'c');
+    return service.waitForSave();
+  };
+  it.each<[string, Step | undefined, Step, string[]]>([
+    ['a save of one change', undefined, addC, ['a', 'b']],
+    ['a compaction', addC, (service) => service.compactNow(), ['a', 'b', 'c']],
+  ])('dying at any host call of %s loses no saved entry and no file it did not load', async (_name, prepare, act, kept) => {
+    // Another tab's file, written after this run listed the directory: this run never loaded it.
+    const foreign = await DiaryModel.create();
+    foreign.addNotebook('Elsewhere', 1, 'foreignnotebook000000000');
+    const foreignText = bytesToBase64(foreign.export());
+    const seed = async () => {
+      const files = new MemoryHostFiles();
+      const service = await started(files);
+      const nb = service.modelState.notebooks[0].id;
+      for (const text of ['a', 'b']) {
+        service.addTextEntry(nb, text);
+        await service.waitForSave();
+      }
+      await files.disk.writeFile({ path: `${DIR}/foreign.quill_moss`, data: foreignText });
+      await prepare?.(service, nb);
+      return { files, service, nb };
+    };
+    const measured = await seed();
+    const counter = killAt(measured.files, Infinity);
+    await act(measured.service, measured.nb);
+    await idle(measured.service);
+    const total = counter.count();
+    expect(total).toBeGreaterThanOrEqual(2);
+
+    for (let n = 1; n <= total + 1; n++) {
+      const { files, service, nb } = await seed();
+      killAt(files, n);
+      await act(service, nb).catch(() => {});
+      await idle(service);
+      const fresh = await copyOf(files);
+      expect(await fresh.text(`${DIR}/foreign.quill_moss`), `killed at host call ${n} of ${total}`).toBe(foreignText);
+      const restarted = await started(fresh);
+      expect(texts(restarted).slice(0, kept.length), `killed at host call ${n} of ${total}`).toEqual(kept);
+      expect(restarted.modelState.notebooks.map((notebook) => notebook.name)).toContain('Elsewhere');
+    }
+  });
+});
+
+describe('DiaryService quiet period before a sync pass', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function typing(options: DiaryServiceOptions = {}) {
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemorySyncDevice(), { syncQuietMs: 1500, syncMaxWaitMs: 10_000, ...options });
+    await service.initStorageScope('local');
+    await idle(service);
+    vi.useFakeTimers();
+    const nb = service.modelState.notebooks[0].id;
+    const passesBefore = sync.passes;
+    return { service, sync, nb, passes: () => sync.passes - passesBefore };
+  }
+
+  it.each<[string, number, number, number, number]>([
+    // name, messages, ms between them, ms waited after the last, passes
+    ['one message syncs once the quiet time has passed', 1, 0, 1600, 1],
+    ['ten messages a second apart give one pass', 10, 1000, 1600, 1],
+    ['ten messages three seconds apart give a pass each', 10, 3000, 1600, 10],
+    ['steady typing for half a minute still syncs every ten seconds', 30, 1000, 1600, 3],
+  ])('%s', async (_name, messages, gapMs, afterMs, passes) => {
+    const { service, nb, passes: count } = await typing();
+    for (let i = 0; i < messages; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
+      service.addTextEntry(nb, `m${i}`);
+    }
+    await vi.advanceTimersByTimeAsync(afterMs);
+    expect(count()).toBe(passes);
+    // Every message reached the store.
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.useRealTimers();
+    await idle(service);
+    const remote = await DiaryModel.create();
+    remote.import([(await (service as unknown as { fileAssets: MemorySyncDevice }).fileAssets.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getState().entries).toHaveLength(messages);
+  });
+
+  it('waits for quiet, not for a timer of its own: no pass before the quiet time, syncNow at once', async () => {
+    const { service, nb, passes } = await typing();
+    service.addTextEntry(nb, 'first');
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(passes()).toBe(0);
+    const now = service.syncNow();
+    await vi.advanceTimersByTimeAsync(10);
+    await now;
+    expect(passes()).toBe(1);
+    // syncNow carried the waiting commit: no second pass for it.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(passes()).toBe(1);
+  });
+});
+
+describe('DiaryService change files', () => {
+  async function diaryOf(count: number, options: DiaryServiceOptions = {}) {
+    const files = new MemoryHostFiles();
+    const { service } = makeService(files, undefined, options);
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    service.addTextEntriesWithOptions(Array.from({ length: count }, (_, i) => ({ notebookId: nb, text: `entry ${i} ${'x'.repeat(40)}` })));
+    await service.compactNow();
+    return { files, service, nb };
+  }
+
+  const totalText = async (files: MemoryHostFiles) => {
+    let size = 0;
+    for (const name of await snapshotFiles(files)) size += (await files.text(`${DIR}/${name}`))!.length;
+    return size;
+  };
+
+  it('a save writes what changed, not the whole diary; compaction leaves one file that loads the same diary', async () => {
+    const { files, service, nb } = await diaryOf(2000);
+    const whole = await totalText(files);
+    expect(await snapshotFiles(files)).toHaveLength(1);
+
+    const written: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = await totalText(files);
+      service.addTextEntry(nb, `new ${i}`);
+      await service.waitForSave();
+      written.push((await totalText(files)) - before);
+    }
+    console.info(`local save of one entry at 2,000 entries: ${written.join(', ')} bytes written (whole diary ${whole} bytes)`);
+    for (const bytes of written) expect(bytes).toBeLessThan(whole / 50);
+    expect(await snapshotFiles(files)).toHaveLength(4);
+    const beforeCompaction = texts(await started(await copyOf(files)));
+
+    await service.compactNow();
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    expect(texts(await started(files))).toEqual(beforeCompaction);
+    expect(beforeCompaction).toEqual(expect.arrayContaining(['new 0', 'new 1', 'new 2']));
+  });
+
+  it('folds the files together after the set number of change files, after quiet time, and when the app is hidden', async () => {
+    let hide: () => void = () => {};
+    const onAppHidden = (listener: () => void) => {
+      hide = listener;
+      return { dispose: () => {} };
+    };
+    const { files, service, nb } = await diaryOf(10, { compactAfterFiles: 3, compactIdleMs: 60_000, onAppHidden });
+    const counts: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      service.addTextEntry(nb, `n${i}`);
+      await service.waitForSave();
+      counts.push((await snapshotFiles(files)).length);
+    }
+    // Three change files beside the whole snapshot, then one whole file again.
+    expect(counts).toEqual([2, 3, 4, 1, 2]);
+
+    hide();
+    await idle(service);
+    expect(await snapshotFiles(files)).toHaveLength(1);
+
+    const quiet = await diaryOf(10, { compactIdleMs: 30 });
+    quiet.service.addTextEntry(quiet.nb, 'quiet');
+    await quiet.service.waitForSave();
+    expect(await snapshotFiles(quiet.files)).toHaveLength(2);
+    await vi.waitFor(() => expect(snapshotFiles(quiet.files)).resolves.toHaveLength(1));
+    expect(texts(await started(quiet.files))).toContain('quiet');
+  });
+
+  it('keeps a change file whose base did not load, through compaction, until its base is back', async () => {
+    const { files, service, nb } = await diaryOf(5);
+    const [whole] = await snapshotFiles(files);
+    service.addTextEntry(nb, 'first change');
+    await service.waitForSave();
+    const [firstChange] = (await snapshotFiles(files)).filter((name) => name !== whole);
+    service.addTextEntry(nb, 'second change');
+    await service.waitForSave();
+    const [secondChange] = (await snapshotFiles(files)).filter((name) => name !== whole && name !== firstChange);
+
+    // The first change file goes missing for a while (a sync tool, a restore cut short).
+    const firstText = (await files.text(`${DIR}/${firstChange}`))!;
+    const secondText = (await files.text(`${DIR}/${secondChange}`))!;
+    await files.disk.deleteFile({ path: `${DIR}/${firstChange}` });
+    const without = await started(files);
+    expect(texts(without)).not.toContain('second change');
+    without.addTextEntry(nb, 'meanwhile');
+    await without.waitForSave();
+    await without.compactNow();
+    expect(await files.text(`${DIR}/${secondChange}`)).toBe(secondText);
+
+    await files.disk.writeFile({ path: `${DIR}/${firstChange}`, data: firstText });
+    expect(texts(await started(files))).toEqual(expect.arrayContaining(['first change', 'second change', 'meanwhile']));
+  });
+
+  it('writes the whole diary when a file it builds on was removed under the run', async () => {
+    const { files, service, nb } = await diaryOf(5);
+    service.addTextEntry(nb, 'kept');
+    await service.waitForSave();
+    // Another tab clears the site's data.
+    for (const name of await files.listNames(DIR)) await files.disk.deleteFile({ path: `${DIR}/${name}` });
+    service.addTextEntry(nb, 'after the clear');
+    await service.waitForSave();
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    const restarted = await started(files);
+    expect(texts(restarted)).toEqual(expect.arrayContaining(['kept', 'after the clear']));
+    expect(restarted.modelState.entries).toHaveLength(7);
+  });
+
+  it('loads change files listed before the whole snapshot', async () => {
+    const { files, service, nb } = await diaryOf(5);
+    service.addTextEntry(nb, 'late');
+    await service.waitForSave();
+    const names = await snapshotFiles(files);
+    const reordered = new MemoryHostFiles();
+    await reordered.disk.mkdir({ path: DIR, recursive: true });
+    // Smallest first: every change file is listed before the snapshot it builds on.
+    const withText = await Promise.all(names.map(async (name) => ({ name, text: (await files.text(`${DIR}/${name}`))! })));
+    for (const { name, text } of withText.sort((a, b) => a.text.length - b.text.length)) {
+      await reordered.disk.writeFile({ path: `${DIR}/${name}`, data: text });
+    }
+    const restarted = await started(reordered);
+    expect(texts(restarted)).toContain('late');
+    expect(restarted.modelState.entries).toHaveLength(6);
   });
 });
 

@@ -6,6 +6,7 @@ import { IHostService } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
+import type { VersionVector } from 'loro-crdt/web';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
 import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
@@ -16,6 +17,22 @@ export interface DiaryServiceOptions {
   saveRetryDelayMs?: number;
   /** Time allowed for one host file call of the save path, by its bytes. */
   hostCallTimeout?: HostCallTimeout;
+  /** Quiet time after the last save before the saved changes are folded into one file (ms). */
+  compactIdleMs?: number;
+  /** Change files written after a whole snapshot before the next save folds them in (0: every save writes the whole diary). */
+  compactAfterFiles?: number;
+  /**
+   * Quiet time after a local commit before the sync pass it asks for starts
+   * (ms): a typed burst then costs one pass rather than one per message.
+   */
+  syncQuietMs?: number;
+  /** Longest a commit's sync waits while commits keep coming (ms). */
+  syncMaxWaitMs?: number;
+  /**
+   * Calls the listener when the app goes to the background; answers the
+   * means to stop. By default the page's visibility.
+   */
+  onAppHidden?: (listener: () => void) => IDisposable;
 }
 
 interface SaveWaiter {
@@ -45,6 +62,20 @@ export function defaultNotebookIdFor(scope: StorageScope): string {
 }
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
+const DEFAULT_COMPACT_IDLE_MS = 15_000;
+const DEFAULT_SYNC_QUIET_MS = 1500;
+const DEFAULT_SYNC_MAX_WAIT_MS = 10_000;
+const DEFAULT_COMPACT_AFTER_FILES = 50;
+
+function pageHidden(listener: () => void): IDisposable {
+  const page = (globalThis as { document?: Document }).document;
+  if (!page) return { dispose: () => {} };
+  const onChange = () => {
+    if (page.visibilityState === 'hidden') listener();
+  };
+  page.addEventListener('visibilitychange', onChange);
+  return { dispose: () => page.removeEventListener('visibilitychange', onChange) };
+}
 
 /**
  * Lets the committing call return (and the screens redraw) before a loop
@@ -60,6 +91,14 @@ interface InstalledModel {
   modelData: DiaryModelState;
   /** The model's change count that the newest snapshot file holds. */
   savedChangeCount: number;
+  /**
+   * The document version the files on the device hold together, when every
+   * change up to it is in files this run loaded or wrote; the next save then
+   * writes only what came after it. Unset, the next save writes the whole diary.
+   */
+  savedVersion: VersionVector | undefined;
+  /** Change files written since the last whole snapshot. */
+  changeFiles: number;
   /** An export the save loop or the sync loop keeps for the other. */
   exported?: { changeCount: number; bytes: Uint8Array };
   save(): Promise<void>;
@@ -100,6 +139,13 @@ export class DiaryService implements IDiaryService {
 
   private readonly saveRetryDelayMs: number;
   private readonly hostCallTimeout: HostCallTimeout | undefined;
+  private readonly compactIdleMs: number;
+  private readonly compactAfterFiles: number;
+  private compactTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly syncQuietMs: number;
+  private readonly syncMaxWaitMs: number;
+  /** A commit's sync request waiting for quiet, and when the first such request came. */
+  private quietSync: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -108,6 +154,12 @@ export class DiaryService implements IDiaryService {
   ) {
     this.saveRetryDelayMs = options.saveRetryDelayMs ?? DEFAULT_SAVE_RETRY_DELAY_MS;
     this.hostCallTimeout = options.hostCallTimeout;
+    this.compactIdleMs = options.compactIdleMs ?? DEFAULT_COMPACT_IDLE_MS;
+    this.compactAfterFiles = Math.max(0, options.compactAfterFiles ?? DEFAULT_COMPACT_AFTER_FILES);
+    this.syncQuietMs = Math.max(0, options.syncQuietMs ?? DEFAULT_SYNC_QUIET_MS);
+    this.syncMaxWaitMs = Math.max(this.syncQuietMs, options.syncMaxWaitMs ?? DEFAULT_SYNC_MAX_WAIT_MS);
+    // Lives as long as the service: a phone may end a backgrounded app without warning.
+    (options.onAppHidden ?? pageHidden)(() => this.compactNow());
   }
 
   get initialized(): boolean {
@@ -164,7 +216,8 @@ export class DiaryService implements IDiaryService {
 
   private async initStorageFromStorage(storage: DiarySnapshotStore, defaultNotebookId: string): Promise<void> {
     const diaryModel = await DiaryModel.create();
-    const { recovered } = await this.importLocalSnapshots(diaryModel, storage);
+    const { recovered, loaded } = await this.importLocalSnapshots(diaryModel, storage);
+    const loadedFiles = storage.knownFiles;
 
     let subscription: IDisposable | undefined;
     const record: InstalledModel = {
@@ -174,6 +227,9 @@ export class DiaryService implements IDiaryService {
       modelData: diaryModel.getState(),
       // A recovered set-aside file is removed by the next save, which comes at once.
       savedChangeCount: recovered ? -1 : diaryModel.changeCount,
+      savedVersion: loaded && !recovered ? diaryModel.currentVersion() : undefined,
+      // Files a run before left unfolded count towards the next compaction.
+      changeFiles: Math.max(0, loadedFiles - 1),
       save: () => this.enqueueSave(() => this.saveLocalSnapshot(record)),
       dispose: () => {
         subscription?.dispose();
@@ -185,6 +241,7 @@ export class DiaryService implements IDiaryService {
     const previous = this.dataModel;
     this.dataModel = record;
     previous?.dispose();
+    this.cancelCompaction();
     if (previous) this.rejectSaveWaiters(previous, new Error('The diary was replaced before it was saved.'));
 
     diaryModel.ensureDefaultNotebook(defaultNotebookId);
@@ -196,49 +253,81 @@ export class DiaryService implements IDiaryService {
   /**
    * Loads the snapshot files, then tries the files an earlier start set aside:
    * one that loads now is merged and deleted by the next save, one that still
-   * fails stays set aside.
+   * fails stays set aside. `loaded` tells whether any file held something.
    */
-  private async importLocalSnapshots(model: DiaryModel, storage: DiarySnapshotStore): Promise<{ recovered: boolean }> {
+  private async importLocalSnapshots(model: DiaryModel, storage: DiarySnapshotStore): Promise<{ recovered: boolean; loaded: boolean }> {
     // A listing failure rejects here: an unreadable directory is not an empty diary.
     const { snapshots, setAside } = await storage.listFiles();
+    const read: Array<{ name: string; text: string }> = [];
     for (const name of snapshots) {
-      const outcome = await this.importSnapshotFile(model, storage, name);
+      const text = await this.readSnapshotFile(storage, name);
+      if (text !== undefined) read.push({ name, text });
+    }
+    // The whole snapshot first: it loads into the empty document at once,
+    // and the change files after it each add a little. (Change files alone
+    // would still load in any order; the document waits for what they build on.)
+    read.sort((a, b) => b.text.length - a.text.length);
+    const waiting: Array<{ name: string; reach: Map<string, number> }> = [];
+    let loaded = false;
+    for (const { name, text } of read) {
+      const outcome = this.importSnapshotText(model, storage, name, text);
       if (outcome === 'unreadable') {
         try {
           await storage.setAside(name);
         } catch (renameError) {
           console.error(`Failed to set aside unreadable local diary snapshot "${snapshotIdOf(name)}":`, describeErrorForLog(renameError));
         }
+      } else if (outcome !== 'empty') {
+        loaded = true;
+        if (outcome.size > 0) waiting.push({ name, reach: outcome });
       }
+    }
+    for (const { name, reach } of waiting) {
+      // Changes that build on a file that did not load are not in the document:
+      // their file stays on the device, out of reach of every save.
+      if (model.includes(reach)) storage.markLoaded(name);
+      else console.error(`Local diary snapshot "${snapshotIdOf(name)}" builds on changes no file holds; it is kept as it is.`);
     }
     let recovered = false;
     for (const name of setAside) {
-      if ((await this.importSnapshotFile(model, storage, name)) === 'loaded') recovered = true;
+      const text = await this.readSnapshotFile(storage, name);
+      if (text === undefined) continue;
+      const outcome = this.importSnapshotText(model, storage, name, text);
+      if (outcome !== 'unreadable' && outcome !== 'empty') {
+        recovered = true;
+        loaded = true;
+      }
     }
-    return { recovered };
+    return { recovered, loaded };
   }
 
-  /** 'unreadable' when the bytes cannot be loaded; 'skipped' when the file could not be read (it stays as it is). */
-  private async importSnapshotFile(model: DiaryModel, storage: DiarySnapshotStore, name: string): Promise<'loaded' | 'skipped' | 'unreadable'> {
-    const id = snapshotIdOf(name);
-    let text: string;
+  /** The file's text; undefined when it could not be read (it stays as it is). */
+  private async readSnapshotFile(storage: DiarySnapshotStore, name: string): Promise<string | undefined> {
     try {
-      text = await storage.read(name);
+      return await storage.read(name);
     } catch (error) {
       // Left in place, unloaded: no save deletes it and the next start reads it again.
-      console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
-      return 'skipped';
+      console.error(`Skipped unreadable local diary snapshot "${snapshotIdOf(name)}":`, describeErrorForLog(error));
+      return undefined;
     }
+  }
+
+  /**
+   * 'unreadable' when the bytes cannot be loaded, 'empty' for an empty file;
+   * otherwise what of the file still waits for changes the document lacks
+   * (the file is marked loaded only when nothing does).
+   */
+  private importSnapshotText(model: DiaryModel, storage: DiarySnapshotStore, name: string, text: string): Map<string, number> | 'empty' | 'unreadable' {
     if (text === '') {
       storage.markLoaded(name);
-      return 'loaded';
+      return 'empty';
     }
     try {
-      model.import([base64ToBytes(text)]);
-      storage.markLoaded(name);
-      return 'loaded';
+      const reach = model.importWithPending(base64ToBytes(text));
+      if (reach.size === 0) storage.markLoaded(name);
+      return reach;
     } catch (error) {
-      console.error(`Skipped unreadable local diary snapshot "${id}":`, describeErrorForLog(error));
+      console.error(`Skipped unreadable local diary snapshot "${snapshotIdOf(name)}":`, describeErrorForLog(error));
       return 'unreadable';
     }
   }
@@ -247,7 +336,7 @@ export class DiaryService implements IDiaryService {
     if (this.dataModel !== record) return;
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
-    if (!this.ignoreDatabaseSync) this.requestRemoteSync();
+    if (!this.ignoreDatabaseSync) this.requestRemoteSyncWhenQuiet();
     this.refreshState(record);
   }
 
@@ -304,16 +393,61 @@ export class DiaryService implements IDiaryService {
     }, this.saveRetryDelayMs);
   }
 
-  private async saveLocalSnapshot(record: InstalledModel): Promise<void> {
+  /**
+   * Writes what changed since the last save as a new file beside the others;
+   * every few files, or when asked to compact, one whole snapshot replaces
+   * the files this run loaded or wrote.
+   */
+  private async saveLocalSnapshot(record: InstalledModel, compact = false): Promise<void> {
     await nextTask();
     if (this.dataModel !== record) return;
-    const changeCount = record.diaryModel.changeCount;
-    if (changeCount === record.savedChangeCount) return;
-    const text = bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning));
-    await record.storage.replace(text);
+    const model = record.diaryModel;
+    const unsaved = model.changeCount !== record.savedChangeCount;
+    if (!unsaved && !(compact && record.changeFiles > 0)) return;
+    let whole = compact || record.savedVersion === undefined || record.changeFiles >= this.compactAfterFiles;
+    if (!whole && !(await record.storage.knownFilesPresent())) whole = true;
+    if (this.dataModel !== record) return;
+    // Taken with the export, in the same task: the file holds exactly up to them.
+    const version = model.currentVersion();
+    const changeCount = model.changeCount;
+    if (whole) {
+      this.cancelCompaction();
+      await record.storage.replace(bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
+      record.changeFiles = 0;
+    } else {
+      await record.storage.save(bytesToBase64(model.exportUpdateSince(record.savedVersion!)));
+      record.changeFiles++;
+      this.scheduleCompaction(record);
+    }
+    record.savedVersion = version;
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
     this.resolveSaveWaiters(record);
+  }
+
+  /** Folds the change files into one once saves have been quiet for a while. */
+  private scheduleCompaction(record: InstalledModel): void {
+    this.cancelCompaction();
+    this.compactTimer = setTimeout(() => {
+      this.compactTimer = undefined;
+      if (this.dataModel === record) void this.compactNow();
+    }, this.compactIdleMs);
+  }
+
+  private cancelCompaction(): void {
+    if (this.compactTimer === undefined) return;
+    clearTimeout(this.compactTimer);
+    this.compactTimer = undefined;
+  }
+
+  /**
+   * Replaces the files this run loaded or wrote with one whole snapshot (and
+   * saves what is unsaved); nothing to do when the files are one already.
+   */
+  compactNow(): Promise<void> {
+    const record = this.dataModel;
+    if (!record || (record.changeFiles === 0 && record.savedChangeCount === record.diaryModel.changeCount)) return Promise.resolve();
+    return this.enqueueSave(() => this.saveLocalSnapshot(record, true));
   }
 
   /**
@@ -373,9 +507,41 @@ export class DiaryService implements IDiaryService {
 
   // ---- remote sync loop ----------------------------------------------------
 
+  /**
+   * A commit's sync request: the pass starts once commits have been quiet
+   * for a moment, or when the first waiting request has waited the longest
+   * allowed, so steady typing still syncs. A running pass takes the request
+   * as one more pass, as any request.
+   */
+  private requestRemoteSyncWhenQuiet(): void {
+    if (this.syncQuietMs === 0 || this.remoteSyncRunning) {
+      this.requestRemoteSync();
+      return;
+    }
+    const now = Date.now();
+    const since = this.quietSync?.since ?? now;
+    if (this.quietSync) clearTimeout(this.quietSync.timer);
+    const delay = Math.max(0, Math.min(this.syncQuietMs, since + this.syncMaxWaitMs - now));
+    this.quietSync = {
+      since,
+      timer: setTimeout(() => {
+        this.quietSync = undefined;
+        this.requestRemoteSync();
+      }, delay),
+    };
+  }
+
+  private cancelQuietSync(): void {
+    if (!this.quietSync) return;
+    clearTimeout(this.quietSync.timer);
+    this.quietSync = undefined;
+  }
+
   private requestRemoteSync(): void {
     const record = this.dataModel;
     if (!record) return;
+    // This pass (or the one more it asks for) carries every commit so far.
+    this.cancelQuietSync();
     if (this.remoteSyncRunning) {
       this.remoteSyncAgain = true;
       return;
@@ -386,6 +552,7 @@ export class DiaryService implements IDiaryService {
   async syncNow(): Promise<void> {
     const record = this.dataModel;
     if (!record) return;
+    this.cancelQuietSync();
     if (this.remoteSyncRunning) {
       this.remoteSyncAgain = true;
       return new Promise((resolve) => this.remoteSyncWaiters.push(resolve));
@@ -422,8 +589,13 @@ export class DiaryService implements IDiaryService {
     try {
       await nextTask();
       if (this.dataModel !== record) return;
+      // Requests made since the loop went round are carried by this pass,
+      // which reads the diary and the remote database from here on.
+      this.remoteSyncAgain = false;
       beforeKey = model.getVersionKey();
-      const before = this.exportSnapshot(record, this.saveRunning);
+      // Made only when the pass needs the bytes: an idle pass, or a run
+      // without a sync target, exports nothing.
+      const before = () => this.exportSnapshot(record, this.saveRunning || record.changeFiles > 0);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         (remote) => {

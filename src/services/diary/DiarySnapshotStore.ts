@@ -103,6 +103,27 @@ export class DiarySnapshotStore {
     return data;
   }
 
+  /** How many files this run loaded or wrote and has not deleted. */
+  get knownFiles(): number {
+    return this.known.size;
+  }
+
+  /**
+   * True when every file this run loaded or wrote is still there. A file
+   * of changes builds on them; when one went (another tab cleared the site's
+   * data), only a whole snapshot keeps the diary whole. Forgets the missing ones.
+   */
+  async knownFilesPresent(): Promise<boolean> {
+    const listed = new Set(await this.readDirectory());
+    let present = true;
+    for (const name of [...this.known]) {
+      if (listed.has(name)) continue;
+      this.known.delete(name);
+      present = false;
+    }
+    return present;
+  }
+
   /** The file's content is now in the diary; later saves may delete it. */
   markLoaded(name: string): void {
     this.known.add(name);

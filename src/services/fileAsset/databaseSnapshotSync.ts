@@ -1,4 +1,4 @@
-import type { DatabaseMergeCallback, DatabaseSnapshotSyncOptions } from '../file-asset-object-store';
+import type { DatabaseMergeCallback, DatabaseSnapshotSource, DatabaseSnapshotSyncOptions } from '../file-asset-object-store';
 import type { FileAssetTestInjection } from './contracts';
 import type { ObjectStoreController } from './objectStoreController';
 
@@ -12,7 +12,7 @@ export class DatabaseSnapshotSync {
   ) {}
 
   syncDatabaseSnapshot(
-    local: Uint8Array,
+    local: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options: DatabaseSnapshotSyncOptions = {},
   ): Promise<Uint8Array | undefined> {

@@ -46,7 +46,7 @@ class Device {
     return JSON.stringify(this.doc.frontiers());
   }
 
-  sync(beforePut?: (key: string, bytes: Uint8Array) => unknown): Promise<Uint8Array | undefined> {
+  sync(beforePut?: (key: string, bytes: Uint8Array | undefined) => unknown): Promise<Uint8Array | undefined> {
     return this.store.syncDatabaseSnapshot(
       this.doc.export({ mode: 'snapshot' }),
       (remote) => {

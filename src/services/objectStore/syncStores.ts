@@ -41,6 +41,14 @@ export interface DatabaseSyncState {
 export type DatabaseMergeResult = Uint8Array | { snapshot: Uint8Array; localVersionKey?: string };
 export type DatabaseMergeCallback = (remoteSnapshot: Uint8Array) => DatabaseMergeResult | Promise<DatabaseMergeResult>;
 
+/**
+ * The local database as a pass gets it: the bytes, or the means to make them
+ * when the pass first needs them. A pass that finds nothing changed, or a
+ * store that keeps the database only for a later reader, then spends no
+ * whole-diary export.
+ */
+export type DatabaseSnapshotSource = Uint8Array | (() => Uint8Array);
+
 export const HISTORY_COPY_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
@@ -74,8 +82,8 @@ export class HistoryCopySchedule {
 export interface DatabaseSnapshotSyncOptions {
   /** The local document's version key at export time. */
   localVersionKey?: string;
-  /** Awaited before every database write. */
-  beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array) => unknown | Promise<unknown>;
+  /** Awaited before every database write; the bytes when the pass made them already. */
+  beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array | undefined) => unknown | Promise<unknown>;
   /** The device's history copy schedule; without one, every pass that is not idle writes a copy. */
   historyCopies?: HistoryCopySchedule;
 }
@@ -92,7 +100,7 @@ export interface SyncStore {
   /** A new key for a history copy. */
   databaseSnapshotKey(): Promise<string>;
   syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
+    localSnapshot: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined>;
@@ -106,6 +114,8 @@ export interface SyncStore {
 
 type SyncStoreOperations = Pick<SyncStore, 'databaseMainKey' | 'databaseSnapshotKey' | 'getDatabaseSnapshot' | 'headObject'> & {
   putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult | void>;
+  /** A store that makes the bytes only when someone reads them (the memory store: usually nobody). */
+  putDatabaseSnapshotLazily?(key: string, produce: () => Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult>;
 };
 
 /** The opaque part of an entity tag: a tag turns strong a moment after a write on some servers (Apache), quotes vary. */
@@ -158,10 +168,13 @@ async function snapshotDigest(bytes: Uint8Array): Promise<string> {
 export async function runDatabaseSnapshotSync(
   store: SyncStoreOperations,
   state: DatabaseSyncState | undefined,
-  localSnapshot: Uint8Array,
+  source: DatabaseSnapshotSource,
   merge: DatabaseMergeCallback,
   options: DatabaseSnapshotSyncOptions = {},
 ): Promise<DatabaseSyncResult> {
+  let made: Uint8Array | undefined = source instanceof Uint8Array ? source : undefined;
+  const localSnapshot = (): Uint8Array => (made ??= (source as () => Uint8Array)());
+
   const mainKey = await store.databaseMainKey();
   const remoteTag = (await store.headObject(mainKey))?.eTag;
   const localKey = options.localVersionKey;
@@ -172,15 +185,18 @@ export async function runDatabaseSnapshotSync(
   }
 
   /** Writes and answers with the tag of our own write, when the server told it. */
-  const write = async (key: string, bytes: Uint8Array, conditions?: WriteConditions) => {
-    if (options.beforePutDatabaseSnapshot) await options.beforePutDatabaseSnapshot(key, bytes);
-    const result = await store.putDatabaseSnapshot(key, bytes, conditions);
-    return result ? result.eTag : undefined;
+  const write = async (key: string, bytes: Uint8Array | (() => Uint8Array), conditions?: WriteConditions) => {
+    const lazily = typeof bytes === 'function' && store.putDatabaseSnapshotLazily ? store.putDatabaseSnapshotLazily.bind(store) : undefined;
+    const ready = lazily ? undefined : typeof bytes === 'function' ? bytes() : bytes;
+    if (options.beforePutDatabaseSnapshot) await options.beforePutDatabaseSnapshot(key, ready);
+    const result = lazily ? await lazily(key, bytes as () => Uint8Array, conditions) : await store.putDatabaseSnapshot(key, ready!, conditions);
+    return { tag: result ? result.eTag : undefined, bytes: ready };
   };
-  const writeMain = async (bytes: Uint8Array, versionKey: string | undefined, conditions: WriteConditions) => {
-    const tag = await write(mainKey, bytes, conditions);
+  const writeMain = async (bytes: Uint8Array | (() => Uint8Array), versionKey: string | undefined, conditions: WriteConditions) => {
+    const { tag, bytes: sent } = await write(mainKey, bytes, conditions);
     if (!versionKey) return undefined;
-    const written: DatabaseSyncState = { localVersionKey: versionKey, writtenDigest: await snapshotDigest(bytes) };
+    // Bytes never made were written with their tag, by which the next pass knows them as ours.
+    const written: DatabaseSyncState = { localVersionKey: versionKey, ...(sent ? { writtenDigest: await snapshotDigest(sent) } : {}) };
     return tag ? { ...written, remoteMainETag: tag } : written;
   };
 
@@ -192,7 +208,11 @@ export async function runDatabaseSnapshotSync(
 
   const readAndMerge = async (tagBeforeRead: string | undefined, lastAttempt: boolean): Promise<DatabaseSyncResult> => {
     const remote = await store.getDatabaseSnapshot(mainKey);
-    let latest = { snapshot: localSnapshot, versionKey: localKey, merged: false };
+    let latest: { snapshot: Uint8Array | (() => Uint8Array); versionKey: string | undefined; merged: boolean } = {
+      snapshot: localSnapshot,
+      versionKey: localKey,
+      merged: false,
+    };
     if (remote && state?.writtenDigest && state.writtenDigest === (await snapshotDigest(remote))) {
       // Our own last write, which the local diary holds already: no merge. The tag seen before the read is its tag.
       const own: DatabaseSyncState = { ...state, ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
@@ -210,7 +230,7 @@ export async function runDatabaseSnapshotSync(
       if (lastAttempt) throw new PreconditionConflictError(error);
       return readAndMerge((await store.headObject(mainKey))?.eTag, true);
     }
-    const result: DatabaseSyncResult = latest.merged ? { snapshot: latest.snapshot } : {};
+    const result: DatabaseSyncResult = latest.merged ? { snapshot: latest.snapshot as Uint8Array } : {};
     if (!remote && !latest.merged && !localKey) return { ...result, state };
     return { ...result, state: written };
   };
@@ -252,7 +272,7 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
   abstract headObject(key: string): Promise<ObjectHead | undefined>;
 
   async syncDatabaseSnapshot(
-    localSnapshot: Uint8Array,
+    localSnapshot: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
@@ -268,7 +288,8 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
 // ---------------------------------------------------------------------------
 
 interface MemoryRecord {
-  body: Blob | Uint8Array;
+  /** A function stands for a database whose bytes are made at its first read. */
+  body: Blob | Uint8Array | (() => Uint8Array);
   version: number;
   updatedAt: number;
 }
@@ -294,7 +315,7 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
     return storageKeys.memory.databaseSnapshot();
   }
 
-  private write(key: string, body: Blob | Uint8Array): void {
+  private write(key: string, body: MemoryRecord['body']): void {
     this.version += 1;
     this.records.set(key, { body, version: this.version, updatedAt: Date.now() });
     if (key.startsWith('memory/snapshots/')) {
@@ -316,16 +337,30 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
   }
 
   async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
+    return this.putDatabase(key, bytes.slice(), conditions);
+  }
+
+  /**
+   * Nothing reads the database of a run without a sync target, unless a test
+   * or a second page of the same store does: the export waits for that read.
+   */
+  async putDatabaseSnapshotLazily(key: string, produce: () => Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
+    return this.putDatabase(key, produce, conditions);
+  }
+
+  private putDatabase(key: string, body: Uint8Array | (() => Uint8Array), conditions: WriteConditions): PutObjectResult {
     const current = this.records.get(key);
     const refused = conditions.ifNoneMatch === '*' ? current !== undefined : conditions.ifMatch !== undefined && (!current || memoryTag(current) !== conditions.ifMatch);
     if (refused) throw new PreconditionFailedError(key, 412);
-    this.write(key, bytes.slice());
+    this.write(key, body);
     return { eTag: memoryTag(this.records.get(key)!) };
   }
 
   async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
-    const body = this.records.get(key)?.body;
-    if (!body) return undefined;
+    const record = this.records.get(key);
+    if (!record) return undefined;
+    if (typeof record.body === 'function') record.body = record.body();
+    const body = record.body;
     return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body.slice();
   }
 
@@ -335,7 +370,7 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
     return {
       eTag: memoryTag(record),
       lastModified: new Date(record.updatedAt),
-      contentLength: record.body instanceof Blob ? record.body.size : record.body.byteLength,
+      contentLength: record.body instanceof Blob ? record.body.size : typeof record.body === 'function' ? undefined : record.body.byteLength,
     };
   }
 }

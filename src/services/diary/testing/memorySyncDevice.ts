@@ -1,5 +1,6 @@
 import {
   type DatabaseMergeCallback,
+  type DatabaseSnapshotSource,
   type DatabaseSnapshotSyncOptions,
   type DatabaseSyncState,
   HistoryCopySchedule,
@@ -24,7 +25,7 @@ export class MemorySyncDevice {
   constructor(readonly store: MemorySyncStore = new MemorySyncStore()) {}
 
   async syncDatabaseSnapshot(
-    local: Uint8Array,
+    local: DatabaseSnapshotSource,
     merge: DatabaseMergeCallback,
     options: DatabaseSnapshotSyncOptions = {},
   ): Promise<Uint8Array | undefined> {

@@ -6,6 +6,7 @@ import { HostPathMissingError, type HostCapability } from '../../../host/IHostSe
 import type { PreferenceDefinition } from '../../../preferences/preference';
 import type {
   DatabaseMergeCallback,
+  DatabaseSnapshotSource,
   DatabaseSnapshotSyncOptions,
   GetObjectOptions,
   ObjectHead,
@@ -162,10 +163,11 @@ export class FakeSyncStore implements SyncStore {
   constructor(readonly name = 'store') {}
 
   async syncDatabaseSnapshot(
-    local: Uint8Array,
+    source: DatabaseSnapshotSource,
     _merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
+    const local = typeof source === 'function' ? source() : source;
     await options?.beforePutDatabaseSnapshot?.('main.db', local);
     this.objects.set('main.db', local);
     return undefined;

@@ -1,0 +1,180 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProductionApp } from '../scripts/productionBuild';
+import { bytesToBase64 } from '../src/base/base64';
+import { launchChromium, phoneViewport } from '../tests/browser/harness';
+import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { openSeedPage, seedHostFile } from './chromiumSeed';
+import { QUICK, buildReferenceDiary } from './referenceDiary';
+
+// Figures, not a timed test: the budgets are printed beside them and never fail a run.
+const SIZES = QUICK ? [2_000] : [20_000, 100_000];
+const LONG_TASK_BUDGET_MS = 50;
+const FIRST_SEND_BUDGET_MS = 100;
+const WATCH_MS = QUICK ? 2_000 : 5_000;
+const DIRECTORY = 'quill-moss/quill-moss-local';
+
+interface SendProbe {
+  longTasks: Array<{ start: number; duration: number }>;
+  writes: Array<{ at: number; path: string; bytes: number }>;
+}
+
+declare const window: Window & {
+  __KELPA_E2E__?: {
+    getDiaryModel(): { entries: unknown[]; notebooks: Array<{ id: string }> };
+    addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
+  };
+  __sendProbe?: SendProbe;
+};
+
+/** Records the page's long tasks and the text of every file the web host writes; the app itself is unchanged. */
+function sendProbe(): void {
+  const probe: SendProbe = { longTasks: [], writes: [] };
+  window.__sendProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) probe.longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const record = value as { path?: unknown; data?: unknown };
+    if (this.name === 'files' && typeof record?.path === 'string' && typeof record.data === 'string') {
+      probe.writes.push({ at: performance.now(), path: record.path, bytes: record.data.length });
+    }
+    return put.call(this, value, key);
+  };
+}
+
+const line = (label: string, value: string) => console.log(`[chromium send bench] ${label.padEnd(60)} ${value}`);
+const budget = (value: number, limit: number) => `${value.toFixed(0).padStart(6)} ms (budget ${limit} ms: ${value <= limit ? 'met' : 'NOT met'})`;
+
+async function heapMb(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return `${(usedSize / 1e6).toFixed(1)} MB`;
+}
+
+/** One entry sent through the automation driver; the main-thread cost of the send and what follows it. */
+async function sendAndWatch(page: Page, text: string, watchMs: number) {
+  // Sent from a task of the page's own, as a press would, so that the long task API sees it.
+  const { start, commitMs } = await page.evaluate(
+    (text) =>
+      new Promise<{ start: number; commitMs: number }>((resolve) =>
+        setTimeout(() => {
+          const driver = window.__KELPA_E2E__!;
+          const notebookId = driver.getDiaryModel().notebooks[0]!.id;
+          const start = performance.now();
+          driver.addTextEntryWithOptions({ notebookId, text });
+          resolve({ start, commitMs: performance.now() - start });
+        }, 0),
+      ),
+    text,
+  );
+  await page.waitForTimeout(watchMs);
+  const { longTasks, writes } = await page.evaluate(() => window.__sendProbe!);
+  const after = longTasks.filter((task) => task.start + task.duration >= start && task.start <= start + watchMs);
+  const written = writes.filter((write) => write.at >= start && write.path.startsWith('quill-moss/'));
+  return {
+    commitMs,
+    longest: Math.max(0, ...after.map((task) => task.duration)),
+    sum: after.reduce((total, task) => total + task.duration, 0),
+    count: after.length,
+    // Each save writes its file once, under the partial name it is renamed from.
+    bytes: written.filter((write) => write.path.endsWith('.tmp')).reduce((total, write) => total + write.bytes, 0),
+    files: written.filter((write) => write.path.endsWith('.tmp')).length,
+  };
+}
+
+describe('sending one entry in headless Chromium, without a sync target', () => {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  let outDir: string | undefined;
+
+  beforeAll(async () => {
+    let root = 'dist';
+    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
+      outDir = await mkdtemp(join(tmpdir(), 'kelpa-send-bench-'));
+      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
+      root = outDir;
+    }
+    server = await startStaticServer(root);
+    browser = await launchChromium();
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it.each(SIZES)('at %i entries: long tasks after a send, the first send, bytes per save, heap', async (size) => {
+    const { model } = await buildReferenceDiary(size);
+    const snapshot = bytesToBase64(model.export());
+    model.dispose();
+    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    try {
+      const errors: string[] = [];
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await openSeedPage(page, server!.url);
+      await seedHostFile(page, `${DIRECTORY}/reference.quill_moss`, snapshot);
+      await context.addInitScript(sendProbe);
+      await page.goto(new URL('/', server!.url).toString());
+      await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, size, {
+        polling: 100,
+        timeout: 120_000,
+      });
+      const where = await page.evaluate(() => location.pathname);
+      // Start-up's own pass and save settle first.
+      await page.waitForTimeout(3_000);
+      line(`${size} entries: page measured`, `${where} (sends through the automation driver)`);
+      line(`${size} entries: JS heap before the sends`, await heapMb(page));
+      // The long task API sees tasks of this page: a busy task of 80 ms must show.
+      const seen = await page.evaluate(async () => {
+        const at = performance.now();
+        setTimeout(() => {
+          while (performance.now() - at < 80);
+        }, 0);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return window.__sendProbe!.longTasks.some((task) => task.start >= at && task.duration >= 70);
+      });
+      expect(seen).toBe(true);
+
+      const first = await sendAndWatch(page, 'first send after start-up', WATCH_MS);
+      line(`${size} entries: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
+      line(`${size} entries: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
+      line(`${size} entries:   sum of long tasks`, `${first.sum.toFixed(0)} ms in ${first.count} tasks`);
+
+      const next = await sendAndWatch(page, 'a second message', WATCH_MS);
+      line(`${size} entries: next send (commit)`, `${next.commitMs.toFixed(1)} ms`);
+      line(`${size} entries: longest task in ${WATCH_MS / 1000} s after the next send`, budget(next.longest, LONG_TASK_BUDGET_MS));
+      line(`${size} entries:   sum of long tasks`, `${next.sum.toFixed(0)} ms in ${next.count} tasks`);
+      line(`${size} entries: bytes written by the save of one entry`, `${next.bytes} bytes in ${next.files} file(s) (whole diary ${snapshot.length} bytes)`);
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const slow = await sendAndWatch(page, 'a message on a slower phone', WATCH_MS);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      line(`${size} entries, 4x CPU throttling: send (commit)`, `${slow.commitMs.toFixed(1)} ms`);
+      line(`${size} entries, 4x CPU throttling: longest task after the send`, budget(slow.longest, LONG_TASK_BUDGET_MS));
+      line(`${size} entries, 4x CPU throttling:   sum of long tasks`, `${slow.sum.toFixed(0)} ms in ${slow.count} tasks`);
+
+      if (!QUICK) {
+        // The change files are folded into one whole snapshot once saves have been quiet for 15 s.
+        const folded = await sendAndWatch(page, 'a message before a pause', 18_000);
+        line(`${size} entries: longest task up to and through the idle compaction`, `${folded.longest.toFixed(0)} ms (while idle)`);
+      }
+      line(`${size} entries: JS heap after the sends`, await heapMb(page));
+      expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBeGreaterThan(size);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
+});
