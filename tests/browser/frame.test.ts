@@ -35,9 +35,10 @@ if (shots) mkdirSync(shots, { recursive: true });
 const INSET_TOP = 47;
 const INSET_BOTTOM = 34;
 
-function frameInitScript(theme: 'light' | 'dark'): string {
+function frameInitScript(theme: 'light' | 'dark', language: string): string {
   return `(() => {
     localStorage.setItem('theme', ${JSON.stringify(theme)});
+    localStorage.setItem('language', ${JSON.stringify(language)});
     const add = () => {
       const style = document.createElement('style');
       style.textContent = 'html:root { --sat: ${INSET_TOP}px; --sab: ${INSET_BOTTOM}px; }';
@@ -168,13 +169,18 @@ const pages: FramePage[] = [
 
 const widths = [320, 390, 600];
 const themes = ['light', 'dark'] as const;
-const cases = widths.flatMap((width) => themes.map((theme) => ({ width, theme })));
+const backLabels: Record<string, string> = { 'en-US': 'Back', 'zh-CN': '返回' };
+const cases = [
+  ...widths.flatMap((width) => themes.map((theme) => ({ width, theme, language: 'en-US' }))),
+  { width: 320, theme: 'dark' as const, language: 'zh-CN' },
+  { width: 600, theme: 'light' as const, language: 'zh-CN' },
+];
 
 describe('the page frame in Chromium', () => {
   const fixture = useBrowser();
 
-  it.for(cases)('at $width px in the $theme theme: header, back button and a fixed tab bar above the inset', async ({ width, theme }) => {
-    const { page, errors } = await fixture.newPage({ initScript: frameInitScript(theme) });
+  it.for(cases)('at $width px in the $theme theme ($language): header, back button and a fixed tab bar above the inset', async ({ width, theme, language }) => {
+    const { page, errors } = await fixture.newPage({ initScript: frameInitScript(theme, language) });
     // short enough that the lists scroll under the bars
     await page.setViewportSize({ width, height: 600 });
     await openApp(page, '/diaries');
@@ -187,9 +193,9 @@ describe('the page frame in Chromium', () => {
     for (const target of pages) {
       await moveTo(page, target.path, target.ready);
       await page.waitForFunction((value) => document.documentElement.getAttribute('data-theme') === value, theme);
-      const at = `${target.name} at ${width} px, ${theme}`;
+      const at = `${target.name} at ${width} px, ${theme}, ${language}`;
       const before = await readFrame(page);
-      if (shots) await page.screenshot({ path: `${shots}/frame-${target.path.replace(/\W+/g, '_')}-${width}-${theme}.png` });
+      if (shots) await page.screenshot({ path: `${shots}/frame-${target.path.replace(/\W+/g, '_')}-${width}-${theme}-${language}.png` });
 
       expect(before.overflowX, at).toBeLessThanOrEqual(0);
       if (target.header) {
@@ -202,7 +208,7 @@ describe('the page frame in Chromium', () => {
         expect(top, at).toBeGreaterThanOrEqual(INSET_TOP);
       }
       if (target.back) {
-        expect(before.back, at).toMatchObject({ width: 44, height: 44, label: 'Back' });
+        expect(before.back, at).toMatchObject({ width: 44, height: 44, label: backLabels[language] });
         expect(before.back!.left, at).toBeGreaterThanOrEqual(0);
         expect(before.back!.right, at).toBeLessThan(width / 2);
       } else {
@@ -234,7 +240,7 @@ describe('the page frame in Chromium', () => {
       expect(after.tabBar, at).toMatchObject({ top: bar.top, bottom: before.height });
       if (target.header) expect(after.header?.top, at).toBe(0);
       expect(lastRowBottom, at).toBeLessThanOrEqual(bar.top);
-      if (shots) await page.screenshot({ path: `${shots}/frame-${target.path.replace(/\W+/g, '_')}-${width}-${theme}-end.png` });
+      if (shots) await page.screenshot({ path: `${shots}/frame-${target.path.replace(/\W+/g, '_')}-${width}-${theme}-${language}-end.png` });
     }
     expect(errors).toEqual([]);
   });

@@ -83,6 +83,12 @@ describe('voice messages in Chromium', () => {
     await expect.poll(async () => (await state(page)).one.time, { timeout: 5_000 }).toBeGreaterThan(0);
     await press(page, 'two');
     await expect.poll(async () => (await state(page)).two.time, { timeout: 5_000 }).toBeGreaterThan(0);
+    if (process.env.KELPA_SCREENSHOTS) {
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((value) => document.documentElement.setAttribute('data-theme', value), theme);
+        await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/voice-second-playing-${theme}.png`, clip: { x: 0, y: 0, width: 390, height: 160 } });
+      }
+    }
     // the stopped voice goes back to its start, so a later play begins from the top
     expect((await state(page)).one).toMatchObject({ paused: true, pressed: false, time: 0 });
     await press(page, 'two');
