@@ -96,6 +96,8 @@ function fakeDiary() {
     updateIdentityMessageColor: record('updateIdentityMessageColor'),
     updateProfileMessageColor: record('updateProfileMessageColor'),
     updateNotebookChatBackground: record('updateNotebookChatBackground'),
+    updateNotebookAvatar: record('updateNotebookAvatar'),
+    updateProfileAvatar: record('updateProfileAvatar'),
     addTextEntryWithOptions: record('addTextEntryWithOptions', 'e1'),
     addEntryForTest: record('addEntryForTest', 'e2'),
     addAttachmentEntry: record('addAttachmentEntry', 'e3'),

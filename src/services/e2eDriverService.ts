@@ -26,6 +26,8 @@ export type DriverDiaryService = Pick<
   | 'updateIdentityMessageColor'
   | 'updateProfileMessageColor'
   | 'updateNotebookChatBackground'
+  | 'updateNotebookAvatar'
+  | 'updateProfileAvatar'
   | 'addTextEntryWithOptions'
   | 'addEntryForTest'
   | 'addAttachmentEntry'
@@ -81,6 +83,10 @@ export interface IE2eDriverService {
   addAttachmentEntry(options: AttachmentEntryOptions): string;
   addAttachment(attachment: Attachment): void;
   addIdentity(name: string, messagePosition?: MessagePosition): string;
+  /** Points the profile avatar at an attachment id (or none), whatever that attachment holds. */
+  updateProfileAvatar(attachmentId?: string): void;
+  /** Points a notebook's cover at an attachment id (or none). */
+  updateNotebookAvatar(notebookId: string, attachmentId?: string): void;
   /** Stores the image as a local attachment and makes it the notebook's chat background; gives the attachment id. */
   setNotebookChatBackgroundForTest(notebookId: string, base64: string, mimeType: string): Promise<string>;
   saveSyncConfig(config: CloudSyncConfig): Promise<CloudSyncConfig | undefined>;
@@ -193,6 +199,14 @@ export class E2eDriverService implements IE2eDriverService {
     const id = this.diary.addIdentity(name);
     if (messagePosition !== undefined) this.diary.updateIdentityMessagePosition(id, messagePosition);
     return id;
+  }
+
+  updateProfileAvatar(attachmentId?: string): void {
+    this.diary.updateProfileAvatar(attachmentId);
+  }
+
+  updateNotebookAvatar(notebookId: string, attachmentId?: string): void {
+    this.diary.updateNotebookAvatar(notebookId, attachmentId);
   }
 
   async setNotebookChatBackgroundForTest(notebookId: string, base64: string, mimeType: string): Promise<string> {

@@ -585,7 +585,7 @@ export const StyleTable = {
 
   MePage: {
     Content: 'pb-[calc(72px+var(--sab))]',
-    ProfileButton: 'flex w-full items-center gap-[16px] bg-surface px-[16px] py-[32px] text-left active:bg-soft',
+    ProfileButton: 'flex w-full items-center gap-[16px] bg-surface px-[16px] pt-[calc(32px+var(--sat))] pb-[32px] text-left active:bg-soft',
     ProfileBody: 'min-w-0 flex-1',
     ProfileName: joinClasses('block truncate text-ink', Font.Headline),
     ProfileMeta: joinClasses('mt-[4px] block truncate text-muted', Font.Desc),

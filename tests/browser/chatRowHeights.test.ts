@@ -1,9 +1,9 @@
-import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Attachment, DiaryEntry } from '../../src/services/diary/records';
 import type { AttachmentUploadTask } from '../../src/services/fileAsset/types';
 import type { ChatItem } from '../../src/pages/diary/chat/chatModel';
+import { bundleFixture as bundle } from './bundleFixture';
 import { openApp, useBrowser } from './harness';
 
 type FixtureModule = typeof import('./fixtures/chatBubbles');
@@ -11,21 +11,6 @@ declare global {
   interface Window {
     KelpaChatBubbles: FixtureModule;
   }
-}
-
-async function bundle(entry: string, name: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    mode: 'production',
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name, fileName: name } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs[0].output.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error(`Bundling ${entry} gave no script.`);
-  return chunk.code;
 }
 
 const texts: Array<[string, string, boolean?]> = [

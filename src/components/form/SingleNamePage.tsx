@@ -22,6 +22,9 @@ export function SingleNamePage(props: SingleNamePageProps) {
   const { title, pageTestId, contentTestId, inputTestId, saveTestId, inputId, placeholder, initialName, onSave } = props;
   const [text, setText] = useState(initialName);
   const trimmed = text.trim();
+  const save = () => {
+    if (trimmed) onSave(trimmed);
+  };
   return (
     <HeaderPage
       pageTestId={pageTestId}
@@ -34,13 +37,11 @@ export function SingleNamePage(props: SingleNamePageProps) {
           label: localize('common.save', 'Save'),
           testId: saveTestId,
           disabled: !trimmed,
-          onClick: () => {
-            if (trimmed) onSave(trimmed);
-          },
+          onClick: save,
         },
       }}
     >
-      <TextInputRow id={inputId} testId={inputTestId} autoFocus placeholder={placeholder} value={text} onChange={setText} />
+      <TextInputRow id={inputId} testId={inputTestId} autoFocus placeholder={placeholder} value={text} onChange={setText} onEnter={save} />
     </HeaderPage>
   );
 }

@@ -7,10 +7,12 @@ export interface TextInputRowProps {
   placeholder?: string;
   value: string;
   onChange: (value: string) => void;
+  /** The keyboard's Enter (or Go/Done) in the field: the page's save. */
+  onEnter?: () => void;
 }
 
 /** The bare one-line input of the name pages. */
-export function TextInputRow({ id, testId, autoFocus, placeholder, value, onChange }: TextInputRowProps) {
+export function TextInputRow({ id, testId, autoFocus, placeholder, value, onChange, onEnter }: TextInputRowProps) {
   return (
     <label className={StyleTable.Field.InputRow} htmlFor={id}>
       <input
@@ -22,6 +24,14 @@ export function TextInputRow({ id, testId, autoFocus, placeholder, value, onChan
         placeholder={placeholder}
         value={value}
         onChange={(event) => onChange(event.currentTarget.value)}
+        enterKeyHint={onEnter ? 'done' : undefined}
+        onKeyDown={(event) => {
+          // An Enter that confirms a Chinese or Japanese candidate belongs to the
+          // input method; a held key repeats and must not save twice.
+          if (!onEnter || event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing || event.keyCode === 229) return;
+          event.preventDefault();
+          onEnter();
+        }}
       />
     </label>
   );

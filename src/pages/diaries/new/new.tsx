@@ -38,6 +38,9 @@ export function DiariesNewPage() {
         placeholder={localize('diary.name', 'Notebook name')}
         value={name}
         onChange={setName}
+        onEnter={() => {
+          if (canSave(name)) save(name);
+        }}
       />
     </HeaderPage>
   );
