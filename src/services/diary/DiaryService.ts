@@ -16,6 +16,8 @@ export interface DiaryServiceOptions {
   saveRetryDelayMs?: number;
   /** Time allowed for one host file call of the save path, by its bytes. */
   hostCallTimeout?: HostCallTimeout;
+  /** Least time between two saves while a bulk import runs (ms). */
+  bulkSaveIntervalMs?: number;
 }
 
 interface SaveWaiter {
@@ -45,6 +47,7 @@ export function defaultNotebookIdFor(scope: StorageScope): string {
 }
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
+const DEFAULT_BULK_SAVE_INTERVAL_MS = 2000;
 
 /**
  * Lets the committing call return (and the screens redraw) before a loop
@@ -87,6 +90,12 @@ export class DiaryService implements IDiaryService {
 
   private applyingRemoteSnapshot = false;
   private ignoreDatabaseSyncCount = 0;
+  /** A local commit was made while sync was held off and no pass has taken it since. */
+  private syncWantedWhileIgnored = false;
+
+  private bulkImportCount = 0;
+  private lastSaveStartedAt = Number.NEGATIVE_INFINITY;
+  private wakeSpacedSave: (() => void) | undefined;
 
   private remoteSyncRunning = false;
   private remoteSyncAgain = false;
@@ -100,6 +109,7 @@ export class DiaryService implements IDiaryService {
 
   private readonly saveRetryDelayMs: number;
   private readonly hostCallTimeout: HostCallTimeout | undefined;
+  private readonly bulkSaveIntervalMs: number;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -108,6 +118,7 @@ export class DiaryService implements IDiaryService {
   ) {
     this.saveRetryDelayMs = options.saveRetryDelayMs ?? DEFAULT_SAVE_RETRY_DELAY_MS;
     this.hostCallTimeout = options.hostCallTimeout;
+    this.bulkSaveIntervalMs = options.bulkSaveIntervalMs ?? DEFAULT_BULK_SAVE_INTERVAL_MS;
   }
 
   get initialized(): boolean {
@@ -124,7 +135,50 @@ export class DiaryService implements IDiaryService {
 
   /** Counted: overlapping bulk imports keep sync off until the last one ends. */
   setIgnoreDatabaseSync(flag: boolean): void {
+    const wasIgnoring = this.ignoreDatabaseSync;
     this.ignoreDatabaseSyncCount = flag ? this.ignoreDatabaseSyncCount + 1 : Math.max(0, this.ignoreDatabaseSyncCount - 1);
+    // What was committed meanwhile goes out in one pass now, not with some later commit.
+    if (wasIgnoring && !this.ignoreDatabaseSync && this.syncWantedWhileIgnored) {
+      this.syncWantedWhileIgnored = false;
+      this.requestRemoteSync();
+    }
+  }
+
+  /**
+   * Holds sync off and spaces the saves of a large import (a commit per
+   * picture would otherwise write the whole diary once per picture). The
+   * returned function ends it: the held save runs at once, then one sync pass.
+   */
+  beginBulkImport(): () => void {
+    this.bulkImportCount += 1;
+    this.setIgnoreDatabaseSync(true);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.bulkImportCount -= 1;
+      if (this.bulkImportCount === 0) {
+        const wake = this.wakeSpacedSave;
+        this.wakeSpacedSave = undefined;
+        wake?.();
+      }
+      this.setIgnoreDatabaseSync(false);
+    };
+  }
+
+  /** During a bulk import, waits until the last save is far enough behind (or the import ends). */
+  private async spaceBulkSave(): Promise<void> {
+    const wait = this.lastSaveStartedAt + this.bulkSaveIntervalMs - Date.now();
+    if (this.bulkImportCount === 0 || wait <= 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, wait);
+      this.wakeSpacedSave = done;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    if (this.wakeSpacedSave) this.wakeSpacedSave = undefined;
   }
 
   private get ignoreDatabaseSync(): boolean {
@@ -248,6 +302,7 @@ export class DiaryService implements IDiaryService {
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
     if (!this.ignoreDatabaseSync) this.requestRemoteSync();
+    else this.syncWantedWhileIgnored = true;
     this.refreshState(record);
   }
 
@@ -306,9 +361,11 @@ export class DiaryService implements IDiaryService {
 
   private async saveLocalSnapshot(record: InstalledModel): Promise<void> {
     await nextTask();
+    await this.spaceBulkSave();
     if (this.dataModel !== record) return;
     const changeCount = record.diaryModel.changeCount;
     if (changeCount === record.savedChangeCount) return;
+    this.lastSaveStartedAt = Date.now();
     const text = bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning));
     await record.storage.replace(text);
     record.savedChangeCount = changeCount;
@@ -422,6 +479,7 @@ export class DiaryService implements IDiaryService {
     try {
       await nextTask();
       if (this.dataModel !== record) return;
+      this.syncWantedWhileIgnored = false;
       beforeKey = model.getVersionKey();
       const before = this.exportSnapshot(record, this.saveRunning);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
