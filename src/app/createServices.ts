@@ -13,6 +13,7 @@ import { DiaryService } from '../services/diary/DiaryService';
 import { IDiaryService } from '../services/diaryService';
 import { E2eDriverService, IE2eDriverService } from '../services/e2eDriverService';
 import { isExperienceMode } from '../services/experienceMode';
+import { clearExperienceSeedFlag } from '../services/import/experienceSampleData';
 import { FileAssetService, IFileAssetService } from '../services/fileAssetService';
 import { INavigationService, NavigationService } from '../services/navigationService';
 import { ISpeechRecognitionService, SpeechRecognitionService } from '../services/speechRecognitionService';
@@ -30,6 +31,8 @@ export interface CreatedServices {
 
 export async function createServices(): Promise<CreatedServices> {
   const mode: StorageMode = isExperienceMode() ? 'memory' : 'persistent';
+  // The memory diary starts empty on every load: a mark of sample data from before would be stale.
+  if (mode === 'memory') clearExperienceSeedFlag();
   const testInjectionService = new TestInjectionService();
   const host = await selectHostService(mode, testInjectionService);
 

@@ -13,6 +13,11 @@ export interface IDiaryService {
   readonly isSyncing: boolean;
   /** Bulk imports switch remote sync requests off; calls nest (each true needs its false). */
   setIgnoreDatabaseSync(flag: boolean): void;
+  /**
+   * For a large import: sync held off and saves spaced about 2 s apart until
+   * the returned function is called; then the held save and one sync pass run.
+   */
+  beginBulkImport(): () => void;
   /** Throws "Diary model is not initialized." before `initStorageScope`. */
   readonly modelState: DiaryModelState;
   initStorageScope(scope: StorageScope): Promise<void>;

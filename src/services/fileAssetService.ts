@@ -28,6 +28,7 @@ import {
   type UploadedImage,
   type UploadedVideo,
   localFileMissingCode,
+  UnreadableImageError,
 } from './fileAsset/types';
 import { AttachmentUploadRunner, putAttachmentObject, withoutError } from './fileAsset/uploadRunner';
 import { HostUploadTaskStore } from './fileAsset/uploadTaskStore';
@@ -35,7 +36,7 @@ import { AttachmentUrlResolver } from './fileAsset/urlResolver';
 import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
-export { localFileMissingCode };
+export { localFileMissingCode, UnreadableImageError };
 export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSource, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
 export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
@@ -372,7 +373,9 @@ export class FileAssetService implements IFileAssetService {
 
   async uploadImage(blob: Blob, options: { thumbnail?: boolean } = {}): Promise<UploadedImage> {
     const store = this.objectStoreController.getObjectStore();
-    const { width, height } = await readImageSize(blob);
+    const { width, height } = await readImageSize(blob).catch((error: unknown) => {
+      throw new UnreadableImageError(error);
+    });
     const id = generateId();
     const createdAt = Date.now();
     const keys = storageKeys.image(id, blob.type);

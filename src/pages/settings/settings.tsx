@@ -10,11 +10,13 @@ import { isExperienceMode } from '../../services/experienceMode';
 import { INavigationService } from '../../services/navigationService';
 import { StyleTable } from '../../styles/StyleTable';
 import { useExitExperience } from './useExitExperience';
+import { useSeedExperienceData } from './useSeedExperienceData';
 
 export function SettingsPage() {
   const navigation = useService(INavigationService);
   const host = useService(IHostService);
   const exitExperience = useExitExperience();
+  const sampleData = useSeedExperienceData();
   const experience = isExperienceMode();
   const go = (path: string) => () => navigation.navigate({ path });
 
@@ -67,6 +69,16 @@ export function SettingsPage() {
           bordered
           className={StyleTable.Common.SectionGap}
           items={[
+            {
+              type: 'action',
+              key: 'seed-experience-data',
+              label: sampleData.pending
+                ? localize('settings.experience.seeding', 'Adding sample data...')
+                : localize('settings.experience.seed', 'Add sample data'),
+              disabled: sampleData.pending,
+              testId: SettingsTestIds.seedExperienceData,
+              onClick: sampleData.seed,
+            },
             {
               type: 'action',
               danger: true,

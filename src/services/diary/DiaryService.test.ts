@@ -313,6 +313,34 @@ describe('DiaryService loops', () => {
     expect(sync.passes).toBe(passes + 2);
   });
 
+  it('spaces saves during a bulk import, holds sync off, then saves at once and runs one pass at its end', async () => {
+    const { service, sync, files } = makeService(new MemoryHostFiles(), new MemorySyncDevice(), { bulkSaveIntervalMs: 200 });
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    const passes = sync.passes;
+    const writes = () => files.calls.filter((call) => call.op === 'writeFile').length;
+    const writesBefore = writes();
+    const end = service.beginBulkImport();
+    service.addTextEntriesWithOptions([{ notebookId: nb, text: 'batch' }]);
+    for (let i = 0; i < 12; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      service.addTextEntry(nb, `media ${i}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // About 300 ms of commits: the first save at once, then one per 200 ms.
+    expect(writes() - writesBefore).toBeGreaterThanOrEqual(1);
+    expect(writes() - writesBefore).toBeLessThanOrEqual(2);
+    expect(sync.passes).toBe(passes);
+    const landed = service.waitForSave();
+    end();
+    end();
+    await landed;
+    await idle(service);
+    expect(sync.passes).toBe(passes + 1);
+    expect(texts(await started(files))).toContain('media 11');
+  });
+
   it('syncNow during a running pass runs one more pass and resolves after it', async () => {
     const { service, sync } = makeService();
     await service.initStorageScope('local');

@@ -33,6 +33,8 @@ export interface DiaryServiceOptions {
    * means to stop. By default the page's visibility.
    */
   onAppHidden?: (listener: () => void) => IDisposable;
+  /** Least time between two saves while a bulk import runs (ms). */
+  bulkSaveIntervalMs?: number;
 }
 
 interface SaveWaiter {
@@ -76,6 +78,7 @@ function pageHidden(listener: () => void): IDisposable {
   page.addEventListener('visibilitychange', onChange);
   return { dispose: () => page.removeEventListener('visibilitychange', onChange) };
 }
+const DEFAULT_BULK_SAVE_INTERVAL_MS = 2000;
 
 /**
  * Lets the committing call return (and the screens redraw) before a loop
@@ -126,6 +129,12 @@ export class DiaryService implements IDiaryService {
 
   private applyingRemoteSnapshot = false;
   private ignoreDatabaseSyncCount = 0;
+  /** A local commit was made while sync was held off and no pass has taken it since. */
+  private syncWantedWhileIgnored = false;
+
+  private bulkImportCount = 0;
+  private lastSaveStartedAt = Number.NEGATIVE_INFINITY;
+  private wakeSpacedSave: (() => void) | undefined;
 
   private remoteSyncRunning = false;
   private remoteSyncAgain = false;
@@ -146,6 +155,7 @@ export class DiaryService implements IDiaryService {
   private readonly syncMaxWaitMs: number;
   /** A commit's sync request waiting for quiet, and when the first such request came. */
   private quietSync: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
+  private readonly bulkSaveIntervalMs: number;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -160,6 +170,7 @@ export class DiaryService implements IDiaryService {
     this.syncMaxWaitMs = Math.max(this.syncQuietMs, options.syncMaxWaitMs ?? DEFAULT_SYNC_MAX_WAIT_MS);
     // Lives as long as the service: a phone may end a backgrounded app without warning.
     (options.onAppHidden ?? pageHidden)(() => this.compactNow());
+    this.bulkSaveIntervalMs = options.bulkSaveIntervalMs ?? DEFAULT_BULK_SAVE_INTERVAL_MS;
   }
 
   get initialized(): boolean {
@@ -176,7 +187,50 @@ export class DiaryService implements IDiaryService {
 
   /** Counted: overlapping bulk imports keep sync off until the last one ends. */
   setIgnoreDatabaseSync(flag: boolean): void {
+    const wasIgnoring = this.ignoreDatabaseSync;
     this.ignoreDatabaseSyncCount = flag ? this.ignoreDatabaseSyncCount + 1 : Math.max(0, this.ignoreDatabaseSyncCount - 1);
+    // What was committed meanwhile goes out in one pass now, not with some later commit.
+    if (wasIgnoring && !this.ignoreDatabaseSync && this.syncWantedWhileIgnored) {
+      this.syncWantedWhileIgnored = false;
+      this.requestRemoteSync();
+    }
+  }
+
+  /**
+   * Holds sync off and spaces the saves of a large import (a commit per
+   * picture would otherwise write the whole diary once per picture). The
+   * returned function ends it: the held save runs at once, then one sync pass.
+   */
+  beginBulkImport(): () => void {
+    this.bulkImportCount += 1;
+    this.setIgnoreDatabaseSync(true);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.bulkImportCount -= 1;
+      if (this.bulkImportCount === 0) {
+        const wake = this.wakeSpacedSave;
+        this.wakeSpacedSave = undefined;
+        wake?.();
+      }
+      this.setIgnoreDatabaseSync(false);
+    };
+  }
+
+  /** During a bulk import, waits until the last save is far enough behind (or the import ends). */
+  private async spaceBulkSave(): Promise<void> {
+    const wait = this.lastSaveStartedAt + this.bulkSaveIntervalMs - Date.now();
+    if (this.bulkImportCount === 0 || wait <= 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, wait);
+      this.wakeSpacedSave = done;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    if (this.wakeSpacedSave) this.wakeSpacedSave = undefined;
   }
 
   private get ignoreDatabaseSync(): boolean {
@@ -337,6 +391,7 @@ export class DiaryService implements IDiaryService {
     this.saveRetryUsed = false;
     if (!this.applyingRemoteSnapshot) void record.save();
     if (!this.ignoreDatabaseSync) this.requestRemoteSyncWhenQuiet();
+    else this.syncWantedWhileIgnored = true;
     this.refreshState(record);
   }
 
@@ -400,6 +455,7 @@ export class DiaryService implements IDiaryService {
    */
   private async saveLocalSnapshot(record: InstalledModel, compact = false): Promise<void> {
     await nextTask();
+    await this.spaceBulkSave();
     if (this.dataModel !== record) return;
     const model = record.diaryModel;
     const unsaved = model.changeCount !== record.savedChangeCount;
@@ -410,6 +466,7 @@ export class DiaryService implements IDiaryService {
     // Taken with the export, in the same task: the file holds exactly up to them.
     const version = model.currentVersion();
     const changeCount = model.changeCount;
+    this.lastSaveStartedAt = Date.now();
     if (whole) {
       this.cancelCompaction();
       await record.storage.replace(bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
@@ -592,6 +649,7 @@ export class DiaryService implements IDiaryService {
       // Requests made since the loop went round are carried by this pass,
       // which reads the diary and the remote database from here on.
       this.remoteSyncAgain = false;
+      this.syncWantedWhileIgnored = false;
       beforeKey = model.getVersionKey();
       // Made only when the pass needs the bytes: an idle pass, or a run
       // without a sync target, exports nothing.

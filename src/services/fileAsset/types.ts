@@ -64,3 +64,11 @@ export const maxUploadTasks = 20;
 export const tooManyUploadsMessage = 'Too many pending uploads.';
 export const uploadInterruptedMessage = 'Upload was interrupted.';
 export const localFileMissingMessage = 'Local file is missing.';
+
+/** The bytes handed to an image upload do not decode as a picture; nothing was stored. */
+export class UnreadableImageError extends Error {
+  constructor(cause: unknown) {
+    super(`The image could not be read: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'UnreadableImageError';
+  }
+}

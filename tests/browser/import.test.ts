@@ -1,0 +1,140 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { DiaryEntry, Notebook } from '../../src/services/diary/records';
+import { buildZip, dataJson } from '../../src/services/import/testing/packageBuilder';
+import { openApp, useBrowser } from './harness';
+
+interface Driver {
+  getDiaryModel(): { notebooks: Notebook[]; entries: DiaryEntry[]; attachments: Array<{ id: string; mimeType: string }> };
+  addNotebook(name: string): string;
+  navigate(path: string): void;
+}
+declare const window: Window & { __KELPA_E2E__: Driver };
+
+const byId = (id: string) => `[data-test-id="${id}"]`;
+const dir = mkdtempSync(join(tmpdir(), 'kelpa-import-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const photo = readFileSync(new URL('../../public/fixture/moon-night.jpg', import.meta.url));
+const drawing = readFileSync(new URL('../../public/fixture/kelpa-girl-starry.png', import.meta.url));
+
+async function writePackage(name: string): Promise<string> {
+  const zip = await buildZip([
+    dataJson({
+      tag: [
+        { id: '__proto__', text: 'walk' },
+        { id: 't2', text: 'sea' },
+      ],
+      entry: [
+        { id: 'e3', createdAt: Date.UTC(2024, 2, 3, 9), text: 'third day', images: 'notes.jpg' },
+        { id: 'e1', createdAt: Date.UTC(2024, 2, 1, 9), text: 'first day', labelIds: '__proto__,t2', images: 'moon.jpg' },
+        { id: 'e2', createdAt: Date.UTC(2024, 2, 2, 9), emotion: 'calm', assets: [{ type: 'image', imageFilename: 'girl.png' }] },
+      ],
+    }),
+    { path: 'Pictures/moon.jpg', content: photo, dataDescriptor: true },
+    { path: 'backup/Pictures/girl.png', content: drawing, stored: true },
+    { path: 'Pictures/notes.jpg', content: 'this is not a picture' },
+  ]);
+  const path = join(dir, name);
+  writeFileSync(path, zip);
+  return path;
+}
+
+async function enterExperience(page: Page, path: string) {
+  await openApp(page, '/');
+  await page.evaluate(() => sessionStorage.setItem('tobrinmode', 'true'));
+  await openApp(page, path);
+}
+
+async function importThroughPages(page: Page, file: string, notebook: string): Promise<string[]> {
+  await page.click(byId('settings.import'));
+  await page.click(byId('import-settings.minimal-diary'));
+  await page.waitForSelector(byId('minimal-diary-import.page'));
+  expect(await page.isDisabled(byId('minimal-diary-import.start'))).toBe(true);
+  await page.setInputFiles(byId('minimal-diary-import.file-input'), file);
+  const target = `${byId('minimal-diary-import.existing-notebook')}:has-text("${notebook}")`;
+  await page.click(target);
+  expect(await page.getAttribute(target, 'aria-pressed')).toBe('true');
+  await page.click(byId('minimal-diary-import.start'));
+  await page.waitForSelector(byId('minimal-diary-import.result-page'));
+  await page.waitForSelector(byId('minimal-diary-import.success-toast'), { timeout: 20_000 });
+  expect(await page.getAttribute('[role="progressbar"]', 'aria-valuenow')).toBe(await page.getAttribute('[role="progressbar"]', 'aria-valuemax'));
+  expect(await page.isEnabled(byId('minimal-diary-import.result-ok'))).toBe(true);
+  const rows = await page.$$eval(`${byId('minimal-diary-import.result-status')} > div > div`, (cells) =>
+    cells.map((cell) => (cell.textContent ?? '').trim()),
+  );
+  const content = (await page.textContent(byId('minimal-diary-import.result-content'))) ?? '';
+  await page.click(byId('minimal-diary-import.result-ok'));
+  return [...rows, content];
+}
+
+describe('importing a Minimal Diary backup in the browser', () => {
+  const fixture = useBrowser();
+
+  it('imports texts and pictures with counts, names a file that is not a picture, and adds nothing on a second import', async () => {
+    const { page, errors } = await fixture.newPage();
+    await enterExperience(page, '/settings');
+    await page.waitForSelector(byId('settings.import'));
+    const notebookId = await page.evaluate(() => window.__KELPA_E2E__.addNotebook('Travels'));
+    const file = await writePackage('backup.MDD');
+
+    const first = await importThroughPages(page, file, 'Travels');
+    expect(first.slice(0, 4)).toEqual(['Text3', 'Attachments2', 'Skipped0', 'Failed1']);
+    expect(first[4]).toContain('backup.MDD');
+    expect(first[4]).toContain('Could not read: notes.jpg');
+    const entries = await page.evaluate(
+      (id) =>
+        window.__KELPA_E2E__
+          .getDiaryModel()
+          .entries.filter((entry) => entry.notebookId === id)
+          .sort((a, b) => a.createdAt - b.createdAt || a.type.localeCompare(b.type))
+          .map((entry) => [entry.type, entry.type === 'text' ? entry.text : window.__KELPA_E2E__.getDiaryModel().attachments.find((a) => a.id === entry.attachmentId)?.mimeType]),
+      notebookId,
+    );
+    expect(entries).toEqual([
+      ['attachment', 'image/jpeg'],
+      ['text', 'first day\n\nTags: #walk #sea'],
+      ['attachment', 'image/png'],
+      ['text', 'calm'],
+      ['text', 'third day'],
+    ]);
+
+    await page.evaluate(() => window.__KELPA_E2E__.navigate('/settings'));
+    const second = await importThroughPages(page, file, 'Travels');
+    expect(second.slice(0, 4)).toEqual(['Text0', 'Attachments0', 'Skipped5', 'Failed1']);
+    expect(await page.evaluate((id) => window.__KELPA_E2E__.getDiaryModel().entries.filter((entry) => entry.notebookId === id).length, notebookId)).toBe(5);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the form for a file that is not a backup', async () => {
+    const { page } = await fixture.newPage();
+    await enterExperience(page, '/settings/import/minimal-diary');
+    const other = join(dir, 'notes.txt');
+    writeFileSync(other, 'hello');
+    await page.setInputFiles(byId('minimal-diary-import.file-input'), other);
+    await page.click(byId('minimal-diary-import.start'));
+    await page.waitForSelector('text=Only .mdd and .zip files are supported.');
+    expect(await page.isVisible(byId('minimal-diary-import.page'))).toBe(true);
+  });
+
+  it('seeds the sample data from the settings row once per session', async () => {
+    const { page, errors } = await fixture.newPage();
+    await enterExperience(page, '/settings');
+    await page.click(byId('settings.seed-experience-data'));
+    await page.waitForSelector('text=Sample data added', { timeout: 30_000 });
+    const seeded = await page.evaluate(() => {
+      const model = window.__KELPA_E2E__.getDiaryModel();
+      const notebook = model.notebooks.find((item) => item.name === '测试数据：打卡压测');
+      const entries = model.entries.filter((entry) => entry.notebookId === notebook?.id);
+      return { texts: entries.filter((entry) => entry.type === 'text').length, photos: entries.filter((entry) => entry.type === 'attachment').length };
+    });
+    expect(seeded).toEqual({ texts: 1718, photos: 4 });
+    await page.waitForSelector('text=Sample data added', { state: 'detached' });
+    await page.click(byId('settings.seed-experience-data'));
+    await page.waitForSelector('text=Sample data already exists');
+    expect(errors).toEqual([]);
+  });
+});
