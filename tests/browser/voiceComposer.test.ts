@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DiaryChatTestIds as ids } from '../../src/components/test.id';
+import { startS3rver, type S3TestServer } from '../servers/s3rver';
+import { launchChromium, openApp, phoneViewport } from './harness';
+
+interface Driver {
+  getDiaryModel(): {
+    notebookOrder: string[];
+    entries: Array<{ id: string; type: string; notebookId: string; attachmentId?: string }>;
+    attachments: Array<{ id: string; type: string; duration?: number; mimeType?: string }>;
+  };
+  saveSyncConfig(config: unknown): Promise<unknown>;
+  navigate(path: string): void;
+  testInjection: { set(key: string, rule: { action: string; value?: unknown }): void };
+}
+interface MicProbe {
+  streams: MediaStream[];
+  contexts: { created: number; closed: number };
+}
+declare const window: Window & { __KELPA_E2E__: Driver; __mic: MicProbe; __releaseUpload?: () => void };
+
+const by = (testId: string) => `[data-test-id="${testId}"]`;
+
+/** Keeps every microphone stream and audio context the page makes, so the test can see the microphone light. */
+function watchMicrophone(): void {
+  const probe: MicProbe = { streams: [], contexts: { created: 0, closed: 0 } };
+  window.__mic = probe;
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    probe.streams.push(stream);
+    return stream;
+  };
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      probe.contexts.created += 1;
+    }
+    override close(): Promise<void> {
+      probe.contexts.closed += 1;
+      return super.close();
+    }
+  };
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => window.__mic.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length);
+const contexts = (page: Page) => page.evaluate(() => window.__mic.contexts);
+
+describe('voice messages from the composer in the built app', () => {
+  let browser: Browser;
+  let s3: S3TestServer;
+  const opened: BrowserContext[] = [];
+  let prefixes = 0;
+
+  beforeAll(async () => {
+    s3 = await startS3rver();
+    // Chromium's fake capture device: a real microphone track that beeps, granted without a prompt.
+    browser = await launchChromium({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  }, 60_000);
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((context) => context.close().catch(() => {})));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await s3?.close();
+  });
+
+  async function openChat(): Promise<{ page: Page; errors: string[]; notebookId: string }> {
+    const context = await browser.newContext({ viewport: phoneViewport });
+    opened.push(context);
+    await context.addInitScript(watchMicrophone);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(page);
+    prefixes += 1;
+    const config = {
+      provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
+      secretAccessKey: s3.secretAccessKey, prefix: `voice-${prefixes}-${Date.now()}`, forcePathStyle: true,
+      recoveryKey: 'voice-test-recovery-key', updatedAt: Date.now(),
+    };
+    await page.evaluate((config) => window.__KELPA_E2E__.saveSyncConfig(config), config);
+    await openApp(page);
+    const notebookId = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebookOrder[0]);
+    await openApp(page, `/diary/${encodeURIComponent(notebookId)}`);
+    await page.click(by(ids.voiceToggle));
+    await page.waitForSelector(by(ids.holdToTalk));
+    return { page, errors, notebookId };
+  }
+
+  /** Presses the hold-to-talk button and waits until the recording panel shows (the microphone runs). */
+  async function press(page: Page): Promise<{ x: number; y: number }> {
+    const box = (await page.locator(by(ids.holdToTalk)).boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.waitForSelector(by(ids.recordingOverlay));
+    return point;
+  }
+
+  it('a held button records, and on release the voice message is uploaded into an entry that plays', async () => {
+    const { page, errors, notebookId } = await openChat();
+    // The upload waits until the test lets it go, so the sending bubble can be seen.
+    await page.evaluate(() => {
+      window.__KELPA_E2E__.testInjection.set('fileAsset.attachmentTask.beforeRun', {
+        action: 'mock',
+        value: () => new Promise<void>((resolve) => (window.__releaseUpload = resolve)),
+      });
+    });
+    await press(page);
+    expect(await page.textContent(by(ids.holdToTalk))).toBe('Release to send');
+    await page.waitForTimeout(1500);
+    await page.mouse.up();
+    await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
+    await page.waitForSelector(`${by(ids.uploadMessage)} ${by(ids.uploadAudioSending)}`);
+    expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    await page.evaluate(() => window.__releaseUpload?.());
+
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 20_000 });
+    const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+    const [entry] = model.entries;
+    const attachment = model.attachments.find((item) => item.id === entry.attachmentId)!;
+    expect(entry).toMatchObject({ type: 'attachment', notebookId });
+    expect(attachment.type).toBe('audio');
+    expect(attachment.duration).toBeGreaterThanOrEqual(1.3);
+    expect(attachment.duration).toBeLessThan(3);
+    expect(Math.round(attachment.duration! * 10)).toBe(attachment.duration! * 10);
+
+    const bubble = page.locator(by(ids.audioMessage));
+    await bubble.waitFor();
+    await bubble.click();
+    await page.waitForSelector(`${by(ids.audioMessage)}[aria-pressed="true"]`);
+    await page.waitForSelector(by(ids.uploadMessage), { state: 'detached' });
+    expect(await liveTracks(page)).toBe(0);
+    expect(await contexts(page)).toEqual({ created: 1, closed: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  it('sliding up out of the button and releasing records nothing', async () => {
+    const { page, errors } = await openChat();
+    const point = await press(page);
+    await page.waitForTimeout(800);
+    await page.mouse.move(point.x, point.y - 150, { steps: 5 });
+    await page.waitForSelector(by(ids.recordingCancel));
+    expect(await page.textContent(by(ids.holdToTalk))).toBe('Release to cancel');
+    await page.mouse.up();
+    await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    expect(await page.$(by(ids.uploadMessage))).toBeNull();
+    expect(await liveTracks(page)).toBe(0);
+    expect(await contexts(page)).toEqual({ created: 1, closed: 1 });
+    expect(errors).toEqual([]);
+  });
+
+  it('leaving the chat in the middle of a recording turns the microphone off and sends nothing', async () => {
+    const { page, errors } = await openChat();
+    await press(page);
+    await page.waitForTimeout(600);
+    expect(await liveTracks(page)).toBe(1);
+    await page.evaluate(() => window.__KELPA_E2E__.navigate('/diaries'));
+    await page.waitForSelector(by(ids.holdToTalk), { state: 'detached' });
+    await page.waitForFunction(() => window.__mic.contexts.closed === 1);
+    await page.mouse.up();
+    expect(await liveTracks(page)).toBe(0);
+    expect(await page.$(by(ids.recordingOverlay))).toBeNull();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
