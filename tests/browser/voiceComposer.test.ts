@@ -33,8 +33,9 @@ function watchMicrophone(): void {
     probe.streams.push(stream);
     return stream;
   };
-  const Context = window.AudioContext;
-  window.AudioContext = class extends Context {
+  const scope = globalThis as unknown as { AudioContext: typeof AudioContext };
+  const Context = scope.AudioContext;
+  scope.AudioContext = class extends Context {
     constructor(options?: AudioContextOptions) {
       super(options);
       probe.contexts.created += 1;
