@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
@@ -70,10 +73,12 @@ describe('voice messages from the composer in the built app', () => {
     await s3?.close();
   });
 
-  async function openChat(): Promise<{ page: Page; errors: string[]; notebookId: string }> {
+  async function openChat(settings: { language?: string; theme?: string } = {}): Promise<{ page: Page; errors: string[]; notebookId: string }> {
     const context = await browser.newContext({ viewport: phoneViewport });
     opened.push(context);
     await context.addInitScript(watchMicrophone);
+    if (settings.language) await context.addInitScript((language) => localStorage.setItem('language', language), settings.language);
+    if (settings.theme) await context.addInitScript((theme) => localStorage.setItem('theme', theme), settings.theme);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -114,7 +119,17 @@ describe('voice messages from the composer in the built app', () => {
     });
     await press(page);
     expect(await page.textContent(by(ids.holdToTalk))).toBe('Release to send');
-    await page.waitForTimeout(1500);
+    // The level bars follow the microphone (the fake device beeps about once a second).
+    const tallest = await page.evaluate(async (overlay) => {
+      let max = 0;
+      const until = performance.now() + 1500;
+      while (performance.now() < until) {
+        for (const bar of document.querySelectorAll<HTMLElement>(`${overlay} span`)) max = Math.max(max, parseFloat(bar.style.height) || 0);
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      return max;
+    }, by(ids.recordingOverlay));
+    expect(tallest).toBeGreaterThan(6);
     await page.mouse.up();
     await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
     await page.waitForSelector(`${by(ids.uploadMessage)} ${by(ids.uploadAudioSending)}`);
@@ -171,6 +186,38 @@ describe('voice messages from the composer in the built app', () => {
     expect(await page.$(by(ids.recordingOverlay))).toBeNull();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  const SCREEN_DIR = process.env.KELPA_SCREENSHOT_DIR ?? join(tmpdir(), 'kelpa-voice-screens');
+
+  it.each([
+    ['en-US', 'light', 'Hold to talk', 'Release to cancel'],
+    ['en-US', 'dark', 'Hold to talk', 'Release to cancel'],
+    ['zh-CN', 'light', '按住 说话', '松开手指，取消发送'],
+    ['zh-CN', 'dark', '按住 说话', '松开手指，取消发送'],
+  ])('voice mode and the recording panel draw in %s with the %s theme at 320, 390 and 600 px', async (language, theme, holdText, cancelText) => {
+    const { page, errors } = await openChat({ language, theme });
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+    mkdirSync(SCREEN_DIR, { recursive: true });
+    for (const width of [320, 390, 600]) {
+      await page.setViewportSize({ width, height: 700 });
+      expect(await page.textContent(by(ids.holdToTalk))).toBe(holdText);
+      await page.screenshot({ path: join(SCREEN_DIR, `voice-mode-${language}-${theme}-${width}.png`) });
+      const point = await press(page);
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: join(SCREEN_DIR, `voice-recording-${language}-${theme}-${width}.png`) });
+      await page.mouse.move(point.x, point.y - 200, { steps: 4 });
+      await page.waitForSelector(by(ids.recordingCancel));
+      expect(await page.textContent(by(ids.holdToTalk))).toBe(cancelText);
+      await page.screenshot({ path: join(SCREEN_DIR, `voice-cancel-${language}-${theme}-${width}.png`) });
+      await page.mouse.up();
+      await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
+      // Nothing of the composer row spills past the screen's edge.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      expect(overflow).toBe(0);
+    }
+    expect(await liveTracks(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 });
