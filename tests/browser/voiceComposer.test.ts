@@ -73,10 +73,11 @@ describe('voice messages from the composer in the built app', () => {
     await s3?.close();
   });
 
-  async function openChat(settings: { language?: string; theme?: string } = {}): Promise<{ page: Page; errors: string[]; notebookId: string }> {
+  async function openChat(settings: { language?: string; theme?: string; initScript?: () => void } = {}): Promise<{ page: Page; errors: string[]; notebookId: string }> {
     const context = await browser.newContext({ viewport: phoneViewport });
     opened.push(context);
     await context.addInitScript(watchMicrophone);
+    if (settings.initScript) await context.addInitScript(settings.initScript);
     if (settings.language) await context.addInitScript((language) => localStorage.setItem('language', language), settings.language);
     if (settings.theme) await context.addInitScript((theme) => localStorage.setItem('theme', theme), settings.theme);
     const page = await context.newPage();
@@ -186,6 +187,49 @@ describe('voice messages from the composer in the built app', () => {
     expect(await page.$(by(ids.recordingOverlay))).toBeNull();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a refused microphone shows why, and the button is ready again', async () => {
+    const { page, errors } = await openChat({
+      // The user said no to the microphone prompt.
+      initScript: () => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      },
+    });
+    const box = (await page.locator(by(ids.holdToTalk)).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const toast = await page.waitForSelector('[role="status"][aria-live="polite"]');
+    expect((await toast.textContent())?.trim()).toBe('Microphone access is unavailable. Check permissions and try again.');
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent === 'Hold to talk', by(ids.holdToTalk));
+    await page.mouse.up();
+    expect(await page.$(by(ids.recordingOverlay))).toBeNull();
+    expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a recording held to the limit is sent at once as 59 seconds, even from the cancel zone', async () => {
+    const { page, errors } = await openChat();
+    await page.clock.install();
+    const point = await press(page);
+    await page.mouse.move(point.x, point.y - 200, { steps: 3 });
+    await page.waitForSelector(by(ids.recordingCancel));
+    await page.clock.runFor(49_500);
+    await page.mouse.move(point.x, point.y, { steps: 2 });
+    await page.clock.runFor(200);
+    // Ten seconds before the limit the panel counts down (not while cancelling).
+    await page.waitForFunction(() => document.body.textContent?.includes('10s left'));
+    await page.mouse.move(point.x, point.y - 200, { steps: 2 });
+    await page.waitForSelector(by(ids.recordingCancel));
+    await page.clock.runFor(10_000);
+    await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
+    await page.clock.resume();
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().attachments.length === 1, undefined, { timeout: 20_000 });
+    const [attachment] = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().attachments);
+    expect(attachment).toMatchObject({ type: 'audio', duration: 59 });
+    await page.mouse.up();
+    expect(await liveTracks(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 
