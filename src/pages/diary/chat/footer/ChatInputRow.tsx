@@ -63,18 +63,18 @@ export function ChatInputRow(props: ChatInputRowProps) {
         {voice && voiceMode ? (
           <HoldToTalkButton onSend={voice.onSend} onError={voice.onError} />
         ) : (
-        <textarea
-          ref={setTextarea}
-          className={StyleTable.DiaryChatFooter.Textarea}
-          rows={1}
-          value={text}
-          placeholder={localize('diary.inputPlaceholder', 'Write something...')}
-          aria-label={localize('diary.inputPlaceholder', 'Write something...')}
-          data-test-id={DiaryChatTestIds.input}
-          onFocus={onTextareaFocus}
-          onChange={(event) => onTextChange(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
+          <textarea
+            ref={setTextarea}
+            className={StyleTable.DiaryChatFooter.Textarea}
+            rows={1}
+            value={text}
+            placeholder={localize('diary.inputPlaceholder', 'Write something...')}
+            aria-label={localize('diary.inputPlaceholder', 'Write something...')}
+            data-test-id={DiaryChatTestIds.input}
+            onFocus={onTextareaFocus}
+            onChange={(event) => onTextChange(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
         )}
       </div>
       {showIdentityButton ? (

@@ -30,7 +30,7 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'mediaDevices');
 });
 
-function setup({ duration = 3.46, startsAt }: { duration?: number; startsAt?: Promise<unknown> } = {}) {
+function setup({ duration = 3.46, startsAt, voiceMode = true }: { duration?: number; startsAt?: Promise<unknown>; voiceMode?: boolean } = {}) {
   const state = {
     version: {},
     profile: { name: 'Me' },
@@ -63,8 +63,8 @@ function setup({ duration = 3.46, startsAt }: { duration?: number; startsAt?: Pr
     [ITestInjectionService, injection],
   ]);
   const get = (testId: string) => view.container.querySelector<HTMLElement>(`[data-test-id="${testId}"]`)!;
-  fireEvent.click(get(DiaryChatTestIds.voiceToggle));
-  const button = get(DiaryChatTestIds.holdToTalk);
+  if (voiceMode) fireEvent.click(get(DiaryChatTestIds.voiceToggle));
+  const button = get(DiaryChatTestIds.holdToTalk) ?? document.createElement('button');
   button.getBoundingClientRect = () => RECT;
   button.setPointerCapture = vi.fn();
   const recording = () => overlays.getOverlay<VoiceRecordingController>(WorkbenchOverlayId.voiceRecording);
@@ -197,5 +197,42 @@ describe('HoldToTalkButton in the composer', () => {
     fireEvent.pointerUp(composer.button, pointer(100, 620));
     await settle();
     expect(composer.toasts()).toBe('Too many pending uploads.');
+  });
+});
+
+describe('voice mode of the composer', () => {
+  it('switches between the text field and hold to talk, closing the keyboard and the panel', () => {
+    const composer = setup({ voiceMode: false });
+    const toggle = composer.get(DiaryChatTestIds.voiceToggle);
+    const textarea = () => composer.get(DiaryChatTestIds.input) as HTMLTextAreaElement | null;
+    expect(toggle.getAttribute('aria-label')).toBe('Switch to voice input');
+    textarea()!.focus();
+    fireEvent.change(textarea()!, { target: { value: 'half a thought' } });
+
+    fireEvent.click(toggle);
+    expect(document.activeElement).toBe(document.body);
+    expect(textarea()).toBeNull();
+    expect(composer.get(DiaryChatTestIds.holdToTalk)).not.toBeNull();
+    // The typed text is kept for later, but voice mode offers no Send for it.
+    expect(composer.get(DiaryChatTestIds.send)).toBeNull();
+    expect(composer.get(DiaryChatTestIds.more)).not.toBeNull();
+    expect(toggle.getAttribute('aria-label')).toBe('Switch to keyboard');
+
+    fireEvent.click(toggle);
+    expect(textarea()!.value).toBe('half a thought');
+    expect(composer.get(DiaryChatTestIds.holdToTalk)).toBeNull();
+
+    fireEvent.change(textarea()!, { target: { value: '' } });
+    fireEvent.click(composer.get(DiaryChatTestIds.more));
+    expect(composer.get(DiaryChatTestIds.album)).not.toBeNull();
+    fireEvent.click(toggle);
+    expect(composer.get(DiaryChatTestIds.album)).toBeNull();
+  });
+
+  it('offers no voice toggle where the web view cannot record', () => {
+    vi.stubGlobal('MediaRecorder', { isTypeSupported: (type: string) => type === 'audio/ogg' });
+    const composer = setup({ voiceMode: false });
+    expect(composer.get(DiaryChatTestIds.voiceToggle)).toBeNull();
+    expect(composer.get(DiaryChatTestIds.input)).not.toBeNull();
   });
 });
