@@ -1,45 +1,33 @@
-import { IInstantiationService } from '../base/instantiation';
+import { useCallback } from 'react';
 import { useService } from '../app/GlobalContext';
 import { IHostService } from '../host/IHostService';
 import { ITestInjectionService } from '../services/testInjectionService';
-import { IWorkbenchOverlayService, WorkbenchOverlayId, type OverlayInstanceInfo } from '../services/WorkbenchOverlayService';
+import { VoiceRecordingController, type VoiceRecordingOptions } from '../services/voice/VoiceRecordingController';
+import { IWorkbenchOverlayService, WorkbenchOverlayId } from '../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../styles/StyleTable';
-import { BaseOverlayController, openOverlay } from './overlays/overlayController';
 
-export interface VoiceRecordingOptions {
-  /** Told when the recording is thrown away (back press, cancel). */
-  onAbort?: () => void;
-}
+export { VoiceRecordingController, type VoiceRecordingOptions };
 
 /**
- * The recording panel's controller. Only its overlay life is here so far:
- * the recorder itself joins it with the composer.
+ * Opens a hold-to-talk recording: the microphone starts at once and the
+ * recording panel draws it. One recording lives at a time; opening another
+ * ends the one before (its microphone included).
  */
-export class VoiceRecordingController extends BaseOverlayController<VoiceRecordingOptions> {
-  static readonly inject = [IWorkbenchOverlayService, IHostService, ITestInjectionService] as const;
-
-  static create(options: VoiceRecordingOptions, instantiationService: IInstantiationService): VoiceRecordingController {
-    return openOverlay(instantiationService, VoiceRecordingController, 'dialog', WorkbenchOverlayId.voiceRecording, ZIndexLayers.voiceRecording, options);
-  }
-
-  constructor(
-    options: VoiceRecordingOptions,
-    info: OverlayInstanceInfo,
-    overlays: IWorkbenchOverlayService,
-    readonly host: IHostService,
-    readonly testInjection: ITestInjectionService,
-  ) {
-    super(options, info, overlays);
-  }
-
-  abort(): void {
-    if (this.disposed) return;
-    this.options.onAbort?.();
-    this.dispose();
-  }
-}
-
 export function useVoiceRecording(): (options: VoiceRecordingOptions) => VoiceRecordingController {
-  const instantiationService = useService(IInstantiationService);
-  return (options) => VoiceRecordingController.create(options, instantiationService);
+  const overlays = useService(IWorkbenchOverlayService);
+  const host = useService(IHostService);
+  const testInjection = useService(ITestInjectionService);
+  return useCallback(
+    (options) =>
+      overlays.createOverlay('dialog', WorkbenchOverlayId.voiceRecording, ZIndexLayers.voiceRecording, (info) =>
+        new VoiceRecordingController(options, {
+          host,
+          testInjection,
+          overlay: info,
+          // By instance id, so a finished recording never takes down its successor.
+          removeOverlay: () => overlays.removeOverlay(info.instanceId),
+        }),
+      ),
+    [overlays, host, testInjection],
+  );
 }

@@ -2,7 +2,7 @@ import { X } from 'lucide-react';
 import { formatClock } from '../../base/formatters';
 import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
-import type { VoiceRecordingController } from '../../hooks/useVoiceRecording';
+import type { VoiceRecordingController } from '../../services/voice/VoiceRecordingController';
 import { localize } from '../../i18n';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { DiaryChatTestIds } from '../test.id';

@@ -4,6 +4,7 @@ import type { IDisposable } from '../../base/lifecycle';
 import type { IHostService } from '../../host/IHostService';
 import { localize } from '../../i18n';
 import type { ITestInjectionService } from '../testInjectionService';
+import type { OverlayController, OverlayInstanceInfo } from '../WorkbenchOverlayService';
 import { type RecordedAudio, VoiceRecorder } from './VoiceRecorder';
 import type { VoiceMedia } from './voiceMedia';
 
@@ -42,6 +43,8 @@ export interface VoiceRecordingDependencies {
   testInjection: Pick<ITestInjectionService, 'get'>;
   /** Takes this recording's overlay off the screen; handed in by whoever opened it. */
   removeOverlay?: () => void;
+  /** The overlay slot this recording holds, when it is drawn by the overlay host. */
+  overlay?: OverlayInstanceInfo;
   media?: VoiceMedia;
   /** Defaults to the page's document. */
   visibility?: VisibilitySource;
@@ -61,14 +64,16 @@ export function tooShortMessage(): string {
  * time limit, a hidden page and dispose wins; every path ends with the
  * recorder disposed (microphone off) and `onClose` called exactly once.
  */
-export class VoiceRecordingController implements IDisposable {
+export class VoiceRecordingController implements OverlayController, IDisposable {
+  instanceId: string;
+  readonly zIndex: number;
   private readonly statusEmitter = new Emitter<void>();
   readonly onStatusChange: Event<void> = this.statusEmitter.event;
 
   private readonly recorder: VoiceRecorder;
   private _finishMode: VoiceFinishMode = 'send';
   private finished = false;
-  private disposed = false;
+  private isDisposed = false;
   private closed = false;
   private overlayRemoved = false;
   private readonly visibility: VisibilitySource | undefined;
@@ -80,6 +85,8 @@ export class VoiceRecordingController implements IDisposable {
     private readonly options: VoiceRecordingOptions,
     private readonly dependencies: VoiceRecordingDependencies,
   ) {
+    this.instanceId = dependencies.overlay?.instanceId ?? '';
+    this.zIndex = dependencies.overlay?.zIndex ?? 0;
     this.recorder = new VoiceRecorder(dependencies.testInjection, dependencies.media);
     this.recorder.onChange(() => {
       // A capture that broke down ends the recording at once with its message,
@@ -99,6 +106,9 @@ export class VoiceRecordingController implements IDisposable {
     void this.begin();
   }
 
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
   get recording(): boolean {
     return this.recorder.recording;
   }
@@ -150,8 +160,8 @@ export class VoiceRecordingController implements IDisposable {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.isDisposed) return;
+    this.isDisposed = true;
     this.finished = true;
     this.stopWatchingVisibility();
     this.recorder.dispose();

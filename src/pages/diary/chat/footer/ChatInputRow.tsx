@@ -1,8 +1,10 @@
-import { Mic, Plus, UserRound } from 'lucide-react';
+import { Keyboard, Mic, Plus, UserRound } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
 import { DiaryChatTestIds } from '../../../../components/test.id';
 import { localize } from '../../../../i18n';
 import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import type { RecordedAudio } from '../../../../services/voice/VoiceRecorder';
+import { HoldToTalkButton } from './HoldToTalkButton';
 import { isComposingKey } from './isComposingKey';
 import { useAutoSizeTextarea } from './useAutoSizeTextarea';
 
@@ -15,16 +17,25 @@ export interface ChatInputRowProps {
   onIdentity: () => void;
   panelOpen: boolean;
   onTogglePanel: () => void;
-  onVoice: () => void;
+  /** Missing when this device cannot record voice: no toggle then. */
+  voice?: {
+    mode: boolean;
+    onToggle: (textarea: HTMLTextAreaElement | null) => void;
+    onSend: (audio: RecordedAudio) => void;
+    onError: (message: string) => void;
+  };
 }
 
-/** The row the user writes in: voice, the text, the identity button, and Send or More. */
+/** The row the user writes in: voice, the text (or hold to talk), the identity button, and Send or More. */
 export function ChatInputRow(props: ChatInputRowProps) {
-  const { text, onTextChange, onSend, onTextareaFocus, showIdentityButton, onIdentity, panelOpen, onTogglePanel, onVoice } = props;
+  const { text, onTextChange, onSend, onTextareaFocus, showIdentityButton, onIdentity, panelOpen, onTogglePanel, voice } = props;
   const [textarea, setTextarea] = useState<HTMLTextAreaElement | null>(null);
   useAutoSizeTextarea(textarea, text);
-  const canSend = text.trim() !== '';
-  const voiceLabel = localize('diary.voice.switchToVoice', 'Switch to voice input');
+  const voiceMode = voice?.mode ?? false;
+  const canSend = text.trim() !== '' && !voiceMode;
+  const voiceLabel = voiceMode
+    ? localize('diary.voice.switchToKeyboard', 'Switch to keyboard')
+    : localize('diary.voice.switchToVoice', 'Switch to voice input');
   const identityLabel = localize('identity.pickerTitle', 'Choose identity');
   const sendLabel = localize('common.send', 'Send');
 
@@ -36,22 +47,35 @@ export function ChatInputRow(props: ChatInputRowProps) {
 
   return (
     <div className={StyleTable.DiaryChatFooter.InputRow}>
-      <button type="button" className={StyleTable.DiaryChatFooter.PlusButton} aria-label={voiceLabel} title={voiceLabel} data-test-id={DiaryChatTestIds.voiceToggle} onClick={onVoice}>
-        <Mic size={24} strokeWidth={1.8} aria-hidden />
-      </button>
+      {voice ? (
+        <button
+          type="button"
+          className={StyleTable.DiaryChatFooter.PlusButton}
+          aria-label={voiceLabel}
+          title={voiceLabel}
+          data-test-id={DiaryChatTestIds.voiceToggle}
+          onClick={() => voice.onToggle(textarea)}
+        >
+          {voiceMode ? <Keyboard size={24} strokeWidth={1.8} aria-hidden /> : <Mic size={24} strokeWidth={1.8} aria-hidden />}
+        </button>
+      ) : null}
       <div className={StyleTable.DiaryChatFooter.TextareaWrap}>
-        <textarea
-          ref={setTextarea}
-          className={StyleTable.DiaryChatFooter.Textarea}
-          rows={1}
-          value={text}
-          placeholder={localize('diary.inputPlaceholder', 'Write something...')}
-          aria-label={localize('diary.inputPlaceholder', 'Write something...')}
-          data-test-id={DiaryChatTestIds.input}
-          onFocus={onTextareaFocus}
-          onChange={(event) => onTextChange(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
+        {voice && voiceMode ? (
+          <HoldToTalkButton onSend={voice.onSend} onError={voice.onError} />
+        ) : (
+          <textarea
+            ref={setTextarea}
+            className={StyleTable.DiaryChatFooter.Textarea}
+            rows={1}
+            value={text}
+            placeholder={localize('diary.inputPlaceholder', 'Write something...')}
+            aria-label={localize('diary.inputPlaceholder', 'Write something...')}
+            data-test-id={DiaryChatTestIds.input}
+            onFocus={onTextareaFocus}
+            onChange={(event) => onTextChange(event.target.value)}
+            onKeyDown={onKeyDown}
+          />
+        )}
       </div>
       {showIdentityButton ? (
         <button type="button" className={StyleTable.DiaryChatFooter.PlusButton} aria-label={identityLabel} title={identityLabel} data-test-id={DiaryChatTestIds.identityButton} onClick={onIdentity}>

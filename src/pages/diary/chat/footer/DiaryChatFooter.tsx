@@ -7,6 +7,7 @@ import { useSuccessToast } from '../../../../hooks/useSuccessToast';
 import { identityPreference } from '../../../../preferences/identityPreference';
 import { findIdentity, listActiveIdentities } from '../../../../services/selectors';
 import { ITrackService } from '../../../../services/trackService';
+import { canRecordVoice } from '../../../../services/voice/voiceMedia';
 import { StyleTable } from '../../../../styles/StyleTable';
 import { useReplyContext } from '../ReplyContext';
 import { ChatInputRow } from './ChatInputRow';
@@ -17,6 +18,7 @@ import { TimeMachineTag } from './TimeMachineTag';
 import { useChatMediaAttach } from './useChatMediaAttach';
 import { useOpenIdentityPicker, useOpenTimeMachine } from './useComposerPickers';
 import { useSendTextEntry } from './useSendTextEntry';
+import { useSendVoiceEntry } from './useSendVoiceEntry';
 
 export interface DiaryChatFooterProps {
   notebookId: string;
@@ -35,6 +37,9 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatF
   const showToast = useSuccessToast();
   const [text, setText] = useState('');
   const [panelOpen, setPanelOpen] = useState(false);
+  // Asked once: whether this web view can record at all does not change while the chat is open.
+  const [voiceOffered] = useState(canRecordVoice);
+  const [voiceMode, setVoiceMode] = useState(false);
   const [chosenIdentityId, setChosenIdentityId] = useState<string | undefined>();
   const [chosenTime, setChosenTime] = useState<number | undefined>();
 
@@ -59,6 +64,17 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatF
       setPanelOpen(false);
     },
   });
+  const sendVoice = useSendVoiceEntry({ notebookId, identityId: identity?.id, displayAt: chosenTime, showError });
+  const toggleVoice = (textarea: HTMLTextAreaElement | null) => {
+    if (voiceMode) {
+      setVoiceMode(false);
+      return;
+    }
+    closePlusPanel();
+    // The on-screen keyboard goes away with the focus.
+    textarea?.blur();
+    setVoiceMode(true);
+  };
   const media = useChatMediaAttach({ notebookId, identityId: identity?.id, displayAt: chosenTime, closePlusPanel, showError });
   const openTimeMachine = useOpenTimeMachine(chosenTime, setChosenTime);
   const openIdentityPicker = useOpenIdentityPicker(model, activeIdentities, setChosenIdentityId);
@@ -105,8 +121,7 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatF
           }}
           panelOpen={panelOpen}
           onTogglePanel={() => setPanelOpen((open) => !open)}
-          // Voice messages come with the recorder; until then the toggle stays where it will be.
-          onVoice={() => undefined}
+          voice={voiceOffered ? { mode: voiceMode, onToggle: toggleVoice, onSend: (audio) => void sendVoice(audio), onError: showError } : undefined}
         />
       </div>
       {panelOpen ? (
