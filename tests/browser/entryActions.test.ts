@@ -219,6 +219,32 @@ describe('entry actions on a long press in the built app', () => {
     expect(errors).toEqual([]);
   });
 
+  // The menu over a chat at three widths, both themes and both languages, for a person to look at.
+  it.runIf(process.env.KELPA_SCREENSHOTS)('screenshots of the entry menu', async () => {
+    for (const width of [320, 390, 600]) {
+      for (const theme of ['light', 'dark'] as const) {
+        for (const language of ['en-US', 'zh-CN'] as const) {
+          const { page, context } = await fixture.newPage({
+            initScript: `localStorage.setItem('theme', ${JSON.stringify(theme)}); localStorage.setItem('language', ${JSON.stringify(language)});`,
+          });
+          await page.setViewportSize({ width, height: 720 });
+          const { notebookId } = await openChatWithText(page, language === 'zh-CN' ? '今天的海很平静，我们沿着岸边走了很久。' : 'The sea was calm today; we walked along the shore for a long time.');
+          await page.evaluate((notebookId) => {
+            window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text: 'ok', createdAt: Date.now() - 60_000 });
+            window.__KELPA_E2E__.addNotebook('Travel');
+            window.__KELPA_E2E__.addIdentity('Cat', 'left');
+          }, notebookId);
+          await page.waitForTimeout(300);
+          await longPress(page, context, `${by(ids.textMessage)} >> nth=0`);
+          await page.waitForSelector(MENU);
+          await page.waitForTimeout(250);
+          await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/entry-menu-${width}-${theme}-${language}.png` });
+          await context.close();
+        }
+      }
+    }
+  }, 120_000);
+
   describe('photos', () => {
     async function sendPhoto(page: Page, base64: string): Promise<string> {
       await openApp(page);
