@@ -1,5 +1,5 @@
 import { CirclePlay } from 'lucide-react';
-import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { type KeyboardEvent, type MouseEvent } from 'react';
 import { useService } from '../../app/GlobalContext';
 import { localize } from '../../i18n';
 import type { ImageAttachment } from '../../services/diary/records';
@@ -8,6 +8,8 @@ import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
+import { useEntryActions } from '../../pages/diary/chat/actions/useEntryActions';
+import { useExportAction } from '../../pages/diary/chat/actions/useExportAction';
 import { useBubbleActions } from './BubbleActionsContext';
 import { ImageLoadFailedMark } from './ImageLoadFailedMark';
 import { ImageLoadingPlaceholder } from './ImageLoadingPlaceholder';
@@ -23,7 +25,8 @@ export function AttachmentImage({ entryId, attachment, previewAttachments }: Att
   const fileAssets = useService(IFileAssetService);
   const { openImagePreview, openVideoPlayer } = useBubbleActions();
   const highlighted = useEntryHighlighted(entryId);
-  const button = useRef<HTMLButtonElement>(null);
+  const exportAction = useExportAction(attachment);
+  const { anchorRef: button, longPressEvents } = useEntryActions<HTMLButtonElement>(entryId, { extraActions: exportAction ? [exportAction] : [] });
   const thumbnail = useThumbnailUrl(attachment.thumbS3Key || attachment.s3Key || undefined);
 
   const open = (): void => {
@@ -44,6 +47,7 @@ export function AttachmentImage({ entryId, attachment, previewAttachments }: Att
       data-test-id={DiaryChatTestIds.imageButton}
       aria-label={localize('diary.image.open', 'Open image')}
       onClick={open}
+      {...longPressEvents}
     >
       {thumbnail.url && !thumbnail.failed ? (
         <img

@@ -6,6 +6,8 @@ import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOver
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
 import { AudioWaveIcon } from '../audio/AudioWaveIcon';
 import { voiceWaveClass } from './voiceWaveClass';
+import type { OverlayAction } from '../../hooks/overlays/overlayController';
+import { useEntryActions } from '../../pages/diary/chat/actions/useEntryActions';
 import { formatVoiceDuration, getVoiceBubbleWidth } from '../../hooks/useAttachmentAudioPlayback';
 
 
@@ -23,13 +25,17 @@ export interface AudioMessageProps {
   hasTranscript: boolean;
   align?: 'left';
   playback: AudioPlaybackState;
+  /** The bubble's own menu actions (transcribe), before the entry's. */
+  extraActions?: readonly OverlayAction[];
 }
 
-export function AudioMessage({ entryId, attachment, align, playback }: AudioMessageProps) {
+export function AudioMessage({ entryId, attachment, align, playback, extraActions }: AudioMessageProps) {
+  const { anchorRef, longPressEvents } = useEntryActions<HTMLButtonElement>(entryId, { extraActions });
   const highlighted = useEntryHighlighted(entryId);
   const label = formatVoiceDuration(attachment.duration);
   return (
     <button
+      ref={anchorRef}
       type="button"
       className={align === 'left' ? StyleTable.ChatAudio.AudioMessageLeft : StyleTable.ChatAudio.AudioMessage}
       style={{ width: getVoiceBubbleWidth(attachment.duration) }}
@@ -37,6 +43,7 @@ export function AudioMessage({ entryId, attachment, align, playback }: AudioMess
       aria-label={localize('diary.voice.label', 'Voice message {0}', label)}
       aria-pressed={playback.playing}
       onClick={playback.togglePlay}
+      {...longPressEvents}
     >
       <span className={StyleTable.ChatAudio.AudioDuration}>{label}</span>
       {playback.loading ? (

@@ -2,6 +2,7 @@ import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
+import { useTranscriptActions } from '../../pages/diary/chat/actions/useTranscriptActions';
 
 export interface AudioTranscriptProps {
   entryId: string;
@@ -11,8 +12,9 @@ export interface AudioTranscriptProps {
 /** The text of a voice message, below its bubble; shown as text, never as markup. */
 export function AudioTranscript({ entryId, text }: AudioTranscriptProps) {
   const highlighted = useEntryHighlighted(entryId);
+  const { anchorRef, longPressEvents } = useTranscriptActions<HTMLDivElement>(entryId, text);
   return (
-    <div className={StyleTable.ChatAudio.AudioTranscript} data-test-id={DiaryChatTestIds.audioTranscript}>
+    <div ref={anchorRef} className={StyleTable.ChatAudio.AudioTranscript} data-test-id={DiaryChatTestIds.audioTranscript} {...longPressEvents}>
       {text}
       <EntryHighlightOverlay active={highlighted} />
     </div>

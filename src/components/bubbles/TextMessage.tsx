@@ -6,6 +6,7 @@ import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
 import { segmentMessageText, type TextSegment } from '../../pages/diary/chat/segmentMessageText';
+import { useTextEntryActions } from '../../pages/diary/chat/actions/useTextEntryActions';
 import { useBubbleActions } from './BubbleActionsContext';
 import { MessageLink } from './MessageLink';
 import { TextMessageQuote } from './TextMessageQuote';
@@ -30,11 +31,14 @@ export function TextMessage({ entryId, text, replyToEntryId, align }: TextMessag
     () => (detectLinks ? segmentMessageText(value) : value ? [{ type: 'text', text: value }] : []),
     [detectLinks, value],
   );
+  const { anchorRef, longPressEvents } = useTextEntryActions<HTMLDivElement>(entryId, value);
 
   return (
     <div
+      ref={anchorRef}
       className={align === 'left' ? StyleTable.TextMessage.RootLeft : StyleTable.TextMessage.Root}
       data-test-id={DiaryChatTestIds.textMessage}
+      {...longPressEvents}
     >
       {replyToEntryId ? <TextMessageQuote entryId={entryId} replyToEntryId={replyToEntryId} align={align} /> : null}
       {segments.map((segment, index) =>

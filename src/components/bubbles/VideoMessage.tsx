@@ -8,6 +8,8 @@ import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
 import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
 import { imageSizeVars } from '../../pages/diary/chat/rowHeights';
+import { useEntryActions } from '../../pages/diary/chat/actions/useEntryActions';
+import { useExportAction } from '../../pages/diary/chat/actions/useExportAction';
 import { useBubbleActions } from './BubbleActionsContext';
 import { ImageLoadingPlaceholder } from './ImageLoadingPlaceholder';
 import { useThumbnailUrl } from './useThumbnailUrl';
@@ -21,6 +23,8 @@ export function VideoMessage({ entryId, attachment }: VideoMessageProps) {
   const fileAssets = useService(IFileAssetService);
   const { openVideoPlayer, showToast } = useBubbleActions();
   const highlighted = useEntryHighlighted(entryId);
+  const exportAction = useExportAction(attachment);
+  const { anchorRef, longPressEvents } = useEntryActions<HTMLButtonElement>(entryId, { extraActions: exportAction ? [exportAction] : [] });
   const thumbnail = useThumbnailUrl(attachment.thumbS3Key || attachment.s3Key || undefined);
 
   const play = (): void => {
@@ -38,11 +42,13 @@ export function VideoMessage({ entryId, attachment }: VideoMessageProps) {
       data-test-id={DiaryChatTestIds.videoMessage}
     >
       <button
+        ref={anchorRef}
         type="button"
         className={StyleTable.AttachmentImage.ImageButton}
         data-test-id={DiaryChatTestIds.videoButton}
         aria-label={localize('diary.video.play', 'Play video')}
         onClick={play}
+        {...longPressEvents}
       >
         {thumbnail.url && !thumbnail.failed ? (
           <img className={StyleTable.AttachmentImage.Image} src={thumbnail.url} alt="" onLoad={thumbnail.onLoad} />

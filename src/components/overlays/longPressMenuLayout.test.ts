@@ -18,6 +18,13 @@ describe('long press menu layout', () => {
     expect(layoutLongPressMenu(count, rect(100, 400, 100, 60), phone)).toMatchObject(expected);
   });
 
+  it('wraps sooner on a 320 px screen, so the whole grid stays inside the margins', () => {
+    const layout = layoutLongPressMenu(7, rect(40, 400, 240, 60), { width: 320, height: 640 });
+    expect(layout).toMatchObject({ columns: 4, rows: 2, width: 272 });
+    expect(layout.left).toBeGreaterThanOrEqual(8);
+    expect(layout.left + layout.width).toBeLessThanOrEqual(320 - 8);
+  });
+
   it.each([
     ['centred above a bubble in the middle', rect(100, 400, 100, 60), phone, { left: 46, top: 320 }],
     ['below a bubble near the top', rect(100, 40, 100, 60), phone, { left: 46, top: 108 }],

@@ -24,7 +24,9 @@ function clamp(value: number, low: number, high: number): number {
 
 /** Centred over the pressed element, above it when it fits, else below it, always inside the screen. */
 export function layoutLongPressMenu(actionCount: number, anchor: AnchorRect, screen: { width: number; height: number }): LongPressMenuLayout {
-  const columns = Math.min(MENU_MAX_COLUMNS, Math.max(1, actionCount));
+  // A narrow phone (320 px) cannot hold five columns between its margins: the grid wraps sooner.
+  const fitting = Math.max(1, Math.floor((screen.width - 2 * MENU_EDGE_MARGIN - MENU_PADDING) / MENU_COLUMN_WIDTH));
+  const columns = Math.min(MENU_MAX_COLUMNS, fitting, Math.max(1, actionCount));
   const rows = Math.ceil(actionCount / columns);
   const width = columns * MENU_COLUMN_WIDTH + MENU_PADDING;
   const height = rows * MENU_ROW_HEIGHT + MENU_PADDING;

@@ -1,0 +1,30 @@
+import type { MessageTable } from '../types';
+
+/** The long press menu of an entry and what its actions ask and report. */
+export const zhCNActionMessages: MessageTable = {
+  'common.copyFailed': { content: '复制失败', note: 'Toast when the clipboard refused the text.' },
+  'common.edit': { content: '编辑', note: 'Menu action that edits an entry text.' },
+  'diary.reply.action': { content: '引用', note: 'Menu action that quotes the entry in the composer.' },
+  'diary.editTime.action': { content: '时间', note: 'Menu action that changes when the entry was written.' },
+  'diary.editTime.title': { content: '修改时间', note: 'Title of the date-time picker that changes an entry time.' },
+  'diary.captureTime.action': { content: '拍摄时间', note: 'Menu action that takes the time from the photo or video.' },
+  'diary.captureTime.title': { content: '拍摄时间', note: 'Title of the date-time picker showing when the photo or video was taken.' },
+  'diary.captureTime.notFound': { content: '未找到拍摄时间', note: 'Notice when a photo or video holds no capture time.' },
+  'diary.moveEntry.action': { content: '移动', note: 'Menu action that moves the entry to another notebook.' },
+  'diary.moveEntry.title': { content: '移动到日记本', note: 'Title of the notebook picker for moving an entry.' },
+  'diary.entryMoved': { content: '已移动', note: 'Toast after an entry moved to another notebook.' },
+  'identity.switchAction': { content: '身份', note: 'Menu action that posts the entry as another identity.' },
+  'identity.switchTitle': { content: '切换身份', note: 'Title of the identity picker for an entry.' },
+  'diary.deleteEntryConfirm': { content: '删除这条记录？它将从这个日记本中移除。', note: 'Confirmation before deleting an entry.' },
+  'diary.entryDeleted': { content: '已删除', note: 'Toast after an entry was deleted.' },
+  'diary.entryTimeUpdated': { content: '时间已更新', note: 'Toast after an entry time changed.' },
+  'diary.media.exportAction': { content: '导出', note: 'Menu action that saves the original photo or video file.' },
+  'diary.media.exportMissing': { content: '原始文件不存在', note: 'Error when the original file of a photo or video is gone.' },
+  'diary.editTextEntry': { content: '编辑文字', note: 'Title of the dialog that edits a text entry.' },
+  'diary.edit.placeholder': { content: '输入文字', note: 'Placeholder of the text editing dialog.' },
+  'diary.voice.editTranscript': { content: '编辑转写文字', note: 'Title of the dialog that edits a voice transcript.' },
+  'diary.voice.deleteTranscriptConfirm': { content: '删除这段文字？', note: 'Confirmation before deleting a voice transcript.' },
+  'diary.voice.transcriptDeleted': { content: '已删除', note: 'Toast after a voice transcript was deleted.' },
+  'diary.voice.recognize': { content: '转文字', note: 'Menu action that transcribes a voice message.' },
+  'diary.voice.rerecognize': { content: '重新转文字', note: 'Menu action that transcribes a voice message again.' },
+};

@@ -1,0 +1,314 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DiaryChatTestIds as ids } from '../../src/components/test.id';
+import { startS3rver, type S3TestServer } from '../servers/s3rver';
+import { baseUrl, openApp, useBrowser } from './harness';
+
+interface DriverEntry {
+  id: string;
+  type: string;
+  text?: string;
+  notebookId: string;
+  identityId?: string | null;
+  attachmentId?: string;
+  createdAt: number;
+  displayAt?: number;
+  deletedAt?: number;
+}
+interface Driver {
+  getDiaryModel(): {
+    notebookOrder: string[];
+    entries: DriverEntry[];
+    attachments: Array<{ id: string; s3Key: string; capturedAt?: number }>;
+  };
+  addNotebook(name: string): string;
+  addIdentity(name: string, position?: 'left' | 'right'): string;
+  addTextEntryWithOptions(options: { notebookId: string; text: string; createdAt?: number; identityId?: string }): string;
+  saveSyncConfig(config: unknown): Promise<unknown>;
+  testInjection: { set(key: string, rule: { action: string; value?: unknown }): void };
+}
+declare const window: Window & { __KELPA_E2E__: Driver };
+
+const by = (testId: string) => `[data-test-id="${testId}"]`;
+const MENU = '[role="menu"]';
+const HOUR = 3_600_000;
+
+/** A finger held on the element's middle, through the browser's own touch input. */
+async function longPress(page: Page, context: BrowserContext, selector: string, heldMs = 650): Promise<void> {
+  const box = (await (await page.waitForSelector(selector)).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(heldMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const menuLabels = (page: Page) => page.$$eval(`${MENU} [role="menuitem"]`, (items) => items.map((item) => item.textContent?.trim()));
+
+async function choose(page: Page, label: string): Promise<void> {
+  await page.click(`${MENU} [role="menuitem"]:has-text("${label}")`);
+}
+
+async function toastText(page: Page): Promise<{ text: string; withIcon: boolean }> {
+  const toast = await page.waitForSelector('[role="status"][aria-live="polite"]');
+  return toast.evaluate((element) => ({ text: element.textContent?.trim() ?? '', withIcon: element.querySelector('svg') !== null }));
+}
+
+const entries = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries);
+
+describe('entry actions on a long press in the built app', () => {
+  const fixture = useBrowser();
+  let dir: string;
+  let withTime: string;
+  let withoutTime: string;
+  let s3: S3TestServer;
+  let prefixes = 0;
+
+  beforeAll(async () => {
+    s3 = await startS3rver();
+    dir = mkdtempSync(join(tmpdir(), 'kelpa-actions-'));
+    const make = (name: string, dated: boolean) => {
+      const file = join(dir, name);
+      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', file]);
+      if (dated) execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2023:06:01 08:30:00', '-OffsetTimeOriginal=+00:00', file]);
+      return readFileSync(file).toString('base64');
+    };
+    withTime = make('dated.jpg', true);
+    withoutTime = make('plain.jpg', false);
+  });
+
+  afterAll(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await s3?.close();
+  });
+
+  /** Moves inside the running app, as a tap on a link does: nothing written so far is lost to a reload. */
+  async function goTo(page: Page, path: string): Promise<void> {
+    await page.evaluate((target) => {
+      history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: Math.random().toString(36).slice(2), usr: null }, '', target);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    }, path);
+  }
+
+  /** A new notebook's chat with one text entry an hour old. */
+  async function openChatWithText(page: Page, text = 'the tide came in'): Promise<{ notebookId: string; entryId: string }> {
+    await openApp(page);
+    const { notebookId, entryId } = await page.evaluate(
+      ({ text, createdAt }) => {
+        const notebookId = window.__KELPA_E2E__.addNotebook('Harbour');
+        return { notebookId, entryId: window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text, createdAt }) };
+      },
+      { text, createdAt: Date.now() - HOUR },
+    );
+    await goTo(page, `/diary/${encodeURIComponent(notebookId)}`);
+    await page.waitForSelector(by(ids.textMessage));
+    return { notebookId, entryId };
+  }
+
+  /** "Move" is offered when some other live notebook exists. */
+  const moveIfOthers = async (page: Page): Promise<string[]> =>
+    (await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebookOrder.length)) > 1 ? ['Move'] : [];
+
+  it('opens the menu after a held finger, not after a tap, and swallows the click after it', async () => {
+    const { page, context, errors } = await fixture.newPage();
+    await openChatWithText(page);
+    await page.tap(by(ids.textMessage));
+    await page.waitForTimeout(200);
+    expect(await page.$(MENU)).toBeNull();
+
+    await longPress(page, context, by(ids.textMessage));
+    await page.waitForSelector(MENU);
+    expect(await menuLabels(page)).toEqual(['Copy', 'Edit', 'Quote', 'Time', ...(await moveIfOthers(page)), 'Delete']);
+    // The menu closes with a tap outside, and the right button opens it at once.
+    await page.mouse.click(5, 5);
+    await page.waitForSelector(MENU, { state: 'detached' });
+    await page.click(by(ids.textMessage), { button: 'right' });
+    await page.waitForSelector(MENU);
+    expect(errors).toEqual([]);
+  });
+
+  it('copies the text, edits it for good, and quotes it in the composer', async () => {
+    const { page, context, errors } = await fixture.newPage();
+    const { notebookId, entryId } = await openChatWithText(page, 'first light');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+
+    await longPress(page, context, by(ids.textMessage));
+    await choose(page, 'Copy');
+    expect(await toastText(page)).toEqual({ text: 'Copied', withIcon: true });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first light');
+
+    await longPress(page, context, by(ids.textMessage));
+    await choose(page, 'Edit');
+    await page.fill(by(ids.editTextInput), '  first light on the water  ');
+    await page.click(by(ids.editTextSave));
+    await page.waitForSelector(`${by(ids.textMessage)}:has-text("first light on the water")`);
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.waitForSelector(by(ids.textMessage), { timeout: 20_000 });
+    expect((await entries(page)).find((entry) => entry.id === entryId)?.text).toBe('first light on the water');
+
+    await longPress(page, context, by(ids.textMessage));
+    await choose(page, 'Quote');
+    await page.waitForSelector(`${by(ids.replyTag)}`);
+    expect(await page.url()).toContain(encodeURIComponent(notebookId));
+    expect(errors).toEqual([]);
+  });
+
+  it('changes the time into the past and highlights the moved entry', async () => {
+    const { page, context, errors } = await fixture.newPage();
+    const { entryId } = await openChatWithText(page);
+    const before = (await entries(page)).find((entry) => entry.id === entryId)!;
+    await longPress(page, context, by(ids.textMessage));
+    await choose(page, 'Time');
+    await page.waitForSelector(by(ids.editTimeDialog));
+    const year = new Date(before.createdAt).getFullYear() - 1;
+    await page.click(`${by(ids.editTimeYearWheel)} [data-wheel-value="${year}"]`);
+    await page.waitForTimeout(500);
+    await page.click(by(ids.editTimeSave));
+    expect((await toastText(page)).text).toBe('Time updated');
+    const after = (await entries(page)).find((entry) => entry.id === entryId)!;
+    expect(new Date(after.displayAt!).getFullYear()).toBe(year);
+    expect(new Date(after.displayAt!).getMonth()).toBe(new Date(before.createdAt).getMonth());
+    // The chat shows the entry at its new place, flashing.
+    await page.waitForSelector(`${by(ids.textMessage)} .kelpa-entry-highlight`, { state: 'attached', timeout: 3000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('moves the entry to another notebook, posts it as an identity, and deletes it after asking', async () => {
+    const { page, context, errors } = await fixture.newPage();
+    const { notebookId, entryId } = await openChatWithText(page, 'to be moved');
+    const { other, cat } = await page.evaluate(
+      (notebookId) => {
+        window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text: 'to be kept' });
+        return { other: window.__KELPA_E2E__.addNotebook('Travel'), cat: window.__KELPA_E2E__.addIdentity('Cat', 'left') };
+      },
+      notebookId,
+    );
+    await page.waitForSelector(`${by(ids.textMessage)}:has-text("to be kept")`);
+
+    const moved = `${by(ids.textMessage)}:has-text("to be moved")`;
+    await longPress(page, context, moved);
+    expect(await menuLabels(page)).toEqual(['Copy', 'Edit', 'Quote', 'Time', 'Move', 'Identity', 'Delete']);
+    await choose(page, 'Identity');
+    await page.waitForSelector(by(ids.identityPickerSheet));
+    await page.click(`${by(ids.identityPickerOption)}:has-text("Cat")`);
+    await expect.poll(async () => (await entries(page)).find((entry) => entry.id === entryId)?.identityId).toBe(cat);
+    await page.waitForSelector(`[role="group"][aria-label="Cat"] ${by(ids.textMessage)}:has-text("to be moved")`);
+
+    await longPress(page, context, moved);
+    await choose(page, 'Move');
+    await page.waitForSelector(by(ids.moveEntrySheet));
+    await page.click(`${by(ids.moveEntryOption)}:has-text("Travel")`);
+    expect((await toastText(page)).text).toBe('Moved');
+    await page.waitForSelector(moved, { state: 'detached' });
+    expect((await entries(page)).find((entry) => entry.id === entryId)?.notebookId).toBe(other);
+
+    const kept = `${by(ids.textMessage)}:has-text("to be kept")`;
+    await longPress(page, context, kept);
+    await choose(page, 'Delete');
+    await page.waitForSelector('[role="alertdialog"], [role="dialog"]');
+    await page.click('[role="alertdialog"] button:has-text("Delete"), [role="dialog"] button:has-text("Delete")');
+    expect((await toastText(page)).text).toBe('Deleted');
+    await page.waitForSelector(kept, { state: 'detached' });
+    expect((await entries(page)).find((entry) => entry.text === 'to be kept')?.deletedAt).toBeTypeOf('number');
+    expect(errors).toEqual([]);
+  });
+
+  // The menu over a chat at three widths, both themes and both languages, for a person to look at.
+  it.runIf(process.env.KELPA_SCREENSHOTS)('screenshots of the entry menu', async () => {
+    for (const width of [320, 390, 600]) {
+      for (const theme of ['light', 'dark'] as const) {
+        for (const language of ['en-US', 'zh-CN'] as const) {
+          const { page, context } = await fixture.newPage({
+            initScript: `localStorage.setItem('theme', ${JSON.stringify(theme)}); localStorage.setItem('language', ${JSON.stringify(language)});`,
+          });
+          await page.setViewportSize({ width, height: 720 });
+          const { notebookId } = await openChatWithText(page, language === 'zh-CN' ? '今天的海很平静，我们沿着岸边走了很久。' : 'The sea was calm today; we walked along the shore for a long time.');
+          await page.evaluate((notebookId) => {
+            window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text: 'ok', createdAt: Date.now() - 60_000 });
+            window.__KELPA_E2E__.addNotebook('Travel');
+            window.__KELPA_E2E__.addIdentity('Cat', 'left');
+          }, notebookId);
+          await page.waitForTimeout(300);
+          await longPress(page, context, `${by(ids.textMessage)} >> nth=0`);
+          await page.waitForSelector(MENU);
+          await page.waitForTimeout(250);
+          await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/entry-menu-${width}-${theme}-${language}.png` });
+          await context.close();
+        }
+      }
+    }
+  }, 120_000);
+
+  describe('photos', () => {
+    async function sendPhoto(page: Page, base64: string): Promise<string> {
+      await openApp(page);
+      prefixes += 1;
+      const config = {
+        provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
+        secretAccessKey: s3.secretAccessKey, prefix: `actions-${prefixes}-${Date.now()}`, forcePathStyle: true,
+        recoveryKey: 'actions-test-recovery-key', updatedAt: Date.now(),
+      };
+      await page.evaluate((config) => window.__KELPA_E2E__.saveSyncConfig(config), config);
+      const notebookId = await page.evaluate(() => window.__KELPA_E2E__.addNotebook('Harbour'));
+      await goTo(page, `/diary/${encodeURIComponent(notebookId)}`);
+      await page.waitForSelector(by(ids.input));
+      await page.evaluate((base64) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        window.__KELPA_E2E__.testInjection.set('host.pickImageBlob', { action: 'mock', value: new Blob([bytes], { type: 'image/jpeg' }) });
+      }, base64);
+      await page.tap(by(ids.more));
+      await page.tap(by(ids.album));
+      await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 20_000 });
+      await page.waitForSelector(by(ids.imageButton));
+      return (await entries(page))[0]!.id;
+    }
+
+    it('takes the time from a photo that holds one', async () => {
+      const { page, context, errors } = await fixture.newPage();
+      const entryId = await sendPhoto(page, withTime);
+      await longPress(page, context, by(ids.imageButton));
+      expect(await menuLabels(page)).toEqual(['Export', 'Quote', 'Time', 'Capture time', ...(await moveIfOthers(page)), 'Delete']);
+      await choose(page, 'Capture time');
+      await page.waitForSelector(by(ids.editTimeDialog));
+      expect(await page.textContent(by(ids.editTimeDialog))).toContain('Capture time');
+      await page.click(by(ids.editTimeSave));
+      expect((await toastText(page)).text).toBe('Time updated');
+      const entry = (await entries(page)).find((item) => item.id === entryId)!;
+      // The picker works in minutes: the stored time is the photo's, to the minute.
+      expect(Math.floor(entry.displayAt! / 60_000)).toBe(Math.floor(Date.UTC(2023, 5, 1, 8, 30) / 60_000));
+      expect(errors).toEqual([]);
+    });
+
+    it('says a photo without one has no capture time, without the success icon', async () => {
+      const { page, context, errors } = await fixture.newPage();
+      const entryId = await sendPhoto(page, withoutTime);
+      await longPress(page, context, by(ids.imageButton));
+      await choose(page, 'Capture time');
+      expect(await toastText(page)).toEqual({ text: 'No capture time found', withIcon: false });
+      expect(await page.$(by(ids.editTimeDialog))).toBeNull();
+      expect((await entries(page)).find((item) => item.id === entryId)?.displayAt).toBeUndefined();
+      expect(errors).toEqual([]);
+    });
+
+    it('exports the original file under the last part of its storage key', async () => {
+      const { page, context, errors } = await fixture.newPage();
+      const entryId = await sendPhoto(page, withoutTime);
+      const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+      const key = model.attachments.find((item) => item.id === model.entries.find((entry) => entry.id === entryId)?.attachmentId)!.s3Key;
+      await longPress(page, context, by(ids.imageButton));
+      const download = page.waitForEvent('download');
+      await choose(page, 'Export');
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(key.slice(key.lastIndexOf('/') + 1));
+      const saved = await file.path();
+      expect(readFileSync(saved!).equals(Buffer.from(withoutTime, 'base64'))).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+});
