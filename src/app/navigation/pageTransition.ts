@@ -4,7 +4,7 @@ export const PAGE_TRANSITION_ATTRIBUTE = 'data-page-transition';
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 type ViewTransitionDocument = Document & {
-  startViewTransition?: (update: () => void | Promise<void>) => { finished: Promise<void> };
+  startViewTransition?: (update: () => void | Promise<void>) => { finished: Promise<void>; ready?: Promise<void>; updateCallbackDone?: Promise<void> };
 };
 
 // Transitions overlap when a move comes while one still runs; the attribute
@@ -34,7 +34,11 @@ export function runPageTransition(kind: PageTransition, update: () => void | Pro
     if (running === 0) root.removeAttribute(PAGE_TRANSITION_ATTRIBUTE);
   };
   try {
-    doc.startViewTransition(update).finished.then(end, end);
+    const transition = doc.startViewTransition(update);
+    transition.finished.then(end, end);
+    // A transition skipped by the next move rejects these too; the move itself still happens.
+    transition.ready?.catch(() => {});
+    transition.updateCallbackDone?.catch(() => {});
   } catch {
     end();
     void update();
