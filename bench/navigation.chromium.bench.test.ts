@@ -22,14 +22,18 @@ const configured = (pageTransition: boolean) => `
 /**
  * One move by the page's clock: from the call a screen's press makes (a push
  * to `path`, or the phone's back button) until the frame after the new
- * page's title is in the document, which is when that frame is painted.
+ * page's root is in the document, which is when that frame is painted.
  */
-function timeMove(page: Page, move: { push?: string; title: string }): Promise<number> {
+// Each page is known by its own root id.
+const ME = 'settings.page';
+const SETTINGS = 'settings.preferences-page';
+
+function timeMove(page: Page, move: { push?: string; root: string }): Promise<number> {
   return page.evaluate(
-    ({ push, title }) =>
+    ({ push, root }) =>
       new Promise<number>((resolve) => {
         const driver = (window as any).__KELPA_E2E__;
-        const shown = () => document.querySelector('[data-test-id="header.title"]')?.textContent === title;
+        const shown = () => document.querySelector(`[data-test-id="${root}"]`) !== null;
         const start = performance.now();
         const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         const observer = new MutationObserver(() => {
@@ -82,18 +86,18 @@ describe('navigation between two loaded pages in headless Chromium', () => {
       await context.addInitScript(configured(pageTransition));
       const page = await context.newPage();
       await page.goto(new URL('/me', server!.url).toString());
-      await page.waitForFunction(() => document.querySelector('[data-test-id="header.title"]')?.textContent === 'Me');
+      await page.waitForSelector(`[data-test-id="${ME}"]`);
       // Both page modules loaded once, so the rounds measure the move alone.
-      await timeMove(page, { push: '/settings', title: 'Settings' });
-      await timeMove(page, { title: 'Me' });
+      await timeMove(page, { push: '/settings', root: SETTINGS });
+      await timeMove(page, { root: ME });
 
       const pushes: number[] = [];
       const backs: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        pushes.push(await timeMove(page, { push: '/settings', title: 'Settings' }));
+        pushes.push(await timeMove(page, { push: '/settings', root: SETTINGS }));
         // A running view transition would hold the next move's snapshot.
         await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
-        backs.push(await timeMove(page, { title: 'Me' }));
+        backs.push(await timeMove(page, { root: ME }));
         await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
       }
       const label = pageTransition ? 'with page transitions' : 'without page transitions';
