@@ -394,7 +394,7 @@ describe('every bubble of the chat page', () => {
       expect(mismatched).toEqual([]);
       // The settings button speaks the page's language.
       const label = await page.locator('[data-test-id="diary-chat.settings"]').getAttribute('aria-label');
-      expect(label).toBe(language === 'zh-CN' ? '笔记本设置' : 'Notebook settings');
+      expect(label).toBe(language === 'zh-CN' ? '日记本设置' : 'Notebook settings');
       await page.screenshot({ path: join(SCREEN_DIR, `chat-${language}-${theme}-${width}.png`) });
     }
     expect(errors).toEqual([]);
