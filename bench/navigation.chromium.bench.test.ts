@@ -5,10 +5,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildProductionApp } from '../scripts/productionBuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SettingsTestIds } from '../src/components/test.id';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
 
 const ROUNDS = process.env.BENCH_QUICK ? 3 : 25;
+
+// Each page is known by its root, not by a title it may change or not show.
+const ME = SettingsTestIds.page;
+const SETTINGS = SettingsTestIds.preferencesPage;
 
 const note = (label: string, value: string) => console.log(`[chromium navigation bench] ${label.padEnd(52)} ${value}`);
 
@@ -22,14 +27,14 @@ const configured = (pageTransition: boolean) => `
 /**
  * One move by the page's clock: from the call a screen's press makes (a push
  * to `path`, or the phone's back button) until the frame after the new
- * page's title is in the document, which is when that frame is painted.
+ * page's root is in the document, which is when that frame is painted.
  */
-function timeMove(page: Page, move: { push?: string; title: string }): Promise<number> {
+function timeMove(page: Page, move: { push?: string; root: string }): Promise<number> {
   return page.evaluate(
-    ({ push, title }) =>
+    ({ push, root }) =>
       new Promise<number>((resolve) => {
         const driver = (window as any).__KELPA_E2E__;
-        const shown = () => document.querySelector('[data-test-id="header.title"]')?.textContent === title;
+        const shown = () => document.querySelector(`[data-test-id="${root}"]`) !== null;
         const start = performance.now();
         const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         const observer = new MutationObserver(() => {
@@ -82,18 +87,18 @@ describe('navigation between two loaded pages in headless Chromium', () => {
       await context.addInitScript(configured(pageTransition));
       const page = await context.newPage();
       await page.goto(new URL('/me', server!.url).toString());
-      await page.waitForFunction(() => document.querySelector('[data-test-id="header.title"]')?.textContent === 'Me');
+      await page.waitForFunction((root) => document.querySelector(`[data-test-id="${root}"]`) !== null, ME);
       // Both page modules loaded once, so the rounds measure the move alone.
-      await timeMove(page, { push: '/settings', title: 'Settings' });
-      await timeMove(page, { title: 'Me' });
+      await timeMove(page, { push: '/settings', root: SETTINGS });
+      await timeMove(page, { root: ME });
 
       const pushes: number[] = [];
       const backs: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        pushes.push(await timeMove(page, { push: '/settings', title: 'Settings' }));
+        pushes.push(await timeMove(page, { push: '/settings', root: SETTINGS }));
         // A running view transition would hold the next move's snapshot.
         await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
-        backs.push(await timeMove(page, { title: 'Me' }));
+        backs.push(await timeMove(page, { root: ME }));
         await page.waitForFunction(() => !document.documentElement.hasAttribute('data-page-transition'));
       }
       const label = pageTransition ? 'with page transitions' : 'without page transitions';
