@@ -29,6 +29,14 @@ interface BenchWindow {
     addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
   };
   __rowRenders?: { count: number };
+  __pressed?: Promise<PressResult>;
+}
+
+interface PressResult {
+  paint: number;
+  renders: number;
+  domRows: number;
+  visibleRows: number;
 }
 declare const window: Window & BenchWindow;
 
@@ -124,6 +132,50 @@ async function openChat(page: Page, notebookId: string, newestText: string): Pro
       }),
     { notebookId, newestText },
   );
+}
+
+/**
+ * Arms a watch for the next press on the page: from the press's first event
+ * (the finger coming down) to the frame after `selector` shows what
+ * `shown` looks for, with the row renders in between.
+ */
+function armPress(page: Page, watch: { selector: string; text?: string; loadedImage?: boolean }): Promise<void> {
+  return page.evaluate(({ selector, text, loadedImage }) => {
+    window.__pressed = new Promise<PressResult>((resolve) => {
+      const counter = window.__rowRenders!;
+      const before = counter.count;
+      let pressedAt: number | undefined;
+      const onPress = (event: Event) => {
+        pressedAt ??= event.timeStamp;
+      };
+      for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) document.addEventListener(type, onPress, { capture: true, once: true });
+      const shown = () =>
+        [...document.querySelectorAll(selector)].some((node) => {
+          if (text !== undefined) return node.textContent === text;
+          if (!loadedImage) return true;
+          const image = node.querySelector('img');
+          return image !== null && image.complete && image.naturalWidth > 0;
+        });
+      const check = () => {
+        if (pressedAt === undefined || !shown()) return requestAnimationFrame(check);
+        requestAnimationFrame(() => {
+          const paint = performance.now() - pressedAt!;
+          // Let the list finish its scroll to the new row before counting.
+          setTimeout(() => {
+            const list = document.querySelector('[data-test-id="diary-chat.list"]')!;
+            const area = list.getBoundingClientRect();
+            const rows = [...list.firstElementChild!.firstElementChild!.children];
+            const visibleRows = rows.filter((row) => {
+              const box = row.getBoundingClientRect();
+              return box.bottom > area.top && box.top < area.bottom;
+            }).length;
+            resolve({ paint, renders: counter.count - before, domRows: rows.length, visibleRows });
+          }, 300);
+        });
+      };
+      check();
+    });
+  }, watch);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -243,5 +295,67 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     expect(result.domRows).toBeLessThanOrEqual(result.visibleRows + OVERSCAN_ROWS);
     // Every render belongs to a row near the screen: a handful of redraws, never the chat.
     expect(result.renders).toBeLessThanOrEqual(4 * (result.visibleRows + OVERSCAN_ROWS));
+  });
+
+  it('sends a text with the composer button: press to bubble painted, only rows on screen rendered', async () => {
+    const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
+    await openChat(page, diary.large, newest);
+    await page.waitForTimeout(300);
+    const results: PressResult[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const text = `pressed send number ${run}`;
+      await page.fill('[data-test-id="diary-chat.input"]', text);
+      await armPress(page, { selector: '[data-test-id="diary-chat.text-message"]', text });
+      await page.tap('[data-test-id="diary-chat.send"]');
+      results.push(await page.evaluate(() => window.__pressed!));
+    }
+    const paint = median(results.map((result) => result.paint));
+    const renders = median(results.map((result) => result.renders));
+    const last = results[results.length - 1];
+    line(`Send pressed in the ${LARGE.toLocaleString('en-US')}-entry chat: press to bubble painted`, `${ms(paint)} (median of ${RUNS}; each: ${results.map((result) => result.paint.toFixed(0)).join(', ')} ms)`);
+    line('  row components rendered per send', `${String(renders).padStart(8)} (each run: ${results.map((result) => result.renders).join(', ')})`);
+    line('  rows in the DOM / rows on screen', `${String(last.domRows).padStart(8)} / ${last.visibleRows}`);
+    expect(await page.inputValue('[data-test-id="diary-chat.input"]')).toBe('');
+    expect(last.domRows).toBeLessThanOrEqual(last.visibleRows + OVERSCAN_ROWS);
+    expect(renders).toBeLessThanOrEqual(4 * (last.visibleRows + OVERSCAN_ROWS));
+  });
+
+  it('shows a picked photo as an upload bubble with its thumbnail: pick to bubble painted', async () => {
+    const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
+    await openChat(page, diary.large, newest);
+    await page.waitForTimeout(300);
+    const results: PressResult[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // A phone-sized photo made in the page; the upload itself waits, so only the bubble is timed.
+      await page.evaluate(async (run) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [3000, 4000];
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = `hsl(${run * 60} 70% 50%)`;
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        context.fillStyle = '#fff';
+        context.fillRect(200 + run * 100, 300, 1200, 900);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/jpeg', 0.9));
+        const injection = (window.__KELPA_E2E__ as unknown as { testInjection: { set(key: string, rule: unknown): void } }).testInjection;
+        injection.set('host.pickImageBlob', { action: 'mock', value: blob });
+        injection.set('fileAsset.attachmentTask.beforeRun', { action: 'mock', value: () => new Promise<void>(() => {}) });
+      }, run);
+      const bubbles = await page.locator('[data-test-id="diary-chat.upload-message"]').count();
+      await page.tap('[data-test-id="diary-chat.more"]');
+      await page.waitForSelector('[data-test-id="diary-chat.album"]');
+      await page.evaluate((bubbles) => {
+        // Only a bubble beyond those already there counts.
+        document.querySelectorAll('[data-test-id="diary-chat.upload-message"]').forEach((node, index) => {
+          if (index < bubbles) node.setAttribute('data-bench-old', '');
+        });
+      }, bubbles);
+      await armPress(page, { selector: '[data-test-id="diary-chat.upload-message"]:not([data-bench-old])', loadedImage: true });
+      await page.tap('[data-test-id="diary-chat.album"]');
+      results.push(await page.evaluate(() => window.__pressed!));
+    }
+    const paint = median(results.map((result) => result.paint));
+    line(`photo picked in the ${LARGE.toLocaleString('en-US')}-entry chat: press to upload bubble painted`, `${ms(paint)} (median of ${RUNS}, 3000x4000 JPEG; each: ${results.map((result) => result.paint.toFixed(0)).join(', ')} ms)`);
+    line('  row components rendered per pick', `${String(median(results.map((result) => result.renders))).padStart(8)}`);
+    expect(await page.locator('[data-test-id="diary-chat.upload-message"]').count()).toBe(RUNS);
   });
 });

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { AwsClient } from 'aws4fetch';
+import { ATTACHMENT_MAGIC_TEXT } from '../../src/services/attachment-encryption';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { openApp, useBrowser } from './harness';
@@ -11,9 +13,15 @@ import { openApp, useBrowser } from './harness';
 interface Driver {
   getDiaryModel(): {
     notebookOrder: string[];
-    entries: Array<{ id: string; type: string; text?: string; notebookId: string; attachmentId?: string; createdAt: number }>;
+    entries: Array<{
+      id: string; type: string; text?: string; notebookId: string; attachmentId?: string; identityId?: string; createdAt: number; displayAt?: number;
+    }>;
     attachments: Array<{ id: string; type: string; width?: number; height?: number; s3Key: string; thumbS3Key?: string }>;
   };
+  addIdentity(name: string): string;
+  navigate(path: string): void;
+  pressBackButton(): void;
+  syncNow(): Promise<void>;
   saveSyncConfig(config: unknown): Promise<unknown>;
   testInjection: { set(key: string, rule: { action: string; value?: unknown }): void; unset(key: string): void };
 }
@@ -25,6 +33,8 @@ describe('sending from the chat in the built app', () => {
   const fixture = useBrowser();
   let dir: string;
   let jpegBase64: string;
+  let portraitBase64: string;
+  let videoBase64: string;
   let s3: S3TestServer;
   let prefixes = 0;
 
@@ -35,6 +45,16 @@ describe('sending from the chat in the built app', () => {
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', jpeg]);
     execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2023:06:01 08:30:00', jpeg]);
     jpegBase64 = readFileSync(jpeg).toString('base64');
+    // A second photo of another shape, so the viewer's page can be told apart.
+    const portrait = join(dir, 'portrait.jpg');
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=240x320', '-frames:v', '1', portrait]);
+    portraitBase64 = readFileSync(portrait).toString('base64');
+    const video = join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', '3',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', video,
+    ]);
+    videoBase64 = readFileSync(video).toString('base64');
   });
 
   afterAll(async () => {
@@ -43,7 +63,7 @@ describe('sending from the chat in the built app', () => {
   });
 
   /** Uploads run only with a sync target: each test gets its own library in the bucket. */
-  async function connectSync(page: Page): Promise<void> {
+  async function connectSync(page: Page): Promise<string> {
     await openApp(page);
     prefixes += 1;
     const config = {
@@ -52,6 +72,20 @@ describe('sending from the chat in the built app', () => {
       recoveryKey: 'composer-test-recovery-key', updatedAt: Date.now(),
     };
     await page.evaluate((config) => window.__KELPA_E2E__.saveSyncConfig(config), config);
+    return config.prefix;
+  }
+
+  /** Every object the bucket holds under a library's prefix, by key. */
+  async function bucketObjects(prefix: string): Promise<Map<string, Uint8Array>> {
+    const client = new AwsClient({ accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey, region: s3.region, service: 's3' });
+    const listing = await (await client.fetch(`${s3.endpoint}/${s3.bucket}?list-type=2&prefix=${encodeURIComponent(prefix)}`)).text();
+    const keys = [...listing.matchAll(/<Key>([^<]+)<\/Key>/g)].map((match) => match[1]);
+    const objects = new Map<string, Uint8Array>();
+    for (const key of keys) {
+      const response = await client.fetch(`${s3.endpoint}/${s3.bucket}/${key.split('/').map(encodeURIComponent).join('/')}`);
+      objects.set(key, new Uint8Array(await response.arrayBuffer()));
+    }
+    return objects;
   }
 
   async function openChat(page: Page): Promise<string> {
@@ -152,5 +186,173 @@ describe('sending from the chat in the built app', () => {
     expect((await toast.textContent())?.trim()).toBeTruthy();
     expect(await page.$(by(ids.uploadMessage))).toBeNull();
     expect(await entries(page)).toEqual([]);
+  });
+  /** Turns the time machine's year wheel to `year` and confirms; the other wheels keep the current time. */
+  async function chooseYear(page: Page, year: number): Promise<void> {
+    await page.tap(by(ids.more));
+    await page.tap(by(ids.timeMachine));
+    await page.waitForSelector(by(ids.timeMachinePicker));
+    await page.click(`${by(ids.editTimeYearWheel)} [data-wheel-value="${year}"]`);
+    await page.waitForSelector(`${by(ids.editTimeYearWheel)} [data-wheel-value="${year}"][aria-selected="true"]`);
+    await page.tap(by(ids.timeMachinePickerConfirm));
+    await page.waitForSelector(by(ids.timeMachineTag));
+  }
+
+  const bubbleWithText = (page: Page, text: string) =>
+    page.evaluate(
+      ({ selector, text }) => [...document.querySelectorAll(selector)].some((node) => node.textContent === text),
+      { selector: by(ids.textMessage), text },
+    );
+
+  const toastText = (page: Page) =>
+    page.waitForFunction(() => [...document.querySelectorAll('[role="status"]')].map((node) => node.textContent?.trim()).find(Boolean));
+
+  it('sends as an identity chosen in the picker at a past time chosen on the wheels: the entry is in the chat, highlighted', async () => {
+    const { page, errors } = await fixture.newPage();
+    const notebookId = await openChat(page);
+    const captain = await page.evaluate(() => window.__KELPA_E2E__.addIdentity('Captain'));
+    await page.tap(by(ids.identityButton));
+    await page.waitForSelector(by(ids.identityPickerSheet));
+    await page.tap(`${by(ids.identityPickerOption)}:has-text("Captain")`);
+    await page.waitForSelector(by(ids.identityPickerSheet), { state: 'detached' });
+    expect(await page.textContent(by(ids.identityTag))).toContain('Captain');
+
+    const lastYear = new Date().getFullYear() - 1;
+    await chooseYear(page, lastYear);
+    await page.fill(by(ids.input), 'a log from last year');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.some((entry) => entry.text === 'a log from last year'));
+    const entry = (await entries(page)).find((item) => item.text === 'a log from last year')!;
+    expect(entry).toMatchObject({ notebookId, identityId: captain });
+    expect(new Date(entry.displayAt!).getFullYear()).toBe(lastYear);
+
+    const highlight = await page.waitForSelector('.kelpa-entry-highlight', { state: 'attached' });
+    expect(await highlight.evaluate((node) => node.parentElement!.textContent)).toContain('a log from last year');
+    expect(await bubbleWithText(page, 'a log from last year')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a text and a photo sent at a future time are saved to future messages and join the chat once due', async () => {
+    const { page, errors } = await fixture.newPage();
+    // Time runs as usual; the test only moves it forward once the entries are saved.
+    await page.clock.install();
+    await connectSync(page);
+    await openChat(page);
+    const nextYear = new Date().getFullYear() + 1;
+    await chooseYear(page, nextYear);
+    await page.fill(by(ids.input), 'a letter to next year');
+    await page.keyboard.press('Enter');
+    expect(await (await toastText(page)).jsonValue()).toBe('Saved to future messages');
+    await page.waitForSelector('[role="status"]', { state: 'detached', timeout: 5000 });
+
+    await pickPhoto(page, jpegBase64);
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 2, undefined, { timeout: 15_000 });
+    expect(await (await toastText(page)).jsonValue()).toBe('Saved to future messages');
+    await page.waitForSelector(by(ids.uploadMessage), { state: 'detached' });
+    const sent = await entries(page);
+    expect(sent.map((entry) => new Date(entry.displayAt!).getFullYear())).toEqual([nextYear, nextYear]);
+    expect(await bubbleWithText(page, 'a letter to next year')).toBe(false);
+    expect(await page.$(by(ids.imageMessage))).toBeNull();
+
+    const due = Math.max(...sent.map((entry) => entry.displayAt!)) + 60_000;
+    await page.clock.setSystemTime(due);
+    const path = await page.evaluate(() => location.pathname);
+    await page.evaluate(() => window.__KELPA_E2E__.navigate('/diaries'));
+    await page.waitForSelector(by(ids.page), { state: 'detached' });
+    await page.evaluate((path) => window.__KELPA_E2E__.navigate(path), path);
+    await page.waitForSelector(by(ids.imageMessage));
+    expect(await bubbleWithText(page, 'a letter to next year')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('a video picked from the album is confirmed in its preview, uploads as a bubble, becomes an entry and plays', async () => {
+    const { page, errors } = await fixture.newPage();
+    await connectSync(page);
+    const notebookId = await openChat(page);
+    await holdUploads(page);
+    await page.evaluate((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      window.__KELPA_E2E__.testInjection.set('host.pickVideoBlob', { action: 'mock', value: new Blob([bytes], { type: 'video/mp4' }) });
+    }, videoBase64);
+    await page.tap(by(ids.more));
+    await page.tap(by(ids.album));
+    await page.waitForSelector(by(ids.videoPreviewSheet));
+    await page.tap(by(ids.videoPreviewConfirm));
+    await page.waitForSelector(by(ids.videoPreviewSheet), { state: 'detached' });
+    await page.waitForSelector(by(ids.uploadMessage));
+    expect(await entries(page)).toEqual([]);
+
+    await page.evaluate(() => window.__releaseUpload?.());
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 20_000 });
+    await page.waitForSelector(by(ids.uploadMessage), { state: 'detached' });
+    const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+    expect(model.entries[0]).toMatchObject({ type: 'attachment', notebookId });
+    expect(model.attachments.find((item) => item.id === model.entries[0].attachmentId)).toMatchObject({ type: 'video', width: 320, height: 240 });
+
+    await page.tap(by(ids.videoButton));
+    await page.waitForSelector(by(ids.videoPlayerOverlay));
+    await page.waitForFunction((player) => (document.querySelector<HTMLVideoElement>(`${player} video`)?.currentTime ?? 0) > 0.3, by(ids.videoPlayerOverlay), {
+      timeout: 15_000,
+    });
+    await page.tap(by(ids.videoPlayerClose));
+    await page.waitForSelector(by(ids.videoPlayerOverlay), { state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('photos open in the viewer from their bubble, page to the next and close with back; the bucket holds them sealed', async () => {
+    const { page, errors } = await fixture.newPage();
+    const prefix = await connectSync(page);
+    await openChat(page);
+    await pickPhoto(page, jpegBase64);
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 15_000 });
+    await pickPhoto(page, portraitBase64);
+    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 2, undefined, { timeout: 15_000 });
+    const bubbles = page.locator(by(ids.imageButton));
+    await expect.poll(() => bubbles.count()).toBe(2);
+
+    // The photo whose box holds the middle of the screen, by its own width: 320 for the first, 240 for the second.
+    const shownWidth = () =>
+      page.evaluate((overlay) => {
+        const [x, y] = [innerWidth / 2, innerHeight / 2];
+        const shown = [...document.querySelectorAll<HTMLImageElement>(`${overlay} img`)].find((image) => {
+          const box = image.getBoundingClientRect();
+          return image.complete && box.left <= x && box.right >= x && box.top <= y && box.bottom >= y;
+        });
+        return shown?.naturalWidth ?? 0;
+      }, by(ids.imagePreviewOverlay));
+    await bubbles.nth(0).tap();
+    await page.waitForSelector(by(ids.imagePreviewOverlay), { state: 'attached' });
+    await expect.poll(shownWidth, { timeout: 5000 }).toBe(320);
+    const y = (await page.evaluate(() => innerHeight)) / 2;
+    const width = await page.evaluate(() => innerWidth);
+    // A finger's swipe from right to left, as the phone's touch screen sends it.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', width - 30);
+    for (let step = 1; step <= 8; step += 1) await touch('touchMove', width - 30 - ((width - 60) * step) / 8);
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect.poll(shownWidth, { timeout: 5000 }).toBe(240);
+    await page.evaluate(() => window.__KELPA_E2E__.pressBackButton());
+    await page.waitForSelector(by(ids.imagePreviewOverlay), { state: 'detached', timeout: 5000 });
+    expect(await page.locator(by(ids.page)).isVisible()).toBe(true);
+
+    const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+    const objects = await bucketObjects(prefix);
+    const magic = new TextEncoder().encode(ATTACHMENT_MAGIC_TEXT);
+    const originals = [jpegBase64, portraitBase64].map((base64) => Buffer.from(base64, 'base64'));
+    const keys = model.attachments.flatMap((attachment) => [attachment.s3Key, attachment.thumbS3Key!]);
+    expect(keys).toHaveLength(4);
+    for (const key of keys) {
+      const stored = [...objects].find(([name]) => name.endsWith(key))?.[1];
+      expect(stored, key).toBeDefined();
+      const bytes = Buffer.from(stored!);
+      expect(bytes.subarray(0, magic.length).toString('utf8'), key).toBe(ATTACHMENT_MAGIC_TEXT);
+      // No run of either photo's bytes, nor the encoder's mark inside every JPEG here, is readable in the object.
+      for (const original of originals) expect(bytes.includes(original.subarray(0, 64)), key).toBe(false);
+      expect(bytes.includes(Buffer.from('Lavc')), key).toBe(false);
+    }
+    expect(errors).toEqual([]);
   });
 });

@@ -235,6 +235,49 @@ describe('notebook pages in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens the viewer at the pressed photo of the grid', async () => {
+    const { page, errors } = await fixture.newPage({ initScript: configured });
+    const notebookId = await openDiary(page);
+    // Three photos told apart by their widths; the grid shows the newest first.
+    const widths = [80, 40, 60];
+    await page.evaluate(
+      async ({ nid, photos }) => {
+        const driver = window.__KELPA_E2E__;
+        const start = Date.now() - 3 * 3_600_000;
+        for (const [i, base64] of photos.entries()) {
+          const sourceId = await driver.setNotebookChatBackgroundForTest(nid, base64, 'image/png');
+          const source = driver.getDiaryModel().attachments.find((a) => a.id === sourceId)!;
+          const attachment = { ...source, id: `${source.id.slice(0, 2)}grid${i}`, createdAt: start + i * 3_600_000 };
+          driver.addAttachmentEntry({ attachment, createdAt: start + i * 3_600_000 });
+        }
+      },
+      { nid: notebookId, photos: widths.map((width) => solidPng(width, 50, [30, 120, 200]).toString('base64')) },
+    );
+    await go(page, `/diary/${notebookId}/media`);
+    const cells = page.locator(id('diary-media.image-button'));
+    await expect.poll(() => cells.count()).toBe(3);
+    const shownWidth = () =>
+      page.evaluate(() => {
+        const [x, y] = [innerWidth / 2, innerHeight / 2];
+        const shown = [...document.querySelectorAll<HTMLImageElement>('[data-test-id="diary-chat.image-preview-overlay"] img')].find((image) => {
+          const box = image.getBoundingClientRect();
+          return image.complete && box.left <= x && box.right >= x && box.top <= y && box.bottom >= y;
+        });
+        return shown?.naturalWidth ?? 0;
+      });
+    for (const [cell, width] of [
+      [1, 40],
+      [2, 80],
+      [0, 60],
+    ]) {
+      await cells.nth(cell).tap();
+      await expect.poll(shownWidth, { timeout: 5000 }).toBe(width);
+      await page.evaluate(() => window.__KELPA_E2E__.pressBackButton());
+      await page.waitForSelector('[data-test-id="diary-chat.image-preview-overlay"]', { state: 'detached', timeout: 5000 });
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('lists a future message and deletes it after asking', async () => {
     const { page } = await fixture.newPage({ initScript: configured });
     const notebookId = await openDiary(page);

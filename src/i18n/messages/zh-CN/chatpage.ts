@@ -2,7 +2,6 @@ import type { MessageTable } from '../types';
 
 /** The chat page of a notebook: its header and the failed-upload sheet. */
 export const zhCNChatPageMessages: MessageTable = {
-  'diary.settings': '日记本设置',
   'identity.switchToSelf': '我',
   'common.cancel': '取消',
   'common.delete': '删除',
