@@ -1,15 +1,9 @@
 import { openSeedPage, seedHostFile } from './chromiumSeed';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildProductionApp } from '../scripts/productionBuild';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
-import { launchChromium, phoneViewport } from '../tests/browser/harness';
-import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { budgetNote, REFERENCE_ENTRIES } from './referenceDiary';
 
 const SMALL = 1_000;
@@ -192,30 +186,21 @@ async function openTimes(page: Page, small: string, large: string): Promise<{ sm
 }
 
 describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries`, () => {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  let outDir: string | undefined;
+  let bench: ChromiumBench | undefined;
   let context: BrowserContext | undefined;
   let page: Page;
   let cdp: CDPSession;
   let diary: Awaited<ReturnType<typeof benchDiary>>;
 
   beforeAll(async () => {
-    let root = 'dist';
-    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
-      outDir = await mkdtemp(join(tmpdir(), 'kelpa-chat-bench-build-'));
-      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
-      root = outDir;
-    }
-    server = await startStaticServer(root);
-    browser = await launchChromium();
+    bench = await startChromiumBench('kelpa-chat-bench-build-');
     diary = await benchDiary();
-    context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    context = await bench.phoneContext();
     page = await context.newPage();
-    await openSeedPage(page, server.url);
+    await openSeedPage(page, bench.server.url);
     await seedHostFile(page, SNAPSHOT_PATH, diary.snapshot);
     await context.addInitScript(rowRenderProbe);
-    await page.goto(new URL('/', server.url).toString());
+    await page.goto(new URL('/', bench.server.url).toString());
     await page.waitForFunction((total) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= total, diary.total, {
       timeout: 120_000,
     });
@@ -224,9 +209,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await bench?.close();
   });
 
   it('opens either chat at its newest bubble, the large one within the ratio, also on a slow phone', async () => {

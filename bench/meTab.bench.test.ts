@@ -11,7 +11,8 @@ import { SettingsTestIds } from '../src/components/test.id';
 import { fakeFrameShell } from '../src/hooks/testing/renderWithServices';
 import { FrameShellContext } from '../src/hooks/useFrameShell';
 import { MePage } from '../src/pages/me/me';
-import type { DiaryEntry, DiaryModelState, Notebook, TextEntry } from '../src/services/diary/records';
+import type { DiaryModelState, TextEntry } from '../src/services/diary/records';
+import { benchNotebooks, median, spreadTextEntries, textDiaryState } from './benchDiaryState';
 import { IDiaryService } from '../src/services/diaryService';
 import { IFileAssetService } from '../src/services/fileAssetService';
 import { INavigationService } from '../src/services/navigationService';
@@ -24,38 +25,15 @@ const NOTEBOOKS = 5;
 const START = Date.UTC(2024, 0, 1);
 
 function makeState(count: number, tag: string): DiaryModelState {
-  const notebooks: Notebook[] = Array.from({ length: NOTEBOOKS }, (_, i) => ({ id: `${tag}n${i}`, name: `N${i}`, createdAt: START, updatedAt: START }));
-  const entries: TextEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const createdAt = START + ((i * 7919) % count) * 60_000;
-    entries.push({ id: `${tag}e${i}`, notebookId: `${tag}n${i % NOTEBOOKS}`, type: 'text', text: `entry ${i}`, createdAt, updatedAt: createdAt });
-  }
-  const entryMap: Record<string, DiaryEntry> = {};
-  for (const entry of entries) entryMap[entry.id] = entry;
-  return {
-    version: {},
-    profile: { name: 'Bench' },
-    notebookOrder: notebooks.map((n) => n.id),
-    notebooks,
-    notebookMap: Object.fromEntries(notebooks.map((n) => [n.id, n])),
-    entries,
-    entryMap,
-    attachments: [],
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  };
+  const notebooks = benchNotebooks(NOTEBOOKS, { tag, name: (i) => `N${i}`, createdAt: START });
+  const state = textDiaryState(notebooks, spreadTextEntries(count, { notebooks, start: START, id: (i) => `${tag}e${i}` }));
+  return { ...state, profile: { name: 'Bench' } };
 }
 
 /** The state after one more entry, sharing every other record, as a commit produces it. */
 function withOneMore(state: DiaryModelState, tag: string): DiaryModelState {
   const entry: TextEntry = { id: `${tag}new`, notebookId: state.notebooks[0]!.id, type: 'text', text: 'new', createdAt: START, updatedAt: START };
   return { ...state, entries: [...state.entries, entry], entryMap: { ...state.entryMap, [entry.id]: entry } };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function mount(state: DiaryModelState) {

@@ -1,12 +1,6 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildProductionApp } from '../scripts/productionBuild';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneViewport } from '../tests/browser/harness';
-import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 
 const ROUNDS = process.env.BENCH_QUICK ? 3 : 25;
 
@@ -59,33 +53,22 @@ function percentile(values: number[], p: number): number {
 }
 
 describe('navigation between two loaded pages in headless Chromium', () => {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  let outDir: string | undefined;
+  let bench: ChromiumBench | undefined;
 
   beforeAll(async () => {
-    let root = 'dist';
-    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
-      outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
-      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
-      root = outDir;
-    }
-    server = await startStaticServer(root);
-    browser = await launchChromium();
+    bench = await startChromiumBench();
   }, 300_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await bench?.close();
   });
 
   it.each([false, true])('press to the new page painted, page transitions %s', async (pageTransition) => {
-    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const context = await bench!.phoneContext();
     try {
       await context.addInitScript(configured(pageTransition));
       const page = await context.newPage();
-      await page.goto(new URL('/me', server!.url).toString());
+      await page.goto(new URL('/me', bench!.server.url).toString());
       await page.waitForSelector(`[data-test-id="${ME}"]`);
       // Both page modules loaded once, so the rounds measure the move alone.
       await timeMove(page, { push: '/settings', root: SETTINGS });

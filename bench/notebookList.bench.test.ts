@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryEntry, DiaryModelState, Notebook, TextEntry } from '../src/services/diary/records';
+import type { DiaryModelState } from '../src/services/diary/records';
+import { benchNotebooks, median, spreadTextEntries, textDiaryState } from './benchDiaryState';
 import { buildNotebookListItems } from '../src/services/notebookList/notebookListItems';
 
 // Figures, not a timed test: CI runs BENCH_QUICK=1 so this keeps working and never fails on a time.
@@ -10,38 +11,9 @@ const NOTEBOOKS = 50;
 const START = Date.UTC(2024, 0, 1);
 
 function makeState(count: number, tag: string): { state: DiaryModelState; now: number } {
-  const notebooks: Notebook[] = Array.from({ length: NOTEBOOKS }, (_, i) => ({
-    id: `${tag}n${i}`,
-    name: `Notebook ${i}`,
-    createdAt: START,
-    updatedAt: START,
-  }));
-  const entries: TextEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const createdAt = START + ((i * 7919) % count) * 60_000;
-    entries.push({ id: `${tag}e${i}`, notebookId: `${tag}n${i % NOTEBOOKS}`, type: 'text', text: `entry ${i}`, createdAt, updatedAt: createdAt });
-  }
-  const entryMap: Record<string, DiaryEntry> = {};
-  for (const entry of entries) entryMap[entry.id] = entry;
-  const state: DiaryModelState = {
-    version: {},
-    profile: {},
-    notebookOrder: notebooks.map((n) => n.id),
-    notebooks,
-    notebookMap: Object.fromEntries(notebooks.map((n) => [n.id, n])),
-    entries,
-    entryMap,
-    attachments: [],
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  };
+  const notebooks = benchNotebooks(NOTEBOOKS, { tag, createdAt: START });
+  const state = textDiaryState(notebooks, spreadTextEntries(count, { notebooks, start: START, id: (i) => `${tag}e${i}` }));
   return { state, now: START + count * 60_000 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The first list of a state nobody indexed yet (what the first draw pays), and a redraw of the same state. */

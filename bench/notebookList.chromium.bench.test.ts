@@ -1,13 +1,6 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { buildProductionApp } from '../scripts/productionBuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { launchChromium, phoneViewport } from '../tests/browser/harness';
-import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { seedLocalSnapshot } from './chromiumSeed';
 import { QUICK, budgetNote, buildReferenceDiary } from './referenceDiary';
 
@@ -32,26 +25,14 @@ function median(values: number[]): number {
 }
 
 describe(`notebook list first render in headless Chromium, ${NOTEBOOKS} notebooks`, () => {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  let outDir: string | undefined;
+  let bench: ChromiumBench | undefined;
 
   beforeAll(async () => {
-    // KELPA_SKIP_BUILD reuses an existing production build, as the browser tests do.
-    let root = 'dist';
-    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
-      outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
-      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
-      root = outDir;
-    }
-    server = await startStaticServer(root);
-    browser = await launchChromium();
+    bench = await startChromiumBench();
   }, 300_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await bench?.close();
   });
 
   /**
@@ -62,13 +43,13 @@ describe(`notebook list first render in headless Chromium, ${NOTEBOOKS} notebook
    */
   async function measure(entries: number): Promise<number> {
     const { model } = await buildReferenceDiary(entries, NOTEBOOKS);
-    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const context = await bench!.phoneContext();
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
-      await seedLocalSnapshot(page, server!.url, 'bench.quill_moss', bytesToBase64(model.export()));
-      await page.goto(new URL('/diaries', server!.url).toString());
+      await seedLocalSnapshot(page, bench!.server.url, 'bench.quill_moss', bytesToBase64(model.export()));
+      await page.goto(new URL('/diaries', bench!.server.url).toString());
       await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, entries, {
         timeout: 120_000,
       });

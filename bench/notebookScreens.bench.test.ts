@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AttachmentEntry, DiaryEntry, DiaryModelState, ImageAttachment, Notebook, TextEntry } from '../src/services/diary/records';
+import type { AttachmentEntry, DiaryEntry, DiaryModelState, ImageAttachment, TextEntry } from '../src/services/diary/records';
+import { stateOf } from '../src/pages/diary/chat/testing/diaryStateBuilder';
+import { benchNotebooks, median, timeOf } from './benchDiaryState';
 import { buildMonthCells, formatDateKey, groupRecordsByDate } from '../src/pages/calendar/calendarModel';
 import { groupMediaByMonth } from '../src/pages/diary/chat/media/mediaGroups';
 import { createNotebookTextSearch } from '../src/pages/diary/chat/search/notebookSearch';
@@ -11,7 +13,7 @@ const SMALL = 1_000;
 const NOTEBOOKS = 4;
 const NOW = new Date(2026, 5, 20, 12).getTime();
 
-const notebooks: Notebook[] = Array.from({ length: NOTEBOOKS }, (_, i) => ({ id: `n${i}`, name: `Notebook ${i}`, createdAt: 0, updatedAt: 0 }));
+const notebooks = benchNotebooks(NOTEBOOKS);
 const words = ['harbour', 'kelp', 'morning', 'swim', 'letter', 'bread', 'rain', 'garden', 'train', 'sister'];
 
 function stateWith(count: number, photos = 0): DiaryModelState {
@@ -28,27 +30,9 @@ function stateWith(count: number, photos = 0): DiaryModelState {
     attachments.push({ id, notebookId: 'n0', type: 'image', mimeType: 'image/jpeg', size: 1, s3Key: `/attachments/ph/${id}.jpg`, width: 1, height: 1, createdAt });
     entries.push({ id: `p${i}`, notebookId: 'n0', type: 'attachment', attachmentId: id, createdAt, updatedAt: createdAt } as AttachmentEntry);
   }
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: notebooks.map((n) => n.id),
-    notebooks,
-    notebookMap: Object.fromEntries(notebooks.map((n) => [n.id, n])),
-    entries,
-    entryMap: Object.fromEntries(entries.map((e) => [e.id, e])),
-    attachments,
-    attachmentMap: Object.fromEntries(attachments.map((a) => [a.id, a])),
-    identities: [],
-    identityMap: {},
-  };
+  return stateOf({ notebooks, entries, attachments });
 }
 
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 interface Figures {
@@ -61,15 +45,15 @@ interface Figures {
 function measure(count: number): Figures {
   const state = stateWith(count);
   const today = new Date(NOW);
-  const build = time(() => groupRecordsByDate(state, undefined, NOW));
+  const build = timeOf(() => groupRecordsByDate(state, undefined, NOW));
   // The state after one commit in one notebook, unchanged records and maps shared as the diary model shares them.
   const added = { id: 'added', notebookId: 'n0', type: 'text', text: 'just now', createdAt: NOW - 1, updatedAt: NOW - 1 } as TextEntry;
   const next: DiaryModelState = { ...state, entries: [...state.entries, added], entryMap: { ...state.entryMap, added } };
-  const afterCommit = time(() => groupRecordsByDate(next, undefined, NOW));
+  const afterCommit = timeOf(() => groupRecordsByDate(next, undefined, NOW));
   // One render of the card and the day list: three month grids and one day's records, the index already built.
   const render = median(
     Array.from({ length: 30 }, (_, round) =>
-      time(() => {
+      timeOf(() => {
         const index = groupRecordsByDate(state, undefined, NOW);
         const month = new Date(today.getFullYear(), today.getMonth() - (round % 3), 1);
         for (let m = -1; m <= 1; m++) {
@@ -82,7 +66,7 @@ function measure(count: number): Figures {
   const search = createNotebookTextSearch(state, 'n0', NOW);
   search.search('h');
   const typed = ['ha', 'har', 'harb', 'harbo', 'harbou', 'harbour'];
-  const keystroke = median(typed.map((query) => time(() => search.search(query))));
+  const keystroke = median(typed.map((query) => timeOf(() => search.search(query))));
   return { build, afterCommit, render, keystroke };
 }
 
@@ -93,7 +77,7 @@ describe('notebook screens over the whole diary', () => {
     const large = measure(LARGE);
     const photos = quick ? 500 : 5_000;
     const mediaState = stateWith(SMALL, photos);
-    const mediaGroups = time(() => groupMediaByMonth(mediaState, 'n0', NOW));
+    const mediaGroups = timeOf(() => groupMediaByMonth(mediaState, 'n0', NOW));
     const cells = groupMediaByMonth(mediaState, 'n0', NOW).reduce((sum, group) => sum + group.items.length, 0);
     const row = (label: string, a: number, b: number) => `  ${label.padEnd(34)} ${ms(a).padStart(12)} ${ms(b).padStart(12)}  x${(b / a).toFixed(2)}`;
     console.log(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DiaryEntry, DiaryModelState, Notebook, TextEntry } from '../src/services/diary/records';
+import type { Notebook, TextEntry } from '../src/services/diary/records';
+import { benchNotebooks, median, spreadTextEntries, textDiaryState, timeOf } from './benchDiaryState';
 import { listFutureEntries, listVisibleEntries, sortNotebooksByActivity } from '../src/services/selectors';
 
 // Figures, not a timed test: CI runs BENCH_QUICK=1 so this keeps working and never fails on a time.
@@ -9,80 +10,36 @@ const NOTEBOOK_COUNT = 5;
 const START = Date.UTC(2020, 0, 1);
 const NOW = START + ENTRY_COUNT * 60_000;
 
-function makeEntries(count: number, prefix = 'e'): TextEntry[] {
-  const entries: TextEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    // Spread over time, a few back-dated and a few future, in no particular order.
-    const createdAt = START + ((i * 7919) % count) * 60_000;
-    const entry: TextEntry = {
-      id: `${prefix}${i.toString(36)}`,
-      notebookId: `n${i % NOTEBOOK_COUNT}`,
-      type: 'text',
-      text: `entry ${i}`,
-      createdAt,
-      updatedAt: createdAt,
-    };
-    if (i % 97 === 0) entry.displayAt = createdAt - 86_400_000;
+function makeEntries(notebooks: Notebook[], count: number, prefix = 'e'): TextEntry[] {
+  const entries = spreadTextEntries(count, { notebooks, start: START, id: (i) => `${prefix}${i.toString(36)}` });
+  // A few back-dated, a few future and a few deleted.
+  entries.forEach((entry, i) => {
+    if (i % 97 === 0) entry.displayAt = entry.createdAt - 86_400_000;
     if (i % 1009 === 0) entry.displayAt = NOW + i * 1000;
-    if (i % 211 === 0) entry.deletedAt = createdAt + 1;
-    entries.push(entry);
-  }
+    if (i % 211 === 0) entry.deletedAt = entry.createdAt + 1;
+  });
   return entries;
-}
-
-function makeState(entries: DiaryEntry[], notebooks: Notebook[]): DiaryModelState {
-  const entryMap: Record<string, DiaryEntry> = {};
-  for (const entry of entries) entryMap[entry.id] = entry;
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: notebooks.map((notebook) => notebook.id),
-    notebooks,
-    notebookMap: Object.fromEntries(notebooks.map((notebook) => [notebook.id, notebook])),
-    entries,
-    entryMap,
-    attachments: [],
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  };
-}
-
-function time(run: () => void): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 describe('selectors', () => {
   it(`index and queries over ${ENTRY_COUNT.toLocaleString('en-US')} entries`, () => {
-    const notebooks: Notebook[] = Array.from({ length: NOTEBOOK_COUNT }, (_, i) => ({
-      id: `n${i}`,
-      name: `Notebook ${i}`,
-      createdAt: START,
-      updatedAt: START,
-    }));
+    const notebooks = benchNotebooks(NOTEBOOK_COUNT, { createdAt: START });
     const rounds = quick ? 3 : 5;
 
     // A full build: a state whose records no earlier index has seen.
     const builds: number[] = [];
-    let state = makeState(makeEntries(ENTRY_COUNT), notebooks);
+    let state = textDiaryState(notebooks, makeEntries(notebooks, ENTRY_COUNT));
     for (let round = 0; round < rounds; round++) {
-      state = makeState(makeEntries(ENTRY_COUNT, `r${round}-`), notebooks);
-      builds.push(time(() => listVisibleEntries(state, 'n0', NOW)));
+      state = textDiaryState(notebooks, makeEntries(notebooks, ENTRY_COUNT, `r${round}-`));
+      builds.push(timeOf(() => listVisibleEntries(state, 'n0', NOW)));
     }
 
     // One query on a built index: a memo hit, and a fresh binary search with a new "now".
-    const hit = median(Array.from({ length: 50 }, () => time(() => listVisibleEntries(state, 'n1', NOW))));
+    const hit = median(Array.from({ length: 50 }, () => timeOf(() => listVisibleEntries(state, 'n1', NOW))));
     const search = median(
-      Array.from({ length: 50 }, (_, i) => time(() => listVisibleEntries(state, 'n2', START + (i + 1) * 3_600_000 * 7))),
+      Array.from({ length: 50 }, (_, i) => timeOf(() => listVisibleEntries(state, 'n2', START + (i + 1) * 3_600_000 * 7))),
     );
 
     // The state after one commit: one new entry, every other record shared.
@@ -98,11 +55,11 @@ describe('selectors', () => {
         createdAt: NOW - 1,
         updatedAt: NOW - 1,
       };
-      state = makeState([...state.entries, added], notebooks);
-      patches.push(time(() => listVisibleEntries(state, 'n0', NOW)));
+      state = textDiaryState(notebooks, [...state.entries, added]);
+      patches.push(timeOf(() => listVisibleEntries(state, 'n0', NOW)));
     }
-    const activity = time(() => sortNotebooksByActivity(state, NOW + 1));
-    const future = time(() => listFutureEntries(state, NOW + 1));
+    const activity = timeOf(() => sortNotebooksByActivity(state, NOW + 1));
+    const future = timeOf(() => listFutureEntries(state, NOW + 1));
 
     const build = median(builds);
     const patch = median(patches);

@@ -1,13 +1,7 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildProductionApp } from '../scripts/productionBuild';
 import { bytesToBase64 } from '../src/base/base64';
-import { launchChromium, phoneViewport } from '../tests/browser/harness';
-import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { QUICK, buildReferenceDiary } from './referenceDiary';
 
@@ -91,40 +85,29 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
 }
 
 describe('sending one entry in headless Chromium, without a sync target', () => {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  let outDir: string | undefined;
+  let bench: ChromiumBench | undefined;
 
   beforeAll(async () => {
-    let root = 'dist';
-    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
-      outDir = await mkdtemp(join(tmpdir(), 'kelpa-send-bench-'));
-      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
-      root = outDir;
-    }
-    server = await startStaticServer(root);
-    browser = await launchChromium();
+    bench = await startChromiumBench('kelpa-send-bench-');
   }, 300_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await bench?.close();
   });
 
   it.each(SIZES)('at %i entries: long tasks after a send, the first send, bytes per save, heap', async (size) => {
     const { model } = await buildReferenceDiary(size);
     const snapshot = bytesToBase64(model.export());
     model.dispose();
-    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const context = await bench!.phoneContext();
     try {
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
-      await openSeedPage(page, server!.url);
+      await openSeedPage(page, bench!.server.url);
       await seedHostFile(page, `${DIRECTORY}/reference.quill_moss`, snapshot);
       await context.addInitScript(sendProbe);
-      await page.goto(new URL('/', server!.url).toString());
+      await page.goto(new URL('/', bench!.server.url).toString());
       await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, size, {
         polling: 100,
         timeout: 120_000,

@@ -1,13 +1,7 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildProductionApp } from '../scripts/productionBuild';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { launchChromium, phoneViewport } from '../tests/browser/harness';
-import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
+import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
@@ -96,26 +90,14 @@ function reportMarks(prefix: string, { marks, total }: { marks: StartupMarks; to
 }
 
 describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  let outDir: string | undefined;
+  let bench: ChromiumBench | undefined;
 
   beforeAll(async () => {
-    // KELPA_SKIP_BUILD reuses an existing production build, as the browser tests do.
-    let root = 'dist';
-    if (!process.env.KELPA_SKIP_BUILD || !existsSync(join(root, 'index.html'))) {
-      outDir = await mkdtemp(join(tmpdir(), 'kelpa-bench-build-'));
-      await buildProductionApp({ build: { outDir, emptyOutDir: true } });
-      root = outDir;
-    }
-    server = await startStaticServer(root);
-    browser = await launchChromium();
+    bench = await startChromiumBench();
   }, 300_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await bench?.close();
   });
 
   it('opens the reference diary from the web host storage', async () => {
@@ -123,16 +105,16 @@ describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
     const text = bytesToBase64(model.export());
     note('snapshot size (base64)', `${(text.length / 1e6).toFixed(2)} MB`);
 
-    const context = await browser!.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+    const context = await bench!.phoneContext();
     try {
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
-      await openSeedPage(page, server!.url);
+      await openSeedPage(page, bench!.server.url);
       await seedSnapshot(page, text);
       await context.addInitScript(startupProbe, { directory: SNAPSHOT_DIRECTORY, file: SNAPSHOT_PATH });
 
-      const url = new URL('/', server!.url).toString();
+      const url = new URL('/', bench!.server.url).toString();
       reportMarks('first load', await measureLoad(page, url));
       reportMarks('reload', await measureLoad(page, url));
       expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBe(ENTRIES);

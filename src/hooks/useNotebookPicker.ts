@@ -1,42 +1,22 @@
 import { IInstantiationService } from '../base/instantiation';
 import { useService } from '../app/GlobalContext';
 import type { Attachment } from '../services/diary/records';
-import { IWorkbenchOverlayService, WorkbenchOverlayId, type OverlayInstanceInfo } from '../services/WorkbenchOverlayService';
+import { WorkbenchOverlayId } from '../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../styles/StyleTable';
-import { openOverlay, PendingResultController } from './overlays/overlayController';
+import { ListPickerController, openOverlay, type ListPickerOptions } from './overlays/overlayController';
 
-export interface NotebookPickerOptions {
-  title: string;
+export interface NotebookPickerOptions extends ListPickerOptions {
   notebooks: readonly { id: string; name: string; coverAttachment?: Attachment }[];
   searchTestId: string;
-  rootTestId: string;
-  listTestId: string;
-  optionTestId: string;
-  closeTestId: string;
-  onSelect: (id: string) => void | Promise<unknown>;
-  onCancel?: () => void;
 }
 
-export class NotebookPickerController extends PendingResultController<NotebookPickerOptions> {
-  static readonly inject = [IWorkbenchOverlayService] as const;
-
+export class NotebookPickerController extends ListPickerController<NotebookPickerOptions> {
   static create(options: NotebookPickerOptions, instantiationService: IInstantiationService): NotebookPickerController {
     return openOverlay(instantiationService, NotebookPickerController, 'dialog', WorkbenchOverlayId.notebookPicker, ZIndexLayers.dialog, options);
   }
 
-  constructor(options: NotebookPickerOptions, info: OverlayInstanceInfo, overlays: IWorkbenchOverlayService) {
-    super(options, info, overlays);
-  }
-
-  get title(): string {
-    return this.options.title;
-  }
   get notebooks(): NotebookPickerOptions['notebooks'] {
     return this.options.notebooks;
-  }
-
-  select(id: string): Promise<void> {
-    return this.runResult(id, () => this.options.onSelect(id), { onSuccess: true, onFailure: true });
   }
 }
 

@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { IInstantiationService } from '../base/instantiation';
 import { useService } from '../app/GlobalContext';
 import { localize } from '../i18n';
-import { IWorkbenchOverlayService, WorkbenchOverlayId, type OverlayInstanceInfo } from '../services/WorkbenchOverlayService';
+import { WorkbenchOverlayId } from '../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../styles/StyleTable';
-import { BaseOverlayController, openOverlay } from './overlays/overlayController';
+import { openNotice, TimedNoticeController } from './overlays/overlayController';
 
 export interface SuccessToastOptions {
   /** "Done" when missing or empty. */
@@ -16,19 +16,11 @@ export interface SuccessToastOptions {
   onDone?: () => void;
 }
 
-export class SuccessToastController extends BaseOverlayController<SuccessToastOptions> {
-  static readonly inject = [IWorkbenchOverlayService] as const;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+export class SuccessToastController extends TimedNoticeController<SuccessToastOptions> {
+  protected static override readonly defaultDurationMs = 1500;
 
   static create(options: SuccessToastOptions, instantiationService: IInstantiationService): SuccessToastController {
-    // The toast and the top tips never show together.
-    instantiationService.invokeFunction((accessor) => accessor.get(IWorkbenchOverlayService)).removeOverlayById(WorkbenchOverlayId.topTips);
-    return openOverlay(instantiationService, SuccessToastController, 'toast', WorkbenchOverlayId.successToast, ZIndexLayers.toast, options);
-  }
-
-  constructor(options: SuccessToastOptions, info: OverlayInstanceInfo, overlays: IWorkbenchOverlayService) {
-    super(options, info, overlays);
-    this.timer = setTimeout(() => this.dispose(), this.durationMs);
+    return openNotice(instantiationService, SuccessToastController, 'toast', WorkbenchOverlayId.successToast, WorkbenchOverlayId.topTips, ZIndexLayers.toast, options);
   }
 
   get message(): string {
@@ -38,15 +30,9 @@ export class SuccessToastController extends BaseOverlayController<SuccessToastOp
   get icon(): 'check' | 'none' {
     return this.options.icon ?? 'check';
   }
-  get durationMs(): number {
-    return this.options.durationMs ?? 1500;
-  }
-  get testId(): string | undefined {
-    return this.options.testId;
-  }
 
   protected override onDisposed(): void {
-    clearTimeout(this.timer);
+    super.onDisposed();
     this.options.onDone?.();
   }
 }

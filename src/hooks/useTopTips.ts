@@ -1,8 +1,8 @@
 import { IInstantiationService } from '../base/instantiation';
 import { useService } from '../app/GlobalContext';
-import { IWorkbenchOverlayService, WorkbenchOverlayId, type OverlayInstanceInfo } from '../services/WorkbenchOverlayService';
+import { WorkbenchOverlayId } from '../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../styles/StyleTable';
-import { BaseOverlayController, openOverlay } from './overlays/overlayController';
+import { openNotice, TimedNoticeController } from './overlays/overlayController';
 
 export interface TopTipsOptions {
   message: string;
@@ -10,32 +10,15 @@ export interface TopTipsOptions {
   testId?: string;
 }
 
-export class TopTipsController extends BaseOverlayController<TopTipsOptions> {
-  static readonly inject = [IWorkbenchOverlayService] as const;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+export class TopTipsController extends TimedNoticeController<TopTipsOptions> {
+  protected static override readonly defaultDurationMs = 3000;
 
   static create(options: TopTipsOptions, instantiationService: IInstantiationService): TopTipsController {
-    instantiationService.invokeFunction((accessor) => accessor.get(IWorkbenchOverlayService)).removeOverlayById(WorkbenchOverlayId.successToast);
-    return openOverlay(instantiationService, TopTipsController, 'top-tips', WorkbenchOverlayId.topTips, ZIndexLayers.topTips, options);
-  }
-
-  constructor(options: TopTipsOptions, info: OverlayInstanceInfo, overlays: IWorkbenchOverlayService) {
-    super(options, info, overlays);
-    this.timer = setTimeout(() => this.dispose(), this.durationMs);
+    return openNotice(instantiationService, TopTipsController, 'top-tips', WorkbenchOverlayId.topTips, WorkbenchOverlayId.successToast, ZIndexLayers.topTips, options);
   }
 
   get message(): string {
     return this.options.message;
-  }
-  get durationMs(): number {
-    return this.options.durationMs ?? 3000;
-  }
-  get testId(): string | undefined {
-    return this.options.testId;
-  }
-
-  protected override onDisposed(): void {
-    clearTimeout(this.timer);
   }
 }
 

@@ -1,14 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../../src/preferences/appPreferences';
 import { startCachingProxy, type CachingProxy } from '../servers/cachingProxy';
 import { startWebDavServer, type WebDavTestServer } from '../servers/webdavServer';
+import { serveProbePage } from './bundleFixture';
 import { useBrowser } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { StaticServer } from './staticServer';
 
 interface SyncProbe {
   syncEntry(config: CloudSyncConfig, id: string, text: string): Promise<{ merged: boolean; entries: Record<string, string> }>;
@@ -18,28 +15,18 @@ interface SyncProbe {
 declare const window: Window & { kelpaSyncProbe: SyncProbe };
 
 const KEY = 'cache-bypass-key';
-let outDir: string;
 let site: StaticServer;
 let dav: WebDavTestServer;
 let proxy: CachingProxy;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kelpa-cache-probe-'));
-  const fixtures = resolve('tests/browser/fixtures');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fixtures,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(fixtures, 'sync-probe.html') } },
-  });
-  site = await startStaticServer(outDir);
+  site = await serveProbePage('sync-probe.html', 'kelpa-cache-probe-');
   dav = await startWebDavServer({ username: 'kelpa', password: 'cachepass' });
   proxy = await startCachingProxy(dav.url);
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all([site?.close(), proxy?.close(), dav?.close()]);
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 describe('sync reads behind a server that tells the browser to cache everything for a year', () => {

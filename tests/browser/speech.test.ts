@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FAKE_BAIDU_API_KEY as API_KEY,
@@ -13,6 +13,7 @@ import {
   type FakeRecognitionInput,
   startFakeBaiduServer,
 } from '../servers/baiduSpeechFake';
+import { buildProbePage } from './bundleFixture';
 import { useBrowser } from './harness';
 
 interface SpeechProbe {
@@ -59,13 +60,7 @@ const fixtures: Record<string, string> = {};
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'kelpa-speech-probe-'));
   const outDir = join(workDir, 'site');
-  const probeDir = resolve('tests/browser/fixtures');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: probeDir,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(probeDir, 'speech-probe.html') } },
-  });
+  await buildProbePage('speech-probe.html', outDir);
   // 0.5 s of a 440 Hz tone, stereo at 44.1 kHz, and the same as AAC in MP4.
   const wav = join(workDir, 'tone.wav');
   const m4a = join(workDir, 'tone.m4a');

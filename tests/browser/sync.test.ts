@@ -1,15 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudSyncConfig } from '../../src/preferences/appPreferences';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../servers/apache';
 import { nginxAvailable, startNginxDav, type NginxDavServer } from '../servers/nginx';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { startSigV4Proxy, type SigV4Proxy } from '../servers/sigv4Proxy';
+import { serveProbePage } from './bundleFixture';
 import { useBrowser } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { StaticServer } from './staticServer';
 
 interface SyncProbe {
   syncEntry(config: CloudSyncConfig, id: string, text: string): Promise<{ merged: boolean; tag: string | null; entries: Record<string, string> }>;
@@ -21,7 +18,6 @@ interface SyncProbe {
 const REFUSED = 'refused-in-chromium';
 
 const KEY = 'browser-round-trip-key';
-let outDir: string;
 let site: StaticServer;
 let s3: S3TestServer;
 let signed: SigV4Proxy;
@@ -29,15 +25,7 @@ let apache: ApacheDavServer | undefined;
 let nginx: NginxDavServer | undefined;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'kelpa-sync-probe-'));
-  const fixtures = resolve('tests/browser/fixtures');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: fixtures,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(fixtures, 'sync-probe.html') } },
-  });
-  site = await startStaticServer(outDir);
+  site = await serveProbePage('sync-probe.html', 'kelpa-sync-probe-');
   s3 = await startS3rver();
   signed = await startSigV4Proxy(s3.endpoint, s3);
   if (apacheAvailable()) apache = await startApacheDav({ cors: true });
@@ -48,7 +36,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([site?.close(), signed?.close(), s3?.close(), apache?.close(), nginx?.close()]);
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 describe('sync from a browser page', () => {

@@ -1,44 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveProbePage } from './bundleFixture';
+import type { ProbeResult } from './fixtures/voiceProbe';
 import { launchChromium, phoneViewport } from './harness';
-import { startStaticServer, type StaticServer } from './staticServer';
+import type { StaticServer } from './staticServer';
 
-interface ProbeResult {
-  outcome: 'sent' | 'error';
-  message?: string;
-  type?: string;
-  size?: number;
-  duration?: number;
-  decodedSeconds?: number;
-  peakLevel: number;
-  tracksLive: number;
-  closes: number;
-}
 declare global {
   interface Window {
     kelpaVoiceProbe: { canRecord(): boolean; result(): Promise<ProbeResult> | undefined };
   }
 }
 
-let workDir: string;
 let site: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'kelpa-voice-probe-'));
-  const outDir = join(workDir, 'site');
-  const probeDir = resolve('tests/browser/fixtures');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: probeDir,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(probeDir, 'voice-probe.html') } },
-  });
-  site = await startStaticServer(outDir);
+  site = await serveProbePage('voice-probe.html', 'kelpa-voice-probe-');
   // Chromium's fake capture device: a real microphone track that beeps, granted without a prompt.
   browser = await launchChromium({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 }, 120_000);
@@ -46,7 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await site?.close();
-  if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
 async function probePage(): Promise<Page> {

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chown, mkdir, mkdtemp, readFile, rm, writeFile, chmod } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chown, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeServerBase, runDavProcess, writeBasicPasswords, type DavServer } from './davProcess';
 import { freePort } from './freePort';
 
 export const APACHE_BINARY = process.env.APACHE2_PATH ?? '/usr/sbin/apache2';
@@ -13,15 +11,7 @@ export function apacheAvailable(): boolean {
   return existsSync(APACHE_BINARY) && existsSync(join(MODULES, 'mod_dav_fs.so'));
 }
 
-export interface ApacheDavServer {
-  /** Root URL of the DAV tree, without a trailing slash. */
-  url: string;
-  username: string;
-  password: string;
-  /** Files of the DAV tree on disk. */
-  root: string;
-  close(): Promise<void>;
-}
+export type ApacheDavServer = DavServer;
 
 export interface ApacheDavOptions {
   username?: string;
@@ -32,21 +22,6 @@ export interface ApacheDavOptions {
   cors?: boolean;
 }
 
-async function waitForPort(port: number, child: ChildProcess, errorLog: string): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < 10_000) {
-    if (child.exitCode !== null) break;
-    try {
-      await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS', signal: AbortSignal.timeout(1_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  const log = await readFile(errorLog, 'utf8').catch(() => '');
-  throw new Error(`Apache httpd did not start (exit ${child.exitCode}).\n${log}`);
-}
-
 /**
  * Apache httpd with mod_dav on 127.0.0.1 and a free port, with a config
  * written under a new temporary directory and Basic authentication.
@@ -54,8 +29,7 @@ async function waitForPort(port: number, child: ChildProcess, errorLog: string):
 export async function startApacheDav(options: ApacheDavOptions = {}): Promise<ApacheDavServer> {
   const username = options.username ?? 'kelpa';
   const password = options.password ?? 'dav-secret';
-  const base = await mkdtemp(join(tmpdir(), 'kelpa-apache-'));
-  await chmod(base, 0o755);
+  const base = await makeServerBase('kelpa-apache-');
   const root = join(base, 'dav');
   const locks = join(base, 'locks');
   await mkdir(root);
@@ -68,9 +42,7 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
     await chown(locks, 33, 33);
   }
   const passwords = join(base, 'passwords');
-  const sha = createHash('sha1').update(password).digest('base64');
-  await writeFile(passwords, `${username}:{SHA}${sha}\n`);
-  await chmod(passwords, 0o644);
+  await writeBasicPasswords(passwords, username, password);
   const errorLog = join(base, 'error.log');
   const modules = [
     'mpm_prefork',
@@ -122,33 +94,17 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
   ].join('\n');
   const configPath = join(base, 'httpd.conf');
   await writeFile(configPath, config);
-  // Its own process group: on shutdown httpd signals its whole group, which would otherwise include us.
-  const child = spawn(APACHE_BINARY, ['-f', configPath, '-DFOREGROUND'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, APACHE_RUN_DIR: base, APACHE_LOCK_DIR: locks },
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-  try {
-    await waitForPort(port, child, errorLog);
-  } catch (error) {
-    child.kill('SIGTERM');
-    throw new Error(`${(error as Error).message}\n${stderr}`);
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
+  return runDavProcess({
+    name: 'Apache httpd',
+    command: APACHE_BINARY,
+    args: ['-f', configPath, '-DFOREGROUND'],
+    spawnOptions: { env: { ...process.env, APACHE_RUN_DIR: base, APACHE_LOCK_DIR: locks } },
+    port,
+    errorLog,
+    stopSignal: 'SIGTERM',
+    base,
     username,
     password,
     root,
-    async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      await rm(base, { recursive: true, force: true });
-    },
-  };
+  });
 }

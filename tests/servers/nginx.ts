@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, chown, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeServerBase, runDavProcess, writeBasicPasswords, type DavServer } from './davProcess';
 import { freePort } from './freePort';
 
 export const NGINX_BINARY = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
@@ -14,15 +12,7 @@ export function nginxAvailable(): boolean {
   return existsSync(NGINX_BINARY) && existsSync(DAV_EXT_MODULE);
 }
 
-export interface NginxDavServer {
-  /** Root URL of the DAV tree, without a trailing slash. */
-  url: string;
-  username: string;
-  password: string;
-  /** Files of the DAV tree on disk. */
-  root: string;
-  close(): Promise<void>;
-}
+export type NginxDavServer = DavServer;
 
 export interface NginxDavOptions {
   username?: string;
@@ -31,21 +21,6 @@ export interface NginxDavOptions {
 
 /** The account the whole server runs as when the tests run as root: nginx must not serve as root. */
 const NOBODY = { uid: 65534, gid: 65534 };
-
-async function waitForPort(port: number, child: ChildProcess, errorLog: string, stderr: () => string): Promise<void> {
-  const started = Date.now();
-  while (Date.now() - started < 10_000) {
-    if (child.exitCode !== null) break;
-    try {
-      await fetch(`http://127.0.0.1:${port}/`, { method: 'OPTIONS', signal: AbortSignal.timeout(1_000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  const log = await readFile(errorLog, 'utf8').catch(() => '');
-  throw new Error(`nginx did not start (exit ${child.exitCode}).\n${log}\n${stderr()}`);
-}
 
 /**
  * nginx with its dav and dav-ext modules on 127.0.0.1 and a free port, set up
@@ -58,16 +33,13 @@ async function waitForPort(port: number, child: ChildProcess, errorLog: string, 
 export async function startNginxDav(options: NginxDavOptions = {}): Promise<NginxDavServer> {
   const username = options.username ?? 'kelpa';
   const password = options.password ?? 'nginx-secret';
-  const base = await mkdtemp(join(tmpdir(), 'kelpa-nginx-'));
-  await chmod(base, 0o755);
+  const base = await makeServerBase('kelpa-nginx-');
   const root = join(base, 'dav');
   const temp = join(base, 'temp');
   const logs = join(base, 'logs');
   for (const dir of [root, temp, logs]) await mkdir(dir);
   const passwords = join(base, 'passwords');
-  const sha = createHash('sha1').update(password).digest('base64');
-  await writeFile(passwords, `${username}:{SHA}${sha}\n`);
-  await chmod(passwords, 0o644);
+  await writeBasicPasswords(passwords, username, password);
   const runAsRoot = process.getuid?.() === 0;
   if (runAsRoot) {
     for (const path of [base, root, temp, logs]) await chown(path, NOBODY.uid, NOBODY.gid);
@@ -111,33 +83,18 @@ export async function startNginxDav(options: NginxDavOptions = {}): Promise<Ngin
   const configPath = join(base, 'nginx.conf');
   await writeFile(configPath, config);
   await chmod(configPath, 0o644);
-  const child = spawn(NGINX_BINARY, ['-p', base + '/', '-c', configPath, '-e', errorLog], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    ...(runAsRoot ? NOBODY : {}),
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-  try {
-    await waitForPort(port, child, errorLog, () => stderr);
-  } catch (error) {
-    child.kill('SIGTERM');
-    throw error;
-  }
-  return {
-    url: `http://127.0.0.1:${port}`,
+  return runDavProcess({
+    name: 'nginx',
+    command: NGINX_BINARY,
+    args: ['-p', base + '/', '-c', configPath, '-e', errorLog],
+    spawnOptions: runAsRoot ? NOBODY : {},
+    port,
+    errorLog,
+    // QUIT: finish the requests in flight, then stop
+    stopSignal: 'SIGQUIT',
+    base,
     username,
     password,
     root,
-    async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        // QUIT: finish the requests in flight, then stop
-        child.kill('SIGQUIT');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      await rm(base, { recursive: true, force: true });
-    },
-  };
+  });
 }

@@ -1,44 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../../base/event';
-import { InstantiationService, ServiceCollection, SyncDescriptor, type IInstantiationService } from '../../base/instantiation';
-import { GlobalContext } from '../../app/GlobalContext';
-import { IHostService } from '../../host/IHostService';
 import { DialogController } from '../../hooks/useDialog';
 import { ActionSheetController } from '../../hooks/useActionSheet';
 import { LongPressMenuController } from '../../hooks/useLongPressMenu';
 import { SuccessToastController } from '../../hooks/useSuccessToast';
 import { TopTipsController } from '../../hooks/useTopTips';
 import { LoadingToastController } from '../../hooks/useLoadingToast';
-import { INavigationService, NavigationService } from '../../services/navigationService';
-import { IWorkbenchOverlayService, WorkbenchOverlayService } from '../../services/WorkbenchOverlayService';
-import { WorkbenchOverlayHost } from './WorkbenchOverlayHost';
+import { deferred, mountOverlayHost, overlayTestServices } from './testing/mountOverlayHost';
 
-function setup() {
-  const back = new Emitter<void>();
-  const host = { onBackButton: back.event, isNative: true, exitApp: vi.fn() } as unknown as IHostService;
-  const services = new ServiceCollection();
-  services.set(IHostService, host);
-  services.set(INavigationService, new SyncDescriptor(NavigationService));
-  services.set(IWorkbenchOverlayService, new SyncDescriptor(WorkbenchOverlayService));
-  const instantiation: IInstantiationService = new InstantiationService(services, true);
-  const { overlays, navigation } = instantiation.invokeFunction((accessor) => ({
-    overlays: accessor.get(IWorkbenchOverlayService),
-    navigation: accessor.get(INavigationService),
-  }));
-  return { instantiation, overlays, navigation, pressBack: () => back.fire() };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+const setup = () => overlayTestServices();
 
 const dialogOptions = { message: 'Delete this entry?', confirmLabel: 'Delete', cancelLabel: 'Cancel', confirmTestId: 'x.confirm', cancelTestId: 'x.cancel', rootTestId: 'x.root' };
 
@@ -118,8 +89,8 @@ describe('overlay registry', () => {
 
 describe('pending results', () => {
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('disk full'))],
+    ['succeeds', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['fails', (d: ReturnType<typeof deferred<void>>) => d.reject(new Error('disk full'))],
   ])('a dialog whose confirm %s runs it once and ignores every other press meanwhile', async (_name, settle) => {
     const { instantiation, overlays } = setup();
     const work = deferred();
@@ -159,15 +130,7 @@ describe('pending results', () => {
 describe('overlay views', () => {
   afterEach(cleanup);
 
-  function mount() {
-    const env = setup();
-    render(
-      <GlobalContext.Provider value={{ instantiationService: env.instantiation }}>
-        <WorkbenchOverlayHost />
-      </GlobalContext.Provider>,
-    );
-    return env;
-  }
+  const mount = () => mountOverlayHost();
 
   it('shows the pending confirm on its button and confirms once for a double tap', async () => {
     const { instantiation } = mount();

@@ -127,3 +127,72 @@ export abstract class PendingResultController<O extends object> extends BaseOver
     );
   }
 }
+
+/** What every list picker (notebooks, identities) is opened with besides its items. */
+export interface ListPickerOptions {
+  title: string;
+  rootTestId: string;
+  listTestId: string;
+  optionTestId: string;
+  closeTestId: string;
+  onSelect: (id: string) => void | Promise<unknown>;
+  onCancel?: () => void;
+}
+
+/** A picker of one item by id: the choice is the pending result, and the picker closes once it settles. */
+export abstract class ListPickerController<O extends ListPickerOptions> extends PendingResultController<O> {
+  static readonly inject = [IWorkbenchOverlayService] as const;
+
+  get title(): string {
+    return this.options.title;
+  }
+
+  select(id: string): Promise<void> {
+    return this.runResult(id, () => this.options.onSelect(id), { onSuccess: true, onFailure: true });
+  }
+}
+
+/** A short notice that goes by itself after its duration (or earlier, when disposed). */
+export abstract class TimedNoticeController<O extends { durationMs?: number; testId?: string }> extends BaseOverlayController<O> {
+  static readonly inject = [IWorkbenchOverlayService] as const;
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(options: O, info: OverlayInstanceInfo, overlays: IWorkbenchOverlayService) {
+    super(options, info, overlays);
+    this.timer = setTimeout(() => this.dispose(), this.durationMs);
+  }
+
+  /** How long the notice stays when its options name no duration. */
+  protected static readonly defaultDurationMs: number = 3000;
+
+  abstract get message(): string;
+
+  get durationMs(): number {
+    return this.options.durationMs ?? (this.constructor as typeof TimedNoticeController).defaultDurationMs;
+  }
+
+  get testId(): string | undefined {
+    return this.options.testId;
+  }
+
+  protected override onDisposed(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/**
+ * Opens a notice after removing the other kind: the success toast and the
+ * top tips never show together.
+ */
+export function openNotice<C extends OverlayController, O>(
+  instantiationService: IInstantiationService,
+  ctor: ServiceCtor<C>,
+  type: OverlayType,
+  id: WorkbenchOverlayId,
+  replacing: WorkbenchOverlayId,
+  zIndex: number,
+  options: O,
+): C {
+  instantiationService.invokeFunction((accessor) => accessor.get(IWorkbenchOverlayService)).removeOverlayById(replacing);
+  return openOverlay(instantiationService, ctor, type, id, zIndex, options);
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Attachment, DiaryEntry, DiaryModelState, Identity, Notebook } from '../../services/diary/records';
+import type { DiaryEntry, DiaryModelState, Identity } from '../../services/diary/records';
+import { attachmentRecord, mediaRecord, notebookRecord, stateOf, textRecord } from '../diary/chat/testing/diaryStateBuilder';
 import {
   buildMonthCells,
   countMonthGridRows,
@@ -15,31 +16,10 @@ import {
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
-function stateOf(parts: { notebooks: Notebook[]; entries: DiaryEntry[]; attachments?: Attachment[]; identities?: Identity[] }): DiaryModelState {
-  const attachments = parts.attachments ?? [];
-  const identities = parts.identities ?? [];
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: parts.notebooks.map((n) => n.id),
-    notebooks: parts.notebooks,
-    notebookMap: Object.fromEntries(parts.notebooks.map((n) => [n.id, n])),
-    entries: parts.entries,
-    entryMap: Object.fromEntries(parts.entries.map((e) => [e.id, e])),
-    attachments,
-    attachmentMap: Object.fromEntries(attachments.map((a) => [a.id, a])),
-    identities,
-    identityMap: Object.fromEntries(identities.map((i) => [i.id, i])),
-  };
-}
-
-const nb = (id: string, extra: Partial<Notebook> = {}): Notebook => ({ id, name: `Book ${id}`, createdAt: 0, updatedAt: 0, ...extra });
-const text = (id: string, notebookId: string, time: number, extra: Partial<DiaryEntry> = {}): DiaryEntry =>
-  ({ id, notebookId, type: 'text', text: id, createdAt: time, updatedAt: time, ...extra }) as DiaryEntry;
-const media = (id: string, notebookId: string, time: number, attachmentId: string): DiaryEntry =>
-  ({ id, notebookId, type: 'attachment', attachmentId, createdAt: time, updatedAt: time }) as DiaryEntry;
-const att = (id: string, type: Attachment['type'], extra: Partial<Attachment> = {}): Attachment =>
-  ({ id, notebookId: 'a', type, mimeType: 'x', size: 1, s3Key: `/attachments/${id.slice(0, 2)}/${id}.bin`, thumbS3Key: '', width: 1, height: 1, duration: 1, createdAt: 0, ...extra }) as Attachment;
+const nb = notebookRecord;
+const text = textRecord;
+const media = mediaRecord;
+const att = attachmentRecord;
 
 describe('month grid geometry', () => {
   const cases: { name: string; month: [number, number]; today: [number, number, number]; rows: number; height: number; leading: number; cells: number }[] = [

@@ -231,19 +231,23 @@ export class VoiceRecorder {
     this.changeEmitter.dispose();
   }
 
+  /** Detaches the recorder's handlers and stops it, so nothing it still sends reaches this capture. */
+  private silence(capture: Capture): void {
+    const recorder = capture.recorder;
+    if (!recorder) return;
+    recorder.ondataavailable = null;
+    recorder.onstop = null;
+    recorder.onerror = null;
+    try {
+      if (recorder.state !== 'inactive') recorder.stop();
+    } catch {
+      // Already stopped; nothing to undo.
+    }
+  }
+
   /** Drops a capture without a result: no handlers, recorder stopped, microphone released. */
   private abandon(capture: Capture): void {
-    const recorder = capture.recorder;
-    if (recorder) {
-      recorder.ondataavailable = null;
-      recorder.onstop = null;
-      recorder.onerror = null;
-      try {
-        if (recorder.state !== 'inactive') recorder.stop();
-      } catch {
-        // Already stopped; nothing to undo.
-      }
-    }
+    this.silence(capture);
     this.release(capture);
     capture.pendingStop?.reject(new Error('No active recording.'));
     capture.pendingStop = undefined;
@@ -272,17 +276,7 @@ export class VoiceRecorder {
 
   private fail(capture: Capture, _error: unknown): void {
     if (capture.released && !capture.pendingStop) return;
-    const recorder = capture.recorder;
-    if (recorder) {
-      recorder.ondataavailable = null;
-      recorder.onstop = null;
-      recorder.onerror = null;
-      try {
-        if (recorder.state !== 'inactive') recorder.stop();
-      } catch {
-        // Already stopped.
-      }
-    }
+    this.silence(capture);
     this.release(capture);
     const failure = new Error(recordingFailedMessage());
     if (capture.pendingStop) {

@@ -13,8 +13,8 @@ export interface OverlayHostOptions {
   capabilities?: readonly HostCapability[];
 }
 
-/** The overlay host over the real overlay and navigation services, with a phone's back button and a file service that has no files. */
-export function mountOverlayHost(options: OverlayHostOptions = {}) {
+/** The real overlay and navigation services, with a phone's back button and a file service that has no files. */
+export function overlayTestServices(options: OverlayHostOptions = {}) {
   const back = new Emitter<void>();
   const capabilities = new Set(options.capabilities ?? []);
   const host = {
@@ -38,12 +38,18 @@ export function mountOverlayHost(options: OverlayHostOptions = {}) {
     overlays: accessor.get(IWorkbenchOverlayService),
     navigation: accessor.get(INavigationService),
   }));
+  return { instantiation, overlays, navigation, files, pressBack: () => back.fire() };
+}
+
+/** The overlay host drawn over {@link overlayTestServices}. */
+export function mountOverlayHost(options: OverlayHostOptions = {}) {
+  const env = overlayTestServices(options);
   const view = render(
-    <GlobalContext.Provider value={{ instantiationService: instantiation }}>
+    <GlobalContext.Provider value={{ instantiationService: env.instantiation }}>
       <WorkbenchOverlayHost />
     </GlobalContext.Provider>,
   );
-  return { ...view, instantiation, overlays, navigation, files, pressBack: () => back.fire() };
+  return { ...view, ...env };
 }
 
 export function deferred<T = void>() {

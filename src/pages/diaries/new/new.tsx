@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import { HeaderPage } from '../../../components/frame/HeaderPage';
-import { TextInputRow } from '../../../components/form/TextInputRow';
+import { SingleNamePage } from '../../../components/form/SingleNamePage';
 import { DiaryCreateTestIds } from '../../../components/test.id';
 import { useSuccessToast } from '../../../hooks/useSuccessToast';
 import { localize } from '../../../i18n';
@@ -8,40 +6,23 @@ import { useOpenNotebook } from '../useOpenNotebook';
 import { useCreateNotebook } from './useCreateNotebook';
 
 export function DiariesNewPage() {
-  const [name, setName] = useState('');
   const openNotebook = useOpenNotebook(true);
   const openToast = useSuccessToast();
-  const { canSave, save } = useCreateNotebook({
+  const save = useCreateNotebook({
     openNotebook,
     showDuplicate: (message) => openToast({ message, icon: 'none', testId: DiaryCreateTestIds.duplicateToast }),
   });
   return (
-    <HeaderPage
+    <SingleNamePage
+      title={localize('diary.create', 'New notebook')}
       pageTestId={DiaryCreateTestIds.page}
       contentTestId={DiaryCreateTestIds.content}
-      header={{
-        title: localize('diary.create', 'New notebook'),
-        showBack: true,
-        right: {
-          type: 'button',
-          label: localize('common.save', 'Save'),
-          disabled: !canSave(name),
-          onClick: () => save(name),
-          testId: DiaryCreateTestIds.save,
-        },
-      }}
-    >
-      <TextInputRow
-        id="notebookName"
-        testId={DiaryCreateTestIds.nameInput}
-        autoFocus
-        placeholder={localize('diary.name', 'Notebook name')}
-        value={name}
-        onChange={setName}
-        onEnter={() => {
-          if (canSave(name)) save(name);
-        }}
-      />
-    </HeaderPage>
+      inputTestId={DiaryCreateTestIds.nameInput}
+      saveTestId={DiaryCreateTestIds.save}
+      inputId="notebookName"
+      placeholder={localize('diary.name', 'Notebook name')}
+      initialName=""
+      onSave={save}
+    />
   );
 }

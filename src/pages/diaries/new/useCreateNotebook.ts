@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useService } from '../../../app/GlobalContext';
 import { IDiaryService } from '../../../services/diaryService';
-import { canSaveNotebookName, createNotebookFlow } from '../../../services/notebookList/notebookListItems';
+import { createNotebookFlow } from '../../../services/notebookList/notebookListItems';
 
 export interface CreateNotebookOptions {
   /** To the new notebook's chat, replacing this page's entry. */
@@ -11,10 +11,10 @@ export interface CreateNotebookOptions {
 }
 
 /** Save on the new-notebook page. */
-export function useCreateNotebook(options: CreateNotebookOptions): { canSave(name: string): boolean; save(name: string): void } {
+export function useCreateNotebook(options: CreateNotebookOptions): (name: string) => void {
   const diary = useService(IDiaryService);
   const { openNotebook, showDuplicate } = options;
-  const save = useCallback(
+  return useCallback(
     (name: string) => {
       const outcome = createNotebookFlow(diary, name);
       if (outcome.ok) openNotebook(outcome.notebookId);
@@ -22,5 +22,4 @@ export function useCreateNotebook(options: CreateNotebookOptions): { canSave(nam
     },
     [diary, openNotebook, showDuplicate],
   );
-  return { canSave: canSaveNotebookName, save };
 }

@@ -1,23 +1,13 @@
-import { useCallback } from 'react';
-import { useService } from '../../../app/GlobalContext';
-import { IDiaryService } from '../../../services/diaryService';
-import { INavigationService } from '../../../services/navigationService';
+import { useSaveName } from '../../../hooks/useSaveName';
 
 /** Save on the nickname page: the trimmed name, then back to the identity. */
 export function useSaveIdentityName(identityId: string | undefined): (name: string) => void {
-  const diary = useService(IDiaryService);
-  const navigation = useService(INavigationService);
-  return useCallback(
-    (name: string) => {
-      const trimmed = name.trim();
-      if (!identityId || !trimmed) return;
-      try {
-        diary.updateIdentityName(identityId, trimmed);
-      } catch {
-        return;
-      }
-      navigation.goBack({ fallbackPath: `/identity/${encodeURIComponent(identityId)}` });
-    },
-    [diary, navigation, identityId],
+  const save = useSaveName(
+    (diary, name) => diary.updateIdentityName(identityId!, name),
+    (navigation) => navigation.goBack({ fallbackPath: `/identity/${encodeURIComponent(identityId!)}` }),
   );
+  // Without an identity there is nothing to rename (the page sends the user back to the list).
+  return (name) => {
+    if (identityId) save(name);
+  };
 }

@@ -1,5 +1,4 @@
-import { HeaderPage } from '../../../components/frame/HeaderPage';
-import { CellList } from '../../../components/list/CellList';
+import { OptionListPage } from '../../../components/list/OptionListPage';
 import { LanguageSettingsTestIds } from '../../../components/test.id';
 import { languageOptions, localize } from '../../../i18n';
 import { useLanguageSetting } from './useLanguageSetting';
@@ -13,22 +12,17 @@ const optionTestIds = {
 export function SettingsLanguagePage() {
   const { language, choose } = useLanguageSetting();
   return (
-    <HeaderPage
+    <OptionListPage
+      title={localize('settings.language', 'Language')}
       pageTestId={LanguageSettingsTestIds.page}
       contentTestId={LanguageSettingsTestIds.content}
-      header={{ title: localize('settings.language', 'Language'), showBack: true }}
-    >
-      <CellList
-        bordered
-        items={languageOptions.map((option) => ({
-          type: 'option' as const,
-          key: option.value,
-          label: option.value === 'auto' ? localize('settings.followSystem', 'Follow system') : option.label,
-          selected: language === option.value,
-          testId: optionTestIds[option.value],
-          onClick: () => void choose(option.value),
-        }))}
-      />
-    </HeaderPage>
+      options={languageOptions.map((option) => ({
+        value: option.value,
+        label: option.value === 'auto' ? localize('settings.followSystem', 'Follow system') : option.label,
+        testId: optionTestIds[option.value],
+      }))}
+      selected={language}
+      onChoose={(value) => void choose(value)}
+    />
   );
 }

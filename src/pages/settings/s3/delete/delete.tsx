@@ -6,7 +6,7 @@ import { CloudSyncTestIds } from '../../../../components/test.id';
 import { localize } from '../../../../i18n';
 import { StyleTable } from '../../../../styles/StyleTable';
 import { useSyncConfig } from '../useSyncConfig';
-import { RecoveryKeyRow } from './RecoveryKeyRow';
+import { RecoveryKeyRow } from '../../../../components/form/RecoveryKeyRow';
 import { useTurnOffSync } from './useTurnOffSync';
 
 export function SettingsS3DeletePage() {

@@ -1,4 +1,3 @@
-import { Check, Copy } from 'lucide-react';
 import { useState } from 'react';
 import { FormGroup } from '../../../../../components/form/FormGroup';
 import { FormPage } from '../../../../../components/form/FormPage';
@@ -6,9 +5,8 @@ import { CloudSyncTestIds } from '../../../../../components/test.id';
 import { reloadAppRoot } from '../../../../../app/navigation/reloadAppRoot';
 import { localize } from '../../../../../i18n';
 import type { SyncTargetConfig } from '../../../../../services/objectStore/types';
-import { StyleTable } from '../../../../../styles/StyleTable';
 import { useSetupFeedback } from '../../useSetupFeedback';
-import { useCopyRecoveryKey } from '../useCopyRecoveryKey';
+import { RecoveryKeyRow } from '../../../../../components/form/RecoveryKeyRow';
 import { useSaveNewSync } from '../useFinishSyncSetup';
 
 export interface NewRecoveryKeyFormProps {
@@ -19,10 +17,7 @@ export interface NewRecoveryKeyFormProps {
 export function NewRecoveryKeyForm({ state }: NewRecoveryKeyFormProps) {
   const feedback = useSetupFeedback();
   const [backedUp, setBackedUp] = useState(false);
-  const { copied, copy } = useCopyRecoveryKey(state.recoveryKey);
   const { saving, save } = useSaveNewSync(state, { feedback, reloadAppRoot });
-  const copyLabel = localize('common.copy', 'Copy');
-  const CopyIcon = copied ? Check : Copy;
   return (
     <FormPage
       title={localize('settings.sync.key.title', 'Set recovery key')}
@@ -50,21 +45,7 @@ export function NewRecoveryKeyForm({ state }: NewRecoveryKeyFormProps) {
       ]}
     >
       <FormGroup title={localize('settings.sync.key.generated', 'New recovery key')}>
-        <div className={StyleTable.RecoveryKey.Row} data-test-id={CloudSyncTestIds.generatedKey}>
-          <code className={StyleTable.RecoveryKey.Code} data-test-id={CloudSyncTestIds.recoveryKeyValue}>
-            {state.recoveryKey}
-          </code>
-          <button
-            type="button"
-            className={StyleTable.Button.Icon}
-            title={copyLabel}
-            aria-label={copyLabel}
-            data-test-id={CloudSyncTestIds.copyRecoveryKey}
-            onClick={() => void copy()}
-          >
-            <CopyIcon size={20} strokeWidth={1.75} aria-hidden="true" />
-          </button>
-        </div>
+        <RecoveryKeyRow recoveryKey={state.recoveryKey} testId={CloudSyncTestIds.generatedKey} />
       </FormGroup>
     </FormPage>
   );

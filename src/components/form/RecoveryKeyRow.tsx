@@ -1,15 +1,15 @@
 import { Check, Copy } from 'lucide-react';
-import { CloudSyncTestIds } from '../../../../components/test.id';
-import { localize } from '../../../../i18n';
-import { StyleTable } from '../../../../styles/StyleTable';
-import { useCopyRecoveryKey } from './useCopyRecoveryKey';
+import { CloudSyncTestIds } from '../test.id';
+import { localize } from '../../i18n';
+import { StyleTable } from '../../styles/StyleTable';
+import { useCopyRecoveryKey } from '../../hooks/useCopyRecoveryKey';
 
 /** The recovery key in monospace with its copy button. */
-export function RecoveryKeyRow({ recoveryKey }: { recoveryKey: string }) {
+export function RecoveryKeyRow({ recoveryKey, testId }: { recoveryKey: string; testId?: string }) {
   const { copy, copied } = useCopyRecoveryKey(recoveryKey);
   const label = localize('common.copy', 'Copy');
   return (
-    <div className={StyleTable.RecoveryKey.Row}>
+    <div className={StyleTable.RecoveryKey.Row} data-test-id={testId}>
       <code className={StyleTable.RecoveryKey.Code} data-test-id={CloudSyncTestIds.recoveryKeyValue}>
         {recoveryKey}
       </code>

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useService } from '../../../../app/GlobalContext';
-import { IHostService } from '../../../../host/IHostService';
-import { useSuccessToast } from '../../../../hooks/useSuccessToast';
-import { localize } from '../../../../i18n';
+import { useService } from '../app/GlobalContext';
+import { IHostService } from '../host/IHostService';
+import { useSuccessToast } from './useSuccessToast';
+import { localize } from '../i18n';
 
 /**
- * Copy on the new-key page: the check mark shows from a successful copy
- * until its "Copied" toast ends; a failed copy changes nothing.
+ * Copies the recovery key: `copied` (the check mark) holds from a successful
+ * copy until its "Copied" toast ends; a failed copy changes nothing.
  */
 export function useCopyRecoveryKey(recoveryKey: string): { copied: boolean; copy(): Promise<void> } {
   const host = useService(IHostService);
