@@ -61,7 +61,11 @@ async function importThroughPages(page: Page, file: string, notebook: string): P
   await page.click(byId('minimal-diary-import.start'));
   await page.waitForSelector(byId('minimal-diary-import.result-page'));
   await page.waitForSelector(byId('minimal-diary-import.success-toast'), { timeout: 20_000 });
-  expect(await page.getAttribute('[role="progressbar"]', 'aria-valuenow')).toBe(await page.getAttribute('[role="progressbar"]', 'aria-valuemax'));
+  // The toast is drawn by the overlay host, which may paint a frame before the page's own final state.
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('[role="progressbar"]');
+    return bar !== null && bar.getAttribute('aria-valuenow') === bar.getAttribute('aria-valuemax');
+  });
   expect(await page.isEnabled(byId('minimal-diary-import.result-ok'))).toBe(true);
   const rows = await page.$$eval(`${byId('minimal-diary-import.result-status')} > div > div`, (cells) =>
     cells.map((cell) => (cell.textContent ?? '').trim()),
