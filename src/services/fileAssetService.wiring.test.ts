@@ -1,38 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebHostService } from '../host/WebHostService';
-import { cloudSyncPreference } from '../preferences/appPreferences';
-import type { HostPreferenceStore } from '../preferences/preference';
-import { FileAssetService } from './fileAssetService';
+import { startMemoryWebFileAssets, stubImageGlobals } from './fileAsset/testing/memoryWebFileAssets';
 import { MemorySyncStore } from './objectStore/syncStores';
-import { TestInjectionService } from './testInjectionService';
 
 // The service on the real web host (memory storage, as in experience mode),
 // the real injection service and the real memory sync store.
 
-const noPreferences: HostPreferenceStore = { get: async () => null, set: async () => {}, remove: async () => {} };
-
-beforeEach(() => {
-  vi.stubGlobal('createImageBitmap', async () => ({ width: 640, height: 480, close() {} }));
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      getContext() {
-        return { fillRect() {}, drawImage() {}, fillStyle: '' };
-      }
-      async convertToBlob() {
-        return new Blob(['thumb'], { type: 'image/jpeg' });
-      }
-    },
-  );
-});
+beforeEach(() => stubImageGlobals());
 afterEach(() => vi.unstubAllGlobals());
 
 async function experienceRun() {
-  const injection = new TestInjectionService();
-  const host = new WebHostService(true, injection, { preferenceStore: noPreferences });
-  await host.loadPreferences([cloudSyncPreference]);
-  const service = new FileAssetService(null, host, injection);
-  await service.start('memory');
+  const { host, service } = await startMemoryWebFileAssets();
   const store = (service as unknown as { objectStoreController: { getObjectStore(): MemorySyncStore } }).objectStoreController.getObjectStore();
   return { host, service, store };
 }

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebHostService } from '../../host/WebHostService';
-import { cloudSyncPreference } from '../../preferences/appPreferences';
-import type { HostPreferenceStore } from '../../preferences/preference';
 import { DiaryService } from '../diary/DiaryService';
 import type { AttachmentEntry, TextEntry } from '../diary/records';
 import { MemoryHostFiles } from '../diary/testing/memoryHostFiles';
 import { MemorySyncDevice } from '../diary/testing/memorySyncDevice';
 import { FileAssetService } from '../fileAssetService';
-import { TestInjectionService } from '../testInjectionService';
+import { startMemoryWebFileAssets, stubImageGlobals } from '../fileAsset/testing/memoryWebFileAssets';
 import { applyImportPackage, type ImportAssetFile, type ImportItem, type ImportPackage, type ImportProgress } from './importPackage';
 import { readMinimalDiaryPackage } from './minimalDiary/minimalDiaryReader';
 import { asFile, buildZip, dataJson, jpegLike } from './testing/packageBuilder';
 import { exifPayload, jpeg, segment, tiffBlock } from '../media/testing/captureTimeFixtures';
 
-const noPreferences: HostPreferenceStore = { get: async () => null, set: async () => {}, remove: async () => {} };
 
 /** Decodes what starts like a JPEG or a PNG, as a browser would; anything else fails to decode. */
 async function fakeDecode(blob: Blob) {
@@ -24,28 +20,11 @@ async function fakeDecode(blob: Blob) {
   return { width: 640, height: 480, close() {} };
 }
 
-beforeEach(() => {
-  vi.stubGlobal('createImageBitmap', fakeDecode);
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      getContext() {
-        return { fillRect() {}, drawImage() {}, fillStyle: '' };
-      }
-      async convertToBlob() {
-        return new Blob(['thumb'], { type: 'image/jpeg' });
-      }
-    },
-  );
-});
+beforeEach(() => stubImageGlobals(fakeDecode));
 afterEach(() => vi.unstubAllGlobals());
 
 async function diaryAndFiles() {
-  const injection = new TestInjectionService();
-  const host = new WebHostService(true, injection, { preferenceStore: noPreferences });
-  await host.loadPreferences([cloudSyncPreference]);
-  const files = new FileAssetService(null, host, injection);
-  await files.start('memory');
+  const { service: files } = await startMemoryWebFileAssets();
   const diary = new DiaryService(new MemorySyncDevice(), new MemoryHostFiles());
   await diary.initStorageScope('local');
   const notebookId = diary.addNotebook('Imported');
