@@ -9,6 +9,7 @@ import { ATTACHMENT_MAGIC_TEXT } from '../../src/services/attachment-encryption'
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { openApp, useBrowser } from './harness';
+import { makeJpegBase64 } from './mediaFixtures';
 
 interface Driver {
   getDiaryModel(): {
@@ -41,14 +42,9 @@ describe('sending from the chat in the built app', () => {
   beforeAll(async () => {
     s3 = await startS3rver();
     dir = mkdtempSync(join(tmpdir(), 'kelpa-composer-'));
-    const jpeg = join(dir, 'photo.jpg');
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', jpeg]);
-    execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2023:06:01 08:30:00', jpeg]);
-    jpegBase64 = readFileSync(jpeg).toString('base64');
+    jpegBase64 = makeJpegBase64(dir, 'photo.jpg', { exifTags: ['-DateTimeOriginal=2023:06:01 08:30:00'] });
     // A second photo of another shape, so the viewer's page can be told apart.
-    const portrait = join(dir, 'portrait.jpg');
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=240x320', '-frames:v', '1', portrait]);
-    portraitBase64 = readFileSync(portrait).toString('base64');
+    portraitBase64 = makeJpegBase64(dir, 'portrait.jpg', { size: '240x320' });
     const video = join(dir, 'clip.mp4');
     execFileSync('ffmpeg', [
       '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', '3',

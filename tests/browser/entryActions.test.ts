@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { baseUrl, openApp, useBrowser } from './harness';
+import { makeJpegBase64 } from './mediaFixtures';
 
 interface DriverEntry {
   id: string;
@@ -72,14 +72,8 @@ describe('entry actions on a long press in the built app', () => {
   beforeAll(async () => {
     s3 = await startS3rver();
     dir = mkdtempSync(join(tmpdir(), 'kelpa-actions-'));
-    const make = (name: string, dated: boolean) => {
-      const file = join(dir, name);
-      execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', file]);
-      if (dated) execFileSync('exiftool', ['-q', '-overwrite_original', '-DateTimeOriginal=2023:06:01 08:30:00', '-OffsetTimeOriginal=+00:00', file]);
-      return readFileSync(file).toString('base64');
-    };
-    withTime = make('dated.jpg', true);
-    withoutTime = make('plain.jpg', false);
+    withTime = makeJpegBase64(dir, 'dated.jpg', { exifTags: ['-DateTimeOriginal=2023:06:01 08:30:00', '-OffsetTimeOriginal=+00:00'] });
+    withoutTime = makeJpegBase64(dir, 'plain.jpg');
   });
 
   afterAll(async () => {
