@@ -7,10 +7,22 @@ import type { RouteDefinition } from './routeTable';
 type PageComponent = ComponentType<Record<string, never>>;
 
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
+/** Pages whose load failed: they keep their failure until Retry forgets it. */
+const failedPages = new Set<string>();
 
-// The browser keeps a failed module fetch for the document's life, so only a
-// reload can load such a module again.
+// Some browsers keep a failed module fetch for the document's life, so only a
+// reload is sure to load such a module again.
 const moduleLoadFailures = new WeakSet<object>();
+
+/**
+ * Lets the next draw of a page whose load failed load it afresh. Only Retry
+ * calls it: were a failed page forgotten at once, React's own second try of
+ * the failed draw would start a new load, fail again, and never stop.
+ */
+export function forgetFailedPages(): void {
+  for (const key of failedPages) lazyPages.delete(key);
+  failedPages.clear();
+}
 
 export function isPageModuleLoadFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && moduleLoadFailures.has(error);
@@ -36,9 +48,7 @@ export function lazyPage(route: RouteDefinition): LazyExoticComponent<PageCompon
       }
       return { default: page as PageComponent };
     } catch (error) {
-      // A failed load is forgotten, so Retry loads the module again instead
-      // of replaying the failure.
-      lazyPages.delete(cacheKey);
+      failedPages.add(cacheKey);
       throw error;
     }
   });

@@ -70,10 +70,17 @@ describe('app shell in the browser', () => {
 
   it('shows a page that fails to load as an error view in the page area, and Retry loads it', async () => {
     const { page } = await fixture.newPage();
-    await page.route(/\/assets\/startup-[^/]*\.js$/, (route) => route.abort());
+    let attempts = 0;
+    await page.route(/\/assets\/startup-[^/]*\.js$/, (route) => {
+      attempts += 1;
+      return route.abort();
+    });
     await page.goto(baseUrl());
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').innerText()).toContain('This page could not be shown');
+    // The failure is shown, not chased: a browser that fetches a failed module again sees a few tries at most.
+    await page.waitForTimeout(500);
+    expect(attempts).toBeLessThanOrEqual(3);
     await page.unroute(/\/assets\/startup-[^/]*\.js$/);
     await page.getByRole('button', { name: 'Retry' }).click();
     expect(await shownPage(page)).toBe('startup');

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { isPageModuleLoadFailure } from '../lazyPage';
+import { forgetFailedPages, isPageModuleLoadFailure } from '../lazyPage';
 import { PageErrorView } from './PageErrorView';
 
 interface Props {
@@ -43,6 +43,8 @@ export class PageErrorBoundary extends Component<Props, State> {
       window.location.reload();
       return;
     }
+    // The remount loads a page that failed to load again, instead of replaying the failure.
+    forgetFailedPages();
     this.setState((state) => ({ error: undefined, failedKey: undefined, attempt: state.attempt + 1 }));
   };
 
