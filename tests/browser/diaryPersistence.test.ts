@@ -77,6 +77,7 @@ describe('the diary in the browser', () => {
     const { page } = await fixture.newPage();
     await openApp(page);
     await waitForOneSnapshot(page);
+    const first = await page.evaluate(() => window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local'));
     // Another tab deleting the database closes this page's connection through versionchange.
     await page.evaluate(
       () =>
@@ -91,7 +92,13 @@ describe('the diary in the browser', () => {
       const driver = window.__KELPA_E2E__;
       driver.addTextEntryWithOptions({ notebookId: driver.getDiaryModel().notebooks[0]!.id, text: 'written after the close' });
     });
-    await waitForOneSnapshot(page);
+    // The new save, not the first start's file, which the page may still
+    // list for a moment after the deletion; then a moment for its rename.
+    await page.waitForFunction(async (first) => {
+      const text = await window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local');
+      return text.length > 0 && !text.includes('\n') && text !== first;
+    }, first);
+    await page.waitForTimeout(300);
     await page.reload();
     await openApp(page);
     const texts = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries.map((e) => e.text));

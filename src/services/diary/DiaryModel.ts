@@ -1,4 +1,6 @@
-import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap, LoroMovableList, VersionVector } from 'loro-crdt/web';
+import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap, LoroMovableList } from 'loro-crdt/web';
+import { VersionVector } from 'loro-crdt/web';
+import { versionKeyOf } from './documentVersion';
 import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
@@ -309,6 +311,11 @@ export class DiaryModel implements IDisposable {
     return this.doc.oplogVersion();
   }
 
+  /** A version as bytes, the form another thread reads with `decodeVersion`. */
+  static decodeVersion(bytes: Uint8Array): VersionVector {
+    return VersionVector.decode(bytes);
+  }
+
   /** The changes made after `from`, in the form `import` reads. */
   exportUpdateSince(from: VersionVector): Uint8Array {
     try {
@@ -376,8 +383,7 @@ export class DiaryModel implements IDisposable {
 
   /** JSON of the [peer, counter] pairs of the version vector, sorted by peer id as text. */
   getVersionKey(): string {
-    const pairs = Object.entries(this.getVersion()).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return JSON.stringify(pairs);
+    return versionKeyOf(this.doc);
   }
 
   /**

@@ -7,14 +7,39 @@ import { DiaryService, type DiaryServiceOptions } from './DiaryService';
 import type { Attachment, DiaryModelState, TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
+import { InThreadReplica } from './replica/testing/inThreadReplica';
 
 const DIR = 'quill-moss/quill-moss-local';
 const MEMORY_DATABASE_MAIN_KEY = storageKeys.memory.databaseMain;
 
+/**
+ * Where whole exports and merges run: on the main thread, or in the diary's
+ * replica (its worker code, answering in later tasks). Suites that hold for
+ * both run once per path.
+ */
+const PATHS = ['main thread', 'replica'] as const;
+let replicaPath = false;
+function runsOn(path: (typeof PATHS)[number]) {
+  beforeEach(() => {
+    replicaPath = path === 'replica';
+  });
+  afterEach(() => {
+    replicaPath = false;
+  });
+}
+
 function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(), options: DiaryServiceOptions = {}) {
   // Passes start at once unless a test is about the quiet period before them.
-  const service = new DiaryService(sync, files, { saveRetryDelayMs: 5, syncQuietMs: 0, ...options });
-  return { service, files, sync };
+  const replica = new InThreadReplica();
+  const service = new DiaryService(sync, files, {
+    saveRetryDelayMs: 5,
+    syncQuietMs: 0,
+    startReplica: replicaPath ? replica.start : () => undefined,
+    // Every whole save goes through the replica, whatever the diary's size.
+    replicaSaveFromText: 0,
+    ...options,
+  });
+  return { service, files, sync, replica };
 }
 
 const internals = (service: DiaryService) =>
@@ -78,7 +103,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('DiaryService start-up and snapshot files', () => {
+describe.each(PATHS)('DiaryService start-up and snapshot files (%s)', (path) => {
+  runsOn(path);
   it('first start creates the directory, "My diary", one snapshot file and one sync pass that carries it', async () => {
     const { service, files, sync } = makeService();
     const changes = vi.fn();
@@ -219,7 +245,8 @@ describe('DiaryService start-up and snapshot files', () => {
   });
 });
 
-describe('DiaryService loops', () => {
+describe.each(PATHS)('DiaryService loops (%s)', (path) => {
+  runsOn(path);
   it('coalesces ten commits during a running save into exactly one more save, settling every waiter', async () => {
     const files = new MemoryHostFiles();
     const service = await started(files);
@@ -253,10 +280,13 @@ describe('DiaryService loops', () => {
 
   it('without a sync target a commit saves its change and syncs without a whole-diary export; reading the memory database makes one', async () => {
     const files = new MemoryHostFiles();
-    const { service, sync } = makeService(files);
+    const { service, sync, replica } = makeService(files);
     await service.initStorageScope('local');
     await idle(service);
     const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    // The first start's save made one already.
+    const before = replica.requests.length;
+    const wholeExports = () => exports.mock.calls.length + replica.requests.slice(before).filter((request) => request.op === 'export').length;
     const [writes, passes] = [files.calls.filter((c) => c.op === 'writeFile').length, sync.passes];
     service.addTextEntry(service.modelState.notebooks[0].id, 'once');
     await idle(service);
@@ -264,29 +294,33 @@ describe('DiaryService loops', () => {
     expect(sync.passes).toBe(passes + 1);
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
-    expect(exports).not.toHaveBeenCalled();
+    expect(wholeExports()).toBe(0);
     expect(texts(await started(files))).toEqual(['once', 'twice']);
     const remote = await DiaryModel.create();
     remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
-    expect(exports).toHaveBeenCalledOnce();
+    expect(wholeExports()).toBe(1);
+    expect(exports).toHaveBeenCalledTimes(replicaPath ? 0 : 1);
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
   });
 
-  it('a compaction and the sync pass after a commit share one whole-diary export', async () => {
+  it('a compaction and the sync pass after a commit share one whole-diary export, made off the main thread where a replica runs', async () => {
     const files = new MemoryHostFiles();
-    const { service, sync } = makeService(files, undefined, { compactAfterFiles: 0 });
+    const { service, sync, replica } = makeService(files, undefined, { compactAfterFiles: 0 });
     // A store that needs the bytes at once, as an encrypting remote store does.
     (sync.store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
     await service.initStorageScope('local');
     await idle(service);
     const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const before = replica.requests.length;
+    const replicaExports = () => replica.requests.slice(before).filter((request) => request.op === 'export').length;
     service.addTextEntry(service.modelState.notebooks[0].id, 'once');
     await idle(service);
-    expect(exports).toHaveBeenCalledOnce();
+    // The replica's exports cost the page nothing, so each loop asks for its own.
+    expect([exports.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 2] : [1, 0]);
     // A later change is exported afresh, not served from the earlier export.
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
-    expect(exports).toHaveBeenCalledTimes(2);
+    expect([exports.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 4] : [2, 0]);
     const remote = await DiaryModel.create();
     remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
@@ -496,8 +530,8 @@ describe('DiaryService loops', () => {
     const newTarget = new MemorySyncDevice();
     const handedToNewTarget: Uint8Array[] = [];
     const sync = newTarget.syncDatabaseSnapshot.bind(newTarget);
-    newTarget.syncDatabaseSnapshot = (source, ...rest) => {
-      const local = typeof source === 'function' ? source() : source;
+    newTarget.syncDatabaseSnapshot = async (source, ...rest) => {
+      const local = typeof source === 'function' ? await source() : source;
       handedToNewTarget.push(local);
       return sync(local, ...rest);
     };
@@ -549,7 +583,8 @@ describe('DiaryService loops', () => {
   });
 });
 
-describe('DiaryService host calls that never settle', () => {
+describe.each(PATHS)('DiaryService host calls that never settle (%s)', (path) => {
+  runsOn(path);
   const bounded: DiaryServiceOptions = { hostCallTimeout: () => 30 };
   const inDiary = (path: string) => path.startsWith(DIR);
 
@@ -616,7 +651,8 @@ describe('DiaryService host calls that never settle', () => {
   });
 });
 
-describe('DiaryService killed during a save', () => {
+describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
+  runsOn(path);
   /**
    * The process dies at the n-th host call: that call does nothing (a write
    * leaves the first half of its text) and every later call fails.
@@ -772,7 +808,8 @@ describe('DiaryService quiet period before a sync pass', () => {
   });
 });
 
-describe('DiaryService change files', () => {
+describe.each(PATHS)('DiaryService change files (%s)', (path) => {
+  runsOn(path);
   async function diaryOf(count: number, options: DiaryServiceOptions = {}) {
     const files = new MemoryHostFiles();
     const { service } = makeService(files, undefined, options);
@@ -898,7 +935,8 @@ describe('DiaryService change files', () => {
   });
 });
 
-describe('DiaryService.waitForSave', () => {
+describe.each(PATHS)('DiaryService.waitForSave (%s)', (path) => {
+  runsOn(path);
   it('resolves at once before start-up and when nothing is unsaved', async () => {
     const { service } = makeService();
     await service.waitForSave();
@@ -940,7 +978,8 @@ describe('DiaryService.waitForSave', () => {
   });
 });
 
-describe('DiaryService set-aside snapshot files', () => {
+describe.each(PATHS)('DiaryService set-aside snapshot files (%s)', (path) => {
+  runsOn(path);
   it('loads a set-aside file that reads now, deletes it after the next save, and keeps one that still fails', async () => {
     const files = new MemoryHostFiles();
     const first = await started(files);
@@ -963,7 +1002,8 @@ describe('DiaryService set-aside snapshot files', () => {
   });
 });
 
-describe('DiaryService default notebook', () => {
+describe.each(PATHS)('DiaryService default notebook (%s)', (path) => {
+  runsOn(path);
   it('two tabs starting one empty scope at once end with one "My diary"', async () => {
     const files = new MemoryHostFiles();
     const tabs = [makeService(files).service, makeService(files).service];
@@ -992,7 +1032,8 @@ describe('DiaryService default notebook', () => {
   });
 });
 
-describe('DiaryService save rules', () => {
+describe.each(PATHS)('DiaryService save rules (%s)', (path) => {
+  runsOn(path);
   it('a save never writes an export the sync pass made before a newer commit', async () => {
     const files = new MemoryHostFiles();
     const service = await started(files);
@@ -1104,5 +1145,109 @@ describe('DiaryService forwarding operations', () => {
     expect(changes).toHaveBeenCalled();
     await service.waitForSave();
     expect(read((await started(files)).modelState, ctx, result)).toEqual(expected);
+  });
+});
+
+describe('DiaryService with the diary replica', () => {
+  const stoppedLine = 'The diary worker stopped; whole exports and merges run on the main thread from now on:';
+  const logLines = () => errors.mock.calls.map((call) => String(call[0]));
+  const pageKey = (service: DiaryService) => internals(service).dataModel.diaryModel.getVersionKey();
+
+  async function deviceOn(store: MemorySyncStore, replica: InThreadReplica, options: DiaryServiceOptions = {}) {
+    const made = makeService(new MemoryHostFiles(), new MemorySyncDevice(store), { startReplica: replica.start, ...options });
+    await made.service.initStorageScope('local');
+    await idle(made.service);
+    return made.service;
+  }
+
+  it('two devices converge through their replicas, and each replica holds its page\'s diary after every pass', async () => {
+    const store = new MemorySyncStore();
+    const replicas = [new InThreadReplica(), new InThreadReplica()];
+    const [a, b] = [await deviceOn(store, replicas[0]), await deviceOn(store, replicas[1])];
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    for (let round = 0; round < 3; round++) {
+      a.addTextEntry(a.modelState.notebooks[0].id, `a${round}`);
+      b.addTextEntry(b.modelState.notebooks[0].id, `b${round}`);
+      await Promise.all([idle(a), idle(b)]);
+      await a.syncNow();
+      await b.syncNow();
+      await a.syncNow();
+      expect(replicas.map((replica) => replica.versionKey)).toEqual([pageKey(a), pageKey(b)]);
+    }
+    expect(texts(a)).toEqual(['a0', 'a1', 'a2', 'b0', 'b1', 'b2']);
+    expect(texts(b)).toEqual(texts(a));
+    expect(pageKey(a)).toBe(pageKey(b));
+    // Merges and uploads were the replicas' work.
+    expect(exports).not.toHaveBeenCalled();
+    expect(replicas[0].requests.some((request) => request.op === 'merge')).toBe(true);
+  });
+
+  it.each<[string, ConstructorParameters<typeof InThreadReplica>[0]]>([
+    ['fails to start', { failAtStart: true }],
+    ['stops answering', { hangFrom: 2, timeoutMs: 30 }],
+  ])('a replica that %s leaves the work to the main thread and says so once', async (_name, options) => {
+    const store = new MemorySyncStore();
+    const files = new MemoryHostFiles();
+    const replica = new InThreadReplica(options);
+    const { service } = makeService(files, new MemorySyncDevice(store), { startReplica: replica.start, compactAfterFiles: 0 });
+    await service.initStorageScope('local');
+    await idle(service);
+    for (const text of ['one', 'two']) {
+      service.addTextEntry(service.modelState.notebooks[0].id, text);
+      await service.waitForSave();
+      await service.syncNow();
+      await idle(service);
+    }
+    expect(logLines().filter((line) => line === stoppedLine)).toHaveLength(1);
+    expect(service.lastSyncError).toBeUndefined();
+    expect(texts(await started(files))).toEqual(['one', 'two']);
+    const remote = await DiaryModel.create();
+    remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(pageKey(service));
+  });
+
+  async function otherDevicesDiary(text: string): Promise<Uint8Array> {
+    const other = await DiaryModel.create();
+    other.addTextEntry({ notebookId: 'elsewhere', text });
+    return other.export();
+  }
+
+  it('an export from a replica that fell behind the page is not used: the whole diary is saved and uploaded', async () => {
+    const store = new MemorySyncStore();
+    const files = new MemoryHostFiles();
+    const replica = new InThreadReplica({ dropUpdatesFrom: 2 });
+    const { service } = makeService(files, new MemorySyncDevice(store), { startReplica: replica.start, compactAfterFiles: 0 });
+    (store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
+    await service.initStorageScope('local');
+    await idle(service);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'kept');
+    await service.waitForSave();
+    await service.syncNow();
+    await idle(service);
+    expect(logLines()).toContain('The diary worker holds another version than the page; this export is made on the main thread.');
+    // A merge by the replica that lacks the page's changes is not taken either.
+    await store.putDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY, await otherDevicesDiary('theirs'));
+    await service.syncNow();
+    expect(logLines()).toContain('The diary worker holds another version than the page; this merge is made on the main thread.');
+    expect(texts(service)).toEqual(['kept', 'theirs']);
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['kept', 'theirs']);
+    const remote = await DiaryModel.create();
+    remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(pageKey(service));
+  });
+
+  it('a remote database the replica cannot read fails the pass and keeps the local diary', async () => {
+    const store = new MemorySyncStore();
+    const replica = new InThreadReplica();
+    const service = await deviceOn(store, replica);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'mine');
+    await idle(service);
+    await store.putDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));
+    await service.syncNow();
+    expect(service.lastSyncError).toBeInstanceOf(Error);
+    expect(texts(service)).toEqual(['mine']);
+    expect(replica.versionKey).toBe(pageKey(service));
+    expect(logLines()).not.toContain(stoppedLine);
   });
 });

@@ -10,6 +10,7 @@ import type { VersionVector } from 'loro-crdt/web';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
 import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
+import { type DiaryReplica, ReplicaUnavailableError, startWorkerReplica } from './replica/DiaryReplica';
 import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosition } from './records';
 
 export interface DiaryServiceOptions {
@@ -35,6 +36,14 @@ export interface DiaryServiceOptions {
   onAppHidden?: (listener: () => void) => IDisposable;
   /** Least time between two saves while a bulk import runs (ms). */
   bulkSaveIntervalMs?: number;
+  /**
+   * Starts the diary's replica, which makes whole exports and merges of the
+   * remote database off the main thread; answers undefined where none can
+   * run, and the main thread does that work. By default a worker.
+   */
+  startReplica?: (onUnavailable: (reason: string) => void) => DiaryReplica | undefined;
+  /** Snapshot text length from which the replica makes the whole saves (smaller diaries save at once, here). */
+  replicaSaveFromText?: number;
 }
 
 interface SaveWaiter {
@@ -79,6 +88,8 @@ function pageHidden(listener: () => void): IDisposable {
   return { dispose: () => page.removeEventListener('visibilitychange', onChange) };
 }
 const DEFAULT_BULK_SAVE_INTERVAL_MS = 2000;
+/** A few thousand entries. */
+const DEFAULT_REPLICA_SAVE_FROM_TEXT = 512 * 1024;
 
 /**
  * Lets the committing call return (and the screens redraw) before a loop
@@ -104,6 +115,8 @@ interface InstalledModel {
   changeFiles: number;
   /** An export the save loop or the sync loop keeps for the other. */
   exported?: { changeCount: number; bytes: Uint8Array };
+  /** The replica of this diary, once it holds the files this run loaded. */
+  replica?: { port: DiaryReplica; loaded: Promise<void>; version?: VersionVector };
   save(): Promise<void>;
   dispose(): void;
 }
@@ -156,6 +169,10 @@ export class DiaryService implements IDiaryService {
   /** A commit's sync request waiting for quiet, and when the first such request came. */
   private quietSync: { timer: ReturnType<typeof setTimeout>; since: number } | undefined;
   private readonly bulkSaveIntervalMs: number;
+  private readonly startReplica: NonNullable<DiaryServiceOptions['startReplica']>;
+  private readonly replicaSaveFromText: number;
+  /** Once a replica failed the run goes on without one, and says so once. */
+  private replicaGivenUp = false;
 
   constructor(
     private readonly fileAssets: Pick<IFileAssetService, 'syncDatabaseSnapshot'>,
@@ -171,6 +188,8 @@ export class DiaryService implements IDiaryService {
     // Lives as long as the service: a phone may end a backgrounded app without warning.
     (options.onAppHidden ?? pageHidden)(() => this.compactNow());
     this.bulkSaveIntervalMs = options.bulkSaveIntervalMs ?? DEFAULT_BULK_SAVE_INTERVAL_MS;
+    this.startReplica = options.startReplica ?? startWorkerReplica;
+    this.replicaSaveFromText = options.replicaSaveFromText ?? DEFAULT_REPLICA_SAVE_FROM_TEXT;
   }
 
   get initialized(): boolean {
@@ -270,7 +289,7 @@ export class DiaryService implements IDiaryService {
 
   private async initStorageFromStorage(storage: DiarySnapshotStore, defaultNotebookId: string): Promise<void> {
     const diaryModel = await DiaryModel.create();
-    const { recovered, loaded } = await this.importLocalSnapshots(diaryModel, storage);
+    const { recovered, loaded, texts } = await this.importLocalSnapshots(diaryModel, storage);
     const loadedFiles = storage.knownFiles;
 
     let subscription: IDisposable | undefined;
@@ -287,9 +306,11 @@ export class DiaryService implements IDiaryService {
       save: () => this.enqueueSave(() => this.saveLocalSnapshot(record)),
       dispose: () => {
         subscription?.dispose();
+        record.replica?.port.dispose();
         diaryModel.dispose();
       },
     };
+    record.replica = this.loadReplica(texts);
     subscription = diaryModel.onModelChange(() => this.onLocalChange(record));
 
     const previous = this.dataModel;
@@ -309,7 +330,10 @@ export class DiaryService implements IDiaryService {
    * one that loads now is merged and deleted by the next save, one that still
    * fails stays set aside. `loaded` tells whether any file held something.
    */
-  private async importLocalSnapshots(model: DiaryModel, storage: DiarySnapshotStore): Promise<{ recovered: boolean; loaded: boolean }> {
+  private async importLocalSnapshots(
+    model: DiaryModel,
+    storage: DiarySnapshotStore,
+  ): Promise<{ recovered: boolean; loaded: boolean; texts: string[] }> {
     // A listing failure rejects here: an unreadable directory is not an empty diary.
     const { snapshots, setAside } = await storage.listFiles();
     const read: Array<{ name: string; text: string }> = [];
@@ -323,6 +347,8 @@ export class DiaryService implements IDiaryService {
     read.sort((a, b) => b.text.length - a.text.length);
     const waiting: Array<{ name: string; reach: Map<string, number> }> = [];
     let loaded = false;
+    /** What the document took in, in its order: the replica loads the same. */
+    const texts: string[] = [];
     for (const { name, text } of read) {
       const outcome = this.importSnapshotText(model, storage, name, text);
       if (outcome === 'unreadable') {
@@ -333,6 +359,7 @@ export class DiaryService implements IDiaryService {
         }
       } else if (outcome !== 'empty') {
         loaded = true;
+        texts.push(text);
         if (outcome.size > 0) waiting.push({ name, reach: outcome });
       }
     }
@@ -350,9 +377,10 @@ export class DiaryService implements IDiaryService {
       if (outcome !== 'unreadable' && outcome !== 'empty') {
         recovered = true;
         loaded = true;
+        texts.push(text);
       }
     }
-    return { recovered, loaded };
+    return { recovered, loaded, texts };
   }
 
   /** The file's text; undefined when it could not be read (it stays as it is). */
@@ -398,6 +426,76 @@ export class DiaryService implements IDiaryService {
   private refreshState(record: InstalledModel): void {
     record.modelData = record.diaryModel.getState();
     this.stateEmitter.fire();
+  }
+
+  // ---- the replica ---------------------------------------------------------
+
+  private loadReplica(texts: string[]): InstalledModel['replica'] {
+    if (this.replicaGivenUp) return undefined;
+    const port = this.startReplica((reason) => this.giveUpReplica(reason));
+    if (!port) return undefined;
+    const replica: NonNullable<InstalledModel['replica']> = {
+      port,
+      loaded: port.request({ op: 'load', texts }).then((reply) => {
+        replica.version = DiaryModel.decodeVersion(reply.version);
+      }),
+    };
+    // A load that fails gives the replica up; nobody waits for it to be told.
+    replica.loaded.catch(() => {});
+    return replica;
+  }
+
+  private giveUpReplica(reason: string): void {
+    if (this.replicaGivenUp) return;
+    this.replicaGivenUp = true;
+    console.error('The diary worker stopped; whole exports and merges run on the main thread from now on:', reason);
+  }
+
+  /**
+   * Asks the replica, after handing it what the main document holds beyond
+   * it. Undefined when there is no replica, it failed, or it does not hold
+   * the diary the main thread holds at the call: the caller then does the
+   * work itself. `key`, `version` and `changeCount` are the main document's
+   * at the call, which the answer is about.
+   */
+  private async askReplica(
+    record: InstalledModel,
+    body: { op: 'export'; base64?: boolean } | { op: 'merge'; remote: Uint8Array },
+    waitForLoad = true,
+  ): Promise<{ reply: Awaited<ReturnType<DiaryReplica['request']>>; key: string; version: VersionVector; changeCount: number } | undefined> {
+    const replica = record.replica;
+    if (!replica?.port.available || (!waitForLoad && !replica.version)) return undefined;
+    try {
+      await replica.loaded;
+    } catch {
+      return undefined;
+    }
+    if (this.dataModel !== record || !replica.port.available || !replica.version) return undefined;
+    const model = record.diaryModel;
+    const key = model.getVersionKey();
+    const version = model.currentVersion();
+    const changeCount = model.changeCount;
+    const update = model.exportUpdateSince(replica.version);
+    const request =
+      body.op === 'merge'
+        ? { op: 'merge' as const, update, remote: body.remote, from: version.encode() }
+        : { op: 'export' as const, update, base64: body.base64 };
+    let reply;
+    try {
+      reply = await replica.port.request(request, [update.buffer as ArrayBuffer]);
+    } catch (error) {
+      if (error instanceof ReplicaUnavailableError) return undefined;
+      throw error;
+    }
+    replica.version = DiaryModel.decodeVersion(reply.version);
+    // Never upload or save a diary other than the one on the page: an
+    // export must be the page's diary, a merge must hold all of it.
+    const behind = body.op === 'export' ? reply.versionKey !== key : !((replica.version.compare(version) ?? -1) >= 0);
+    if (behind) {
+      console.error(`The diary worker holds another version than the page; this ${body.op} is made on the main thread.`);
+      return undefined;
+    }
+    return { reply, key, version, changeCount };
   }
 
   // ---- local save loop -----------------------------------------------------
@@ -463,13 +561,19 @@ export class DiaryService implements IDiaryService {
     let whole = compact || record.savedVersion === undefined || record.changeFiles >= this.compactAfterFiles;
     if (!whole && !(await record.storage.knownFilesPresent())) whole = true;
     if (this.dataModel !== record) return;
-    // Taken with the export, in the same task: the file holds exactly up to them.
-    const version = model.currentVersion();
-    const changeCount = model.changeCount;
     this.lastSaveStartedAt = Date.now();
+    if (whole) this.cancelCompaction();
+    // A small diary is saved at once, here: its export costs less than the
+    // round trip, and the sooner a save lands the less a closed page loses.
+    // Nor does a save wait for a replica still loading.
+    const offThread = whole && record.storage.largestSnapshotText >= this.replicaSaveFromText;
+    const fromReplica = offThread ? await this.askReplica(record, { op: 'export', base64: true }, false) : undefined;
+    if (this.dataModel !== record) return;
+    // Taken with the export, in the same task: the file holds exactly up to them.
+    const version = fromReplica?.version ?? model.currentVersion();
+    const changeCount = fromReplica?.changeCount ?? model.changeCount;
     if (whole) {
-      this.cancelCompaction();
-      await record.storage.replace(bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
+      await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
       record.changeFiles = 0;
     } else {
       await record.storage.save(bytesToBase64(model.exportUpdateSince(record.savedVersion!)));
@@ -653,16 +757,23 @@ export class DiaryService implements IDiaryService {
       beforeKey = model.getVersionKey();
       // Made only when the pass needs the bytes: an idle pass, or a run
       // without a sync target, exports nothing.
-      const before = () => this.exportSnapshot(record, this.saveRunning || record.changeFiles > 0);
+      const before = async () =>
+        (await this.askReplica(record, { op: 'export' }))?.reply.bytes ?? this.exportSnapshot(record, this.saveRunning || record.changeFiles > 0);
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
-        (remote) => {
+        async (remote) => {
+          const fromReplica = await this.askReplica(record, { op: 'merge', remote });
           this.applyingRemoteSnapshot = true;
           try {
-            model.import([remote]);
+            // The replica answers only what the page lacks of the merge; the
+            // snapshot it made holds the diary its key names, which is what
+            // goes up (commits made meanwhile go with the next pass).
+            if (fromReplica) model.import([fromReplica.reply.delta!]);
+            else model.import([remote]);
           } finally {
             this.applyingRemoteSnapshot = false;
           }
+          if (fromReplica) return { snapshot: fromReplica.reply.bytes!, localVersionKey: fromReplica.reply.versionKey };
           return { snapshot: model.export(), localVersionKey: model.getVersionKey() };
         },
         { localVersionKey: beforeKey },

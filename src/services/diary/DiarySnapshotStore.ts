@@ -103,6 +103,11 @@ export class DiarySnapshotStore {
     return data;
   }
 
+  /** The largest snapshot text this run read or wrote (its length). */
+  get largestSnapshotText(): number {
+    return this.largestText;
+  }
+
   /** How many files this run loaded or wrote and has not deleted. */
   get knownFiles(): number {
     return this.known.size;

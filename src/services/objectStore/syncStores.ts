@@ -47,7 +47,9 @@ export type DatabaseMergeCallback = (remoteSnapshot: Uint8Array) => DatabaseMerg
  * store that keeps the database only for a later reader, then spends no
  * whole-diary export.
  */
-export type DatabaseSnapshotSource = Uint8Array | (() => Uint8Array);
+export type DatabaseSnapshotSource = Uint8Array | SnapshotProducer;
+/** Makes the local database's bytes; may hand the work to another thread. */
+export type SnapshotProducer = () => Uint8Array | Promise<Uint8Array>;
 
 export const HISTORY_COPY_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -115,7 +117,7 @@ export interface SyncStore {
 type SyncStoreOperations = Pick<SyncStore, 'databaseMainKey' | 'databaseSnapshotKey' | 'getDatabaseSnapshot' | 'headObject'> & {
   putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult | void>;
   /** A store that makes the bytes only when someone reads them (the memory store: usually nobody). */
-  putDatabaseSnapshotLazily?(key: string, produce: () => Uint8Array, conditions?: WriteConditions): Promise<PutObjectResult>;
+  putDatabaseSnapshotLazily?(key: string, produce: SnapshotProducer, conditions?: WriteConditions): Promise<PutObjectResult>;
 };
 
 /** The opaque part of an entity tag: a tag turns strong a moment after a write on some servers (Apache), quotes vary. */
@@ -172,8 +174,9 @@ export async function runDatabaseSnapshotSync(
   merge: DatabaseMergeCallback,
   options: DatabaseSnapshotSyncOptions = {},
 ): Promise<DatabaseSyncResult> {
-  let made: Uint8Array | undefined = source instanceof Uint8Array ? source : undefined;
-  const localSnapshot = (): Uint8Array => (made ??= (source as () => Uint8Array)());
+  let made: Promise<Uint8Array> | undefined = source instanceof Uint8Array ? Promise.resolve(source) : undefined;
+  // One export per pass, however many writes take it.
+  const localSnapshot = (): Promise<Uint8Array> => (made ??= Promise.resolve().then(source as SnapshotProducer));
 
   const mainKey = await store.databaseMainKey();
   const remoteTag = (await store.headObject(mainKey))?.eTag;
@@ -185,14 +188,14 @@ export async function runDatabaseSnapshotSync(
   }
 
   /** Writes and answers with the tag of our own write, when the server told it. */
-  const write = async (key: string, bytes: Uint8Array | (() => Uint8Array), conditions?: WriteConditions) => {
+  const write = async (key: string, bytes: Uint8Array | SnapshotProducer, conditions?: WriteConditions) => {
     const lazily = typeof bytes === 'function' && store.putDatabaseSnapshotLazily ? store.putDatabaseSnapshotLazily.bind(store) : undefined;
-    const ready = lazily ? undefined : typeof bytes === 'function' ? bytes() : bytes;
+    const ready = lazily ? undefined : typeof bytes === 'function' ? await bytes() : bytes;
     if (options.beforePutDatabaseSnapshot) await options.beforePutDatabaseSnapshot(key, ready);
-    const result = lazily ? await lazily(key, bytes as () => Uint8Array, conditions) : await store.putDatabaseSnapshot(key, ready!, conditions);
+    const result = lazily ? await lazily(key, bytes as SnapshotProducer, conditions) : await store.putDatabaseSnapshot(key, ready!, conditions);
     return { tag: result ? result.eTag : undefined, bytes: ready };
   };
-  const writeMain = async (bytes: Uint8Array | (() => Uint8Array), versionKey: string | undefined, conditions: WriteConditions) => {
+  const writeMain = async (bytes: Uint8Array | SnapshotProducer, versionKey: string | undefined, conditions: WriteConditions) => {
     const { tag, bytes: sent } = await write(mainKey, bytes, conditions);
     if (!versionKey) return undefined;
     // Bytes never made were written with their tag, by which the next pass knows them as ours.
@@ -208,7 +211,7 @@ export async function runDatabaseSnapshotSync(
 
   const readAndMerge = async (tagBeforeRead: string | undefined, lastAttempt: boolean): Promise<DatabaseSyncResult> => {
     const remote = await store.getDatabaseSnapshot(mainKey);
-    let latest: { snapshot: Uint8Array | (() => Uint8Array); versionKey: string | undefined; merged: boolean } = {
+    let latest: { snapshot: Uint8Array | SnapshotProducer; versionKey: string | undefined; merged: boolean } = {
       snapshot: localSnapshot,
       versionKey: localKey,
       merged: false,
@@ -289,7 +292,7 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
 
 interface MemoryRecord {
   /** A function stands for a database whose bytes are made at its first read. */
-  body: Blob | Uint8Array | (() => Uint8Array);
+  body: Blob | Uint8Array | SnapshotProducer;
   version: number;
   updatedAt: number;
 }
@@ -344,11 +347,11 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
    * Nothing reads the database of a run without a sync target, unless a test
    * or a second page of the same store does: the export waits for that read.
    */
-  async putDatabaseSnapshotLazily(key: string, produce: () => Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
+  async putDatabaseSnapshotLazily(key: string, produce: SnapshotProducer, conditions: WriteConditions = {}): Promise<PutObjectResult> {
     return this.putDatabase(key, produce, conditions);
   }
 
-  private putDatabase(key: string, body: Uint8Array | (() => Uint8Array), conditions: WriteConditions): PutObjectResult {
+  private putDatabase(key: string, body: Uint8Array | SnapshotProducer, conditions: WriteConditions): PutObjectResult {
     const current = this.records.get(key);
     const refused = conditions.ifNoneMatch === '*' ? current !== undefined : conditions.ifMatch !== undefined && (!current || memoryTag(current) !== conditions.ifMatch);
     if (refused) throw new PreconditionFailedError(key, 412);
@@ -359,7 +362,7 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
   async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
     const record = this.records.get(key);
     if (!record) return undefined;
-    if (typeof record.body === 'function') record.body = record.body();
+    if (typeof record.body === 'function') record.body = await record.body();
     const body = record.body;
     return body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body.slice();
   }

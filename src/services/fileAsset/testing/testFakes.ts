@@ -167,7 +167,7 @@ export class FakeSyncStore implements SyncStore {
     _merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
-    const local = typeof source === 'function' ? source() : source;
+    const local = typeof source === 'function' ? await source() : source;
     await options?.beforePutDatabaseSnapshot?.('main.db', local);
     this.objects.set('main.db', local);
     return undefined;

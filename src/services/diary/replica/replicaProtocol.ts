@@ -1,0 +1,80 @@
+import type { LoroDoc } from 'loro-crdt/web';
+import { VersionVector } from 'loro-crdt/web';
+import { base64ToBytes, bytesToBase64 } from '../../../base/base64';
+import { versionKeyOf } from '../documentVersion';
+
+/**
+ * What the main thread asks of the diary's replica. Every request may carry
+ * `update`: what the main document holds beyond the replica, imported first,
+ * so the answer is about the diary as the main thread had it when it asked.
+ */
+export type ReplicaRequest =
+  /** The local snapshot files' texts, in the order the main document loaded them. */
+  | { id: number; op: 'load'; texts: string[] }
+  /** A whole snapshot; as base64 text when `base64`, the form of a local file. */
+  | { id: number; op: 'export'; update?: Uint8Array; base64?: boolean }
+  /** Merges a remote database; answers the merged snapshot and what of it the main document lacks after `from`. */
+  | { id: number; op: 'merge'; update?: Uint8Array; remote: Uint8Array; from: Uint8Array };
+
+export type ReplicaReply =
+  | {
+      id: number;
+      ok: true;
+      /** The replica's version key after the request, in the main document's form. */
+      versionKey: string;
+      /** The replica's encoded operation-log version. */
+      version: Uint8Array;
+      bytes?: Uint8Array;
+      text?: string;
+      delta?: Uint8Array;
+    }
+  /** `fatal`: the replica cannot serve at all (its runtime did not load). */
+  | { id: number; ok: false; error: string; fatal?: boolean };
+
+/** The reply and the buffers it hands over rather than copies. */
+export interface ReplicaAnswer {
+  reply: ReplicaReply;
+  transfer: ArrayBuffer[];
+}
+
+/** Serves requests on one document; the same code runs in the worker and, in tests, in the page. */
+export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) => ReplicaAnswer {
+  return (request) => {
+    try {
+      if (request.op !== 'load' && request.update && request.update.byteLength > 0) doc.import(request.update);
+      const transfer: ArrayBuffer[] = [];
+      const done = (extra: Partial<Extract<ReplicaReply, { ok: true }>> = {}): ReplicaAnswer => {
+        const version = doc.oplogVersion().encode();
+        transfer.push(version.buffer as ArrayBuffer);
+        return { reply: { id: request.id, ok: true, versionKey: versionKeyOf(doc), version, ...extra }, transfer };
+      };
+      switch (request.op) {
+        case 'load':
+          for (const text of request.texts) {
+            // The main document skipped the same unreadable files.
+            try {
+              if (text) doc.import(base64ToBytes(text));
+            } catch {
+              // kept out, as on the main thread
+            }
+          }
+          return done();
+        case 'export': {
+          const bytes = doc.export({ mode: 'snapshot' });
+          if (request.base64) return done({ text: bytesToBase64(bytes) });
+          transfer.push(bytes.buffer as ArrayBuffer);
+          return done({ bytes });
+        }
+        case 'merge': {
+          doc.import(request.remote);
+          const delta = doc.export({ mode: 'update', from: VersionVector.decode(request.from) });
+          const bytes = doc.export({ mode: 'snapshot' });
+          transfer.push(delta.buffer as ArrayBuffer, bytes.buffer as ArrayBuffer);
+          return done({ delta, bytes });
+        }
+      }
+    } catch (error) {
+      return { reply: { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
+    }
+  };
+}
