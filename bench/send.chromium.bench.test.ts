@@ -4,13 +4,16 @@ import { bytesToBase64 } from '../src/base/base64';
 import { startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { QUICK, buildReferenceDiary } from './referenceDiary';
+import { resolveStorageScope } from '../src/preferences/storageScope';
+import type { CloudSyncConfig } from '../src/preferences/appPreferences';
+import { startS3rver, type S3TestServer } from '../tests/servers/s3rver';
 
 // Figures, not a timed test: the budgets are printed beside them and never fail a run.
 const SIZES = QUICK ? [2_000] : [20_000, 100_000];
 const LONG_TASK_BUDGET_MS = 50;
 const FIRST_SEND_BUDGET_MS = 100;
 const WATCH_MS = QUICK ? 2_000 : 5_000;
-const DIRECTORY = 'quill-moss/quill-moss-local';
+const LOCAL_DIRECTORY = 'quill-moss/quill-moss-local';
 
 interface SendProbe {
   longTasks: Array<{ start: number; duration: number }>;
@@ -21,6 +24,8 @@ declare const window: Window & {
   __KELPA_E2E__?: {
     getDiaryModel(): { entries: unknown[]; notebooks: Array<{ id: string }> };
     addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
+    saveSyncConfig(config: unknown): Promise<unknown>;
+    syncNow(): Promise<void>;
   };
   __sendProbe?: SendProbe;
 };
@@ -84,18 +89,36 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
   };
 }
 
-describe('sending one entry in headless Chromium, without a sync target', () => {
+describe('sending one entry in headless Chromium', () => {
   let bench: ChromiumBench | undefined;
+  let s3: S3TestServer | undefined;
 
   beforeAll(async () => {
     bench = await startChromiumBench('kelpa-send-bench-');
+    s3 = await startS3rver();
   }, 300_000);
 
   afterAll(async () => {
     await bench?.close();
+    await s3?.close();
   });
 
-  it.each(SIZES)('at %i entries: long tasks after a send, the first send, bytes per save, heap', async (size) => {
+  const cases = SIZES.flatMap((size) => [
+    [size, 'no sync target'],
+    [size, 'a sync target on s3rver'],
+  ]) as Array<[number, string]>;
+
+  it.each(cases)('at %i entries with %s: long tasks after a send, the first send, bytes per save, heap', async (size, target) => {
+    const synced = target !== 'no sync target';
+    const config: CloudSyncConfig | undefined = synced
+      ? {
+          provider: 's3', endpoint: s3!.endpoint, region: s3!.region, bucket: s3!.bucket, accessKeyId: s3!.accessKeyId,
+          secretAccessKey: s3!.secretAccessKey, prefix: `send-bench-${size}-${Date.now()}`, forcePathStyle: true,
+          recoveryKey: 'send-bench-recovery-key', updatedAt: Date.now(),
+        }
+      : undefined;
+    const directory = config ? `quill-moss/quill-moss-${await resolveStorageScope('persistent', config)}` : LOCAL_DIRECTORY;
+    const label = synced ? `${size} entries, synced` : `${size} entries`;
     const { model } = await buildReferenceDiary(size);
     const snapshot = bytesToBase64(model.export());
     model.dispose();
@@ -104,8 +127,14 @@ describe('sending one entry in headless Chromium, without a sync target', () => 
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
+      if (config) {
+        // The sync target first: the diary is then seeded into the scope it names.
+        await page.goto(new URL('/', bench!.server.url).toString());
+        await page.waitForFunction(() => window.__KELPA_E2E__ !== undefined);
+        await page.evaluate((config) => window.__KELPA_E2E__!.saveSyncConfig(config), config);
+      }
       await openSeedPage(page, bench!.server.url);
-      await seedHostFile(page, `${DIRECTORY}/reference.quill_moss`, snapshot);
+      await seedHostFile(page, `${directory}/reference.quill_moss`, snapshot);
       await context.addInitScript(sendProbe);
       await page.goto(new URL('/', bench!.server.url).toString());
       await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, size, {
@@ -113,10 +142,11 @@ describe('sending one entry in headless Chromium, without a sync target', () => 
         timeout: 120_000,
       });
       const where = await page.evaluate(() => location.pathname);
-      // Start-up's own pass and save settle first.
+      // Start-up's own pass and save settle first (with a target, the first upload of the whole diary).
+      if (config) await page.evaluate(() => window.__KELPA_E2E__!.syncNow());
       await page.waitForTimeout(3_000);
-      line(`${size} entries: page measured`, `${where} (sends through the automation driver)`);
-      line(`${size} entries: JS heap before the sends`, await heapMb(page));
+      line(`${label}: page measured`, `${where} (sends through the automation driver)`);
+      line(`${label}: JS heap before the sends`, await heapMb(page));
       // The long task API sees tasks of this page: a busy task of 80 ms must show.
       const seen = await page.evaluate(async () => {
         const at = performance.now();
@@ -129,31 +159,31 @@ describe('sending one entry in headless Chromium, without a sync target', () => 
       expect(seen).toBe(true);
 
       const first = await sendAndWatch(page, 'first send after start-up', WATCH_MS);
-      line(`${size} entries: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
-      line(`${size} entries: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
-      line(`${size} entries:   sum of long tasks`, `${first.sum.toFixed(0)} ms in ${first.count} tasks`);
+      line(`${label}: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
+      line(`${label}: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
+      line(`${label}:   sum of long tasks`, `${first.sum.toFixed(0)} ms in ${first.count} tasks`);
 
       const next = await sendAndWatch(page, 'a second message', WATCH_MS);
-      line(`${size} entries: next send (commit)`, `${next.commitMs.toFixed(1)} ms`);
-      line(`${size} entries: longest task in ${WATCH_MS / 1000} s after the next send`, budget(next.longest, LONG_TASK_BUDGET_MS));
-      line(`${size} entries:   sum of long tasks`, `${next.sum.toFixed(0)} ms in ${next.count} tasks`);
-      line(`${size} entries: bytes written by the save of one entry`, `${next.bytes} bytes in ${next.files} file(s) (whole diary ${snapshot.length} bytes)`);
+      line(`${label}: next send (commit)`, `${next.commitMs.toFixed(1)} ms`);
+      line(`${label}: longest task in ${WATCH_MS / 1000} s after the next send`, budget(next.longest, LONG_TASK_BUDGET_MS));
+      line(`${label}:   sum of long tasks`, `${next.sum.toFixed(0)} ms in ${next.count} tasks`);
+      line(`${label}: bytes written by the save of one entry`, `${next.bytes} bytes in ${next.files} file(s) (whole diary ${snapshot.length} bytes)`);
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const slow = await sendAndWatch(page, 'a message on a slower phone', WATCH_MS);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
-      line(`${size} entries, 4x CPU throttling: send (commit)`, `${slow.commitMs.toFixed(1)} ms`);
-      line(`${size} entries, 4x CPU throttling: longest task after the send`, budget(slow.longest, LONG_TASK_BUDGET_MS));
-      line(`${size} entries, 4x CPU throttling:   sum of long tasks`, `${slow.sum.toFixed(0)} ms in ${slow.count} tasks`);
+      line(`${label}, 4x CPU throttling: send (commit)`, `${slow.commitMs.toFixed(1)} ms`);
+      line(`${label}, 4x CPU throttling: longest task after the send`, budget(slow.longest, LONG_TASK_BUDGET_MS));
+      line(`${label}, 4x CPU throttling:   sum of long tasks`, `${slow.sum.toFixed(0)} ms in ${slow.count} tasks`);
 
       if (!QUICK) {
         // The change files are folded into one whole snapshot once saves have been quiet for 15 s.
         const folded = await sendAndWatch(page, 'a message before a pause', 18_000);
-        line(`${size} entries: longest task up to and through the idle compaction`, `${folded.longest.toFixed(0)} ms (while idle)`);
+        line(`${label}: longest task up to and through the idle compaction`, `${folded.longest.toFixed(0)} ms (while idle)`);
       }
-      line(`${size} entries: JS heap after the sends`, await heapMb(page));
+      line(`${label}: JS heap after the sends`, await heapMb(page));
       expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBeGreaterThan(size);
       expect(errors).toEqual([]);
     } finally {

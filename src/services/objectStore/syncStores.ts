@@ -3,14 +3,12 @@ import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import {
   type AttachmentStorageRef,
   decryptAttachment,
-  decryptDatabaseSnapshot,
   encryptAttachment,
-  encryptDatabaseSnapshot,
   hashRecoveryKey,
   isEncryptedAttachmentBytes,
-  isEncryptedDatabaseEnvelope,
 } from '../attachment-encryption';
 import { loadCrdtRuntime } from '../diary/crdtRuntime';
+import { type DatabaseEnvelopes, defaultDatabaseEnvelopes } from './databaseEnvelopes';
 import { createRemoteObjectStore } from './remoteObjectStore';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
 import { PreconditionFailedError, isPreconditionFailed } from './transport';
@@ -392,10 +390,6 @@ async function resolveSyncConfig(config: CloudSyncConfig): Promise<ResolvedConfi
 }
 
 /** Objects that are not our encrypted formats are refused: whoever can write to the bucket must not plant records. */
-function requireDatabaseEnvelope(bytes: Uint8Array): void {
-  if (!isEncryptedDatabaseEnvelope(bytes)) throw new Error('Remote database is not encrypted.');
-}
-
 async function requireEncryptedAttachment(blob: Blob): Promise<void> {
   const head = new Uint8Array(await blob.slice(0, 64).arrayBuffer());
   if (!isEncryptedAttachmentBytes(head)) throw new Error('Remote attachment is not encrypted.');
@@ -405,14 +399,16 @@ async function requireEncryptedAttachment(blob: Blob): Promise<void> {
 export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
   readonly storage: ObjectStore;
   private configLoad: Promise<ResolvedConfig> | undefined;
+  private readonly envelopes: DatabaseEnvelopes;
 
   constructor(
     readonly config: CloudSyncConfig,
     host?: ObjectStoreHost,
-    options?: ObjectStoreTransportOptions & { storage?: ObjectStore },
+    options?: ObjectStoreTransportOptions & { storage?: ObjectStore; envelopes?: DatabaseEnvelopes },
   ) {
     super();
     this.storage = options?.storage ?? createRemoteObjectStore(config, host, options);
+    this.envelopes = options?.envelopes ?? defaultDatabaseEnvelopes();
   }
 
   getConfig(): Promise<ResolvedConfig> {
@@ -456,7 +452,7 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
 
   async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
     const config = await this.getConfig();
-    const envelope = await encryptDatabaseSnapshot(bytes, config.recoveryKey);
+    const envelope = await this.envelopes.seal(bytes, config.recoveryKey);
     return this.storage.putObject(key, envelope, {
       ...conditions,
       contentLength: envelope.byteLength,
@@ -468,8 +464,7 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
     const config = await this.getConfig();
     const bytes = await this.storage.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
     if (!bytes) return undefined;
-    requireDatabaseEnvelope(bytes);
-    return decryptDatabaseSnapshot(bytes, config.recoveryKey, config.recoveryKeyHash);
+    return this.envelopes.open(bytes, config.recoveryKey, config.recoveryKeyHash);
   }
 
   async headObject(key: string): Promise<ObjectHead | undefined> {
@@ -516,8 +511,7 @@ export async function verifyRemoteRecoveryKey(
     const store = createRemoteObjectStore(probe, host, options);
     const bytes = await store.getObjectBytes(storageKeys.remote.databaseMain(probe), { expiresIn: 60, cache: 'no-store' });
     if (!bytes) return { ok: false, error: 'Remote main database was not found.' };
-    requireDatabaseEnvelope(bytes);
-    const snapshot = await decryptDatabaseSnapshot(bytes, key, hash);
+    const snapshot = await defaultDatabaseEnvelopes().open(bytes, key, hash);
     const LoroDoc = await loadCrdtRuntime();
     try {
       new LoroDoc().import(snapshot);

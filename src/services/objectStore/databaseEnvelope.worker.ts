@@ -1,0 +1,8 @@
+/// <reference lib="webworker" />
+import { serveWorkerRequests } from '../../base/workerChannel';
+import { answerEnvelopeRequest } from './databaseEnvelopes';
+
+// Seals and opens the remote database's envelope off the page.
+declare const self: DedicatedWorkerGlobalScope;
+
+serveWorkerRequests(self, Promise.resolve(answerEnvelopeRequest));
