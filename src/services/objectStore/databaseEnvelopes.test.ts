@@ -47,7 +47,7 @@ describe('database envelopes made off the page', () => {
     const plain = new TextEncoder().encode('a whole diary');
     const sealed = await envelopes.seal(plain, KEY);
     expect(new TextDecoder().decode(plain)).toBe('a whole diary');
-    expect(new TextDecoder().decode(await envelopes.open(sealed, KEY))).toBe('a whole diary');
+    expect(new TextDecoder().decode(await envelopes.open(new Uint8Array(await sealed.arrayBuffer()), KEY))).toBe('a whole diary');
     expect(seen.map((request) => request.op)).toEqual(['seal', 'open']);
   });
 
@@ -69,7 +69,7 @@ describe('database envelopes made off the page', () => {
       const envelopes = new WorkerDatabaseEnvelopes(start);
       const sealing = envelopes.seal(new Uint8Array([7, 8, 9]), KEY);
       await vi.advanceTimersByTimeAsync(61_000);
-      const sealed = await sealing;
+      const sealed = new Uint8Array(await (await sealing).arrayBuffer());
       expect([...(await envelopes.open(sealed, KEY))]).toEqual([7, 8, 9]);
       expect(errors.mock.calls.filter((call) => call[0] === stopped)).toHaveLength(1);
     } finally {

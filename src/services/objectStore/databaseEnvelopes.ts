@@ -3,13 +3,17 @@ import { decryptDatabaseSnapshot, encryptDatabaseSnapshot, isEncryptedDatabaseEn
 
 /** Seals and opens the remote database's envelope. */
 export interface DatabaseEnvelopes {
-  seal(bytes: Uint8Array, recoveryKey: string): Promise<Uint8Array>;
+  /**
+   * The envelope as a blob: the network takes a blob body by reference,
+   * where the page would copy a whole diary's bytes in one long task.
+   */
+  seal(bytes: Uint8Array, recoveryKey: string): Promise<Blob>;
   /** Refuses bytes that are not our envelope: whoever can write to the bucket must not plant records. */
   open(bytes: Uint8Array, recoveryKey: string, localKeyHash?: string): Promise<Uint8Array>;
 }
 
 export const inThreadDatabaseEnvelopes: DatabaseEnvelopes = {
-  seal: (bytes, recoveryKey) => encryptDatabaseSnapshot(bytes, recoveryKey),
+  seal: async (bytes, recoveryKey) => new Blob([await encryptDatabaseSnapshot(bytes, recoveryKey)], { type: 'application/octet-stream' }),
   open: async (bytes, recoveryKey, localKeyHash) => {
     if (!isEncryptedDatabaseEnvelope(bytes)) throw new Error('Remote database is not encrypted.');
     return decryptDatabaseSnapshot(bytes, recoveryKey, localKeyHash);
@@ -19,14 +23,13 @@ export const inThreadDatabaseEnvelopes: DatabaseEnvelopes = {
 export type EnvelopeRequest =
   | { op: 'seal'; bytes: Uint8Array; recoveryKey: string }
   | { op: 'open'; bytes: Uint8Array; recoveryKey: string; localKeyHash?: string };
-export type EnvelopeReply = ChannelReply & { bytes?: Uint8Array };
+export type EnvelopeReply = ChannelReply & { bytes?: Uint8Array; blob?: Blob };
 
 /** What the worker runs for each request; the page runs the same in tests. */
 export async function answerEnvelopeRequest(request: EnvelopeRequest & { id: number }): Promise<{ reply: EnvelopeReply; transfer: ArrayBuffer[] }> {
-  const bytes =
-    request.op === 'seal'
-      ? await inThreadDatabaseEnvelopes.seal(request.bytes, request.recoveryKey)
-      : await inThreadDatabaseEnvelopes.open(request.bytes, request.recoveryKey, request.localKeyHash);
+  // A blob crosses by reference.
+  if (request.op === 'seal') return { reply: { id: request.id, ok: true, blob: await inThreadDatabaseEnvelopes.seal(request.bytes, request.recoveryKey) }, transfer: [] };
+  const bytes = await inThreadDatabaseEnvelopes.open(request.bytes, request.recoveryKey, request.localKeyHash);
   // The answer's own copy: an opened envelope may be a view of the request's bytes.
   const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
   return { reply: { id: request.id, ok: true, bytes: own }, transfer: [own.buffer as ArrayBuffer] };
@@ -46,20 +49,20 @@ export class WorkerDatabaseEnvelopes implements DatabaseEnvelopes {
 
   constructor(private readonly startPort: (onUnavailable: (reason: string) => void) => ConstructorParameters<typeof WorkerChannel<EnvelopeRequest, EnvelopeReply>>[0] | undefined = startEnvelopeWorker) {}
 
-  seal(bytes: Uint8Array, recoveryKey: string): Promise<Uint8Array> {
+  seal(bytes: Uint8Array, recoveryKey: string): Promise<Blob> {
     // A copy crosses: the caller keeps its bytes (their digest is taken after the write).
-    return this.ask({ op: 'seal', bytes, recoveryKey }, () => inThreadDatabaseEnvelopes.seal(bytes, recoveryKey));
+    return this.ask({ op: 'seal', bytes, recoveryKey }, (reply) => reply.blob!, () => inThreadDatabaseEnvelopes.seal(bytes, recoveryKey));
   }
 
   open(bytes: Uint8Array, recoveryKey: string, localKeyHash?: string): Promise<Uint8Array> {
-    return this.ask({ op: 'open', bytes, recoveryKey, localKeyHash }, () => inThreadDatabaseEnvelopes.open(bytes, recoveryKey, localKeyHash));
+    return this.ask({ op: 'open', bytes, recoveryKey, localKeyHash }, (reply) => reply.bytes!, () => inThreadDatabaseEnvelopes.open(bytes, recoveryKey, localKeyHash));
   }
 
-  private async ask(request: EnvelopeRequest, here: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  private async ask<T>(request: EnvelopeRequest, take: (reply: EnvelopeReply) => T, here: () => Promise<T>): Promise<T> {
     const channel = this.connect();
     if (!channel) return here();
     try {
-      return (await channel.request(request)).bytes!;
+      return take(await channel.request(request));
     } catch (error) {
       if (error instanceof ChannelUnavailableError) return here();
       throw error;

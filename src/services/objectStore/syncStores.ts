@@ -455,7 +455,7 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
     const envelope = await this.envelopes.seal(bytes, config.recoveryKey);
     return this.storage.putObject(key, envelope, {
       ...conditions,
-      contentLength: envelope.byteLength,
+      contentLength: envelope.size,
       contentType: 'application/octet-stream',
     });
   }
