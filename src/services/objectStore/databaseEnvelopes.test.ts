@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelPort } from '../../base/workerChannel';
 import { encryptDatabaseSnapshot } from '../attachment-encryption';
 import { answerEnvelopeRequest, type EnvelopeReply, type EnvelopeRequest, WorkerDatabaseEnvelopes } from './databaseEnvelopes';
+import { digestHex, snapshotDigest } from './snapshotDigest';
 
 /** The worker's own answers, through a port that copies messages and answers in a later task, as postMessage does. */
 function portFor(behaviour: 'serve' | 'fail at start' | 'never answer') {
@@ -49,6 +50,10 @@ describe('database envelopes made off the page', () => {
     expect(new TextDecoder().decode(plain)).toBe('a whole diary');
     expect(new TextDecoder().decode(await envelopes.open(new Uint8Array(await sealed.arrayBuffer()), KEY))).toBe('a whole diary');
     expect(seen.map((request) => request.op)).toEqual(['seal', 'open']);
+    // The worker's digests of the plain bytes serve the pass, and are the right ones.
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    expect(await snapshotDigest(plain)).toBe(await digestHex(new TextEncoder().encode('a whole diary')));
+    expect(digest).toHaveBeenCalledOnce();
   });
 
   it.each<[string, () => Promise<Uint8Array>, string]>([

@@ -1,5 +1,6 @@
 import { type ChannelReply, ChannelUnavailableError, WorkerChannel, workerPort } from '../../base/workerChannel';
 import { decryptDatabaseSnapshot, encryptDatabaseSnapshot, isEncryptedDatabaseEnvelope } from '../attachment-encryption';
+import { digestHex, rememberSnapshotDigest } from './snapshotDigest';
 
 /** Seals and opens the remote database's envelope. */
 export interface DatabaseEnvelopes {
@@ -23,16 +24,21 @@ export const inThreadDatabaseEnvelopes: DatabaseEnvelopes = {
 export type EnvelopeRequest =
   | { op: 'seal'; bytes: Uint8Array; recoveryKey: string }
   | { op: 'open'; bytes: Uint8Array; recoveryKey: string; localKeyHash?: string };
-export type EnvelopeReply = ChannelReply & { bytes?: Uint8Array; blob?: Blob };
+/** `digest`: the plain snapshot's, which a sync pass would otherwise make on the page. */
+export type EnvelopeReply = ChannelReply & { bytes?: Uint8Array; blob?: Blob; digest?: string };
 
 /** What the worker runs for each request; the page runs the same in tests. */
 export async function answerEnvelopeRequest(request: EnvelopeRequest & { id: number }): Promise<{ reply: EnvelopeReply; transfer: ArrayBuffer[] }> {
   // A blob crosses by reference.
-  if (request.op === 'seal') return { reply: { id: request.id, ok: true, blob: await inThreadDatabaseEnvelopes.seal(request.bytes, request.recoveryKey) }, transfer: [] };
+  if (request.op === 'seal') {
+    const [blob, digest] = await Promise.all([inThreadDatabaseEnvelopes.seal(request.bytes, request.recoveryKey), digestHex(request.bytes)]);
+    return { reply: { id: request.id, ok: true, blob, digest }, transfer: [] };
+  }
   const bytes = await inThreadDatabaseEnvelopes.open(request.bytes, request.recoveryKey, request.localKeyHash);
   // The answer's own copy: an opened envelope may be a view of the request's bytes.
   const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-  return { reply: { id: request.id, ok: true, bytes: own }, transfer: [own.buffer as ArrayBuffer] };
+  const digest = await digestHex(own);
+  return { reply: { id: request.id, ok: true, bytes: own, digest }, transfer: [own.buffer as ArrayBuffer] };
 }
 
 /** Time a seal or an open may take before the worker is given up (ms). */
@@ -51,11 +57,25 @@ export class WorkerDatabaseEnvelopes implements DatabaseEnvelopes {
 
   seal(bytes: Uint8Array, recoveryKey: string): Promise<Blob> {
     // A copy crosses: the caller keeps its bytes (their digest is taken after the write).
-    return this.ask({ op: 'seal', bytes, recoveryKey }, (reply) => reply.blob!, () => inThreadDatabaseEnvelopes.seal(bytes, recoveryKey));
+    return this.ask(
+      { op: 'seal', bytes, recoveryKey },
+      (reply) => {
+        if (reply.digest) rememberSnapshotDigest(bytes, reply.digest);
+        return reply.blob!;
+      },
+      () => inThreadDatabaseEnvelopes.seal(bytes, recoveryKey),
+    );
   }
 
   open(bytes: Uint8Array, recoveryKey: string, localKeyHash?: string): Promise<Uint8Array> {
-    return this.ask({ op: 'open', bytes, recoveryKey, localKeyHash }, (reply) => reply.bytes!, () => inThreadDatabaseEnvelopes.open(bytes, recoveryKey, localKeyHash));
+    return this.ask(
+      { op: 'open', bytes, recoveryKey, localKeyHash },
+      (reply) => {
+        if (reply.digest) rememberSnapshotDigest(reply.bytes!, reply.digest);
+        return reply.bytes!;
+      },
+      () => inThreadDatabaseEnvelopes.open(bytes, recoveryKey, localKeyHash),
+    );
   }
 
   private async ask<T>(request: EnvelopeRequest, take: (reply: EnvelopeReply) => T, here: () => Promise<T>): Promise<T> {

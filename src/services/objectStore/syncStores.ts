@@ -10,6 +10,7 @@ import {
 import { loadCrdtRuntime } from '../diary/crdtRuntime';
 import { type DatabaseEnvelopes, defaultDatabaseEnvelopes } from './databaseEnvelopes';
 import { createRemoteObjectStore } from './remoteObjectStore';
+import { snapshotDigest } from './snapshotDigest';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
 import { PreconditionFailedError, isPreconditionFailed } from './transport';
 import type {
@@ -147,10 +148,6 @@ function conditionsFor(remoteTag: string | undefined, remoteExists: boolean): Wr
 export const REMOTE_KEPT_CHANGING_MESSAGE =
   'Remote main database changed again while this device was merging it; the next sync will merge it.';
 
-async function snapshotDigest(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * One database sync pass. Main database writes are conditional on the tag the
