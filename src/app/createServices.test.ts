@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDiaryService } from '../services/diaryService';
 import { FileAssetService } from '../services/fileAssetService';
 import { ISyncSetupDraftService } from '../services/syncSetup/syncSetupDraftService';
+import { EXPERIENCE_SEED_FLAG_KEY } from '../services/import/experienceSampleData';
 import { createServices } from './createServices';
 
 const validWebDav = {
@@ -54,6 +55,17 @@ describe('createServices', () => {
     const diary = instantiationService.invokeFunction((accessor) => accessor.get(IDiaryService));
     expect(diary.initialized).toBe(true);
     expect(diary.modelState.notebooks.map((notebook) => notebook.name)).toEqual(['My diary']);
+  });
+
+  it.each([
+    ['experience mode', null, true],
+    ['a persistent diary', 'true', false],
+  ])('a start in %s leaves the sample-data mark as %s', async (_label, expected, experience) => {
+    // A reload in experience mode starts an empty memory diary: a mark from before would refuse a new seed.
+    if (experience) window.sessionStorage.setItem('tobrinmode', 'true');
+    window.sessionStorage.setItem(EXPERIENCE_SEED_FLAG_KEY, 'true');
+    await createServices();
+    expect(window.sessionStorage.getItem(EXPERIENCE_SEED_FLAG_KEY)).toBe(expected);
   });
 
   it('opens a sync scope for a stored sync target', async () => {
