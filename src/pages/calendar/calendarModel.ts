@@ -88,8 +88,8 @@ export function parseMonthKey(key: string): Date | undefined {
 
 /**
  * The saved position of the calendar tab. Session storage is shared with
- * whatever else runs in the tab, so only an object holding keys of the exact
- * forms is taken; a field of any other form counts as absent.
+ * whatever else runs in the tab, so only an object holding both keys in their
+ * exact forms is taken.
  */
 export function readCalendarSessionState(storage: Pick<Storage, 'getItem'> | undefined = safeSessionStorage()): CalendarSessionState | undefined {
   let raw: string | null = null;
@@ -107,10 +107,10 @@ export function readCalendarSessionState(storage: Pick<Storage, 'getItem'> | und
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const { selectedDateKey, visibleMonthKey } = value as Record<string, unknown>;
-  const selected = typeof selectedDateKey === 'string' && parseDateKey(selectedDateKey) ? selectedDateKey : '';
-  const visible = typeof visibleMonthKey === 'string' && parseMonthKey(visibleMonthKey) ? visibleMonthKey : '';
-  if (!selected && !visible) return undefined;
-  return { selectedDateKey: selected, visibleMonthKey: visible };
+  // Both keys, each of its exact form, or nothing: a half-valid state is someone else's.
+  if (typeof selectedDateKey !== 'string' || !parseDateKey(selectedDateKey)) return undefined;
+  if (typeof visibleMonthKey !== 'string' || !parseMonthKey(visibleMonthKey)) return undefined;
+  return { selectedDateKey, visibleMonthKey };
 }
 
 export function writeCalendarSessionState(state: CalendarSessionState, storage: Pick<Storage, 'setItem'> | undefined = safeSessionStorage()): void {

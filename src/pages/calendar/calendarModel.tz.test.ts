@@ -136,7 +136,9 @@ describe('saved calendar position', () => {
     { raw: '"2024-11-01"', expected: undefined },
     { raw: '{"selectedDateKey":5,"visibleMonthKey":true}', expected: undefined },
     { raw: '{"selectedDateKey":"2024-02-30","visibleMonthKey":"2024-13"}', expected: undefined },
-    { raw: '{"selectedDateKey":"2024-1-5","visibleMonthKey":"2024-01"}', expected: { selectedDateKey: '', visibleMonthKey: '2024-01' } },
+    { raw: '{"selectedDateKey":"2024-1-5","visibleMonthKey":"2024-01"}', expected: undefined },
+    { raw: '{"selectedDateKey":"2024-11-01"}', expected: undefined },
+    { raw: '{"selectedDateKey":"2024-11-01","visibleMonthKey":"2024-10-01"}', expected: undefined },
     { raw: '{"selectedDateKey":"2024-11-01","visibleMonthKey":"2024-10"}', expected: { selectedDateKey: '2024-11-01', visibleMonthKey: '2024-10' } },
   ])('reads $raw', ({ raw, expected }) => {
     expect(readCalendarSessionState(storageWith(raw))).toEqual(expected);
