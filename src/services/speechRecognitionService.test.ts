@@ -225,7 +225,7 @@ describe('SpeechRecognitionService against the fake vendor', () => {
 
   it.each([
     ['on', configured, true],
-    ['absent (reads as on)', { provider: 'baidu', apiKey: API_KEY, secretKey: SECRET_KEY } as SpeechRecognitionConfig, false],
+    ['absent from a value that skipped the schema (the schema reads it as on)', { provider: 'baidu', apiKey: API_KEY, secretKey: SECRET_KEY } as SpeechRecognitionConfig, false],
     ['off', { ...configured, autoTranscribe: false }, false],
     ['not configured', null, false],
   ])('a new voice entry is transcribed automatically only when the switch is %s', async (_name, config, started) => {
