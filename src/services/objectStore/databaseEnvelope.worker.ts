@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { serveWorkerRequests } from '../../base/workerChannel';
+import { serveWorkerRequests } from '../../host/workerChannel';
 import { answerEnvelopeRequest } from './databaseEnvelopes';
 
 // Seals and opens the remote database's envelope off the page.

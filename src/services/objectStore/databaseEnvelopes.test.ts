@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelPort } from '../../base/workerChannel';
+import type { ChannelPort } from '../../host/workerChannel';
 import { encryptDatabaseSnapshot } from '../attachment-encryption';
 import { answerEnvelopeRequest, type EnvelopeReply, type EnvelopeRequest, WorkerDatabaseEnvelopes } from './databaseEnvelopes';
 import { digestHex, snapshotDigest } from './snapshotDigest';

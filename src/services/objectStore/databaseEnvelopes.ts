@@ -1,4 +1,4 @@
-import { type ChannelReply, ChannelUnavailableError, WorkerChannel, workerPort } from '../../base/workerChannel';
+import { type ChannelReply, ChannelUnavailableError, WorkerChannel, workerPort } from '../../host/workerChannel';
 import { decryptDatabaseSnapshot, encryptDatabaseSnapshot, isEncryptedDatabaseEnvelope } from '../attachment-encryption';
 import { digestHex, rememberSnapshotDigest } from './snapshotDigest';
 

@@ -1,4 +1,4 @@
-import { type ChannelPort, ChannelUnavailableError, WorkerChannel, workerPort } from '../../../base/workerChannel';
+import { type ChannelPort, ChannelUnavailableError, WorkerChannel, workerPort } from '../../../host/workerChannel';
 import type { ReplicaReply, ReplicaRequest } from './replicaProtocol';
 
 type RequestBody = ReplicaRequest extends infer R ? (R extends ReplicaRequest ? Omit<R, 'id'> : never) : never;

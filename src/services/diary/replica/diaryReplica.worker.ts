@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { serveWorkerRequests } from '../../../base/workerChannel';
+import { serveWorkerRequests } from '../../../host/workerChannel';
 import { loadCrdtRuntime } from '../crdtRuntime';
 import { createReplicaHandler } from './replicaProtocol';
 

@@ -1,9 +1,9 @@
-import { describeErrorForLog } from './errors';
+import { describeErrorForLog } from '../base/errors';
 
 /** Every answer names its request; a failed one carries the error's text, `fatal` when the other side cannot serve at all. */
 export type ChannelReply = { id: number; ok: true } | { id: number; ok: false; error: string; fatal?: boolean };
 
-/** The two ends of a channel: a worker in the app, the page itself in tests. */
+/** The two ends of a channel to a worker of the page's own: a worker in the app, the page itself in tests. */
 export interface ChannelPort<Request, Reply extends ChannelReply> {
   post(request: Request & { id: number }, transfer: Transferable[]): void;
   onReply(listener: (reply: Reply) => void): void;
