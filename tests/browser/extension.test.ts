@@ -52,7 +52,9 @@ describe('browser extension', () => {
   it('packages a Manifest V3 extension that starts under its CSP', async () => {
     const { page, errors } = await open('index.html#/');
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 20_000 });
-    expect(errors.filter((line) => /Content Security Policy|Refused/.test(line))).toEqual([]);
+    // The diary's worker starts with the diary and loads the CRDT runtime itself; one the policy refused would say so.
+    await page.waitForTimeout(1_000);
+    expect(errors.filter((line) => /Content Security Policy|Refused|worker stopped/.test(line))).toEqual([]);
     expect(page.url()).toContain('#/');
     const policy = await page.evaluate(async () => {
       // The CRDT library needs wasm; the policy allows compiling it but no string evaluation.
