@@ -11,6 +11,7 @@ interface Driver {
   getDiaryModel(): { notebooks: Notebook[]; entries: DiaryEntry[]; attachments: Array<{ id: string; mimeType: string }> };
   addNotebook(name: string): string;
   navigate(path: string): void;
+  testInjection: { set(key: string, rule: { action: string; value?: unknown }): void; unset(key: string): void };
 }
 declare const window: Window & { __KELPA_E2E__: Driver };
 
@@ -191,6 +192,40 @@ describe('importing a Minimal Diary backup in the browser', () => {
     const { page, errors } = await fixture.newPage();
     const { notebookId, file } = await daysSession(page, 'days.mdd');
     expect((await importThroughPages(page, file, 'Days')).slice(0, 3)).toEqual(['Text3', 'Attachments2', 'Skipped0']);
+    await expectChat(page, notebookId, allDays);
+    expect(errors).toEqual([]);
+  });
+
+  it('an import that fails part-way stays on its result page with the error and the counts so far, and keeps what it brought in', async () => {
+    const { page, errors } = await fixture.newPage();
+    const { notebookId, file } = await daysSession(page, 'days-full-disk.mdd');
+    // Storage fills up once the first photo is in: every later upload fails.
+    await page.evaluate(() =>
+      window.__KELPA_E2E__.testInjection.set('fileAsset.attachment.put', {
+        action: 'mock',
+        value: () => {
+          if (window.__KELPA_E2E__.getDiaryModel().entries.some((entry) => entry.type === 'attachment')) throw new Error('The storage is full.');
+        },
+      }),
+    );
+
+    await startImport(page, file, 'Days');
+    const tip = page.locator(byId('minimal-diary-import.error'));
+    await tip.waitFor({ timeout: 20_000 });
+    expect(await tip.textContent()).toContain('The storage is full.');
+    const rows = await resultRows(page);
+    expect(rows.slice(0, -1)).toEqual(['Text3', 'Attachments1', 'Skipped0']);
+    expect(rows.at(-1)).toContain('4 of 5');
+    const bar = page.locator('[role="progressbar"]');
+    expect([await bar.getAttribute('aria-valuenow'), await bar.getAttribute('aria-valuemax')]).toEqual(['4', '5']);
+    expect(await page.isVisible(byId('minimal-diary-import.success-toast'))).toBe(false);
+
+    await expectChat(page, notebookId, ['first day', 'image 1.5', 'evening after the moon', 'last words']);
+
+    // With room again, the same package brings in only the photo that was missing.
+    await page.evaluate(() => window.__KELPA_E2E__.testInjection.unset('fileAsset.attachment.put'));
+    await page.evaluate(() => window.__KELPA_E2E__.navigate('/settings'));
+    expect((await importThroughPages(page, file, 'Days')).slice(0, 3)).toEqual(['Text0', 'Attachments1', 'Skipped4']);
     await expectChat(page, notebookId, allDays);
     expect(errors).toEqual([]);
   });
