@@ -28,6 +28,7 @@ interface Driver {
   addNotebook(name: string): string;
   addIdentity(name: string, position?: 'left' | 'right'): string;
   addTextEntryWithOptions(options: { notebookId: string; text: string; createdAt?: number; identityId?: string }): string;
+  addAttachmentEntry(options: { attachment: Record<string, unknown>; text?: string; createdAt: number }): string;
   saveSyncConfig(config: unknown): Promise<unknown>;
   testInjection: { set(key: string, rule: { action: string; value?: unknown }): void };
 }
@@ -89,20 +90,33 @@ describe('entry actions on a long press in the built app', () => {
     }, path);
   }
 
-  /** A new notebook's chat with one text entry an hour old. */
-  async function openChatWithText(page: Page, text = 'the tide came in'): Promise<{ notebookId: string; entryId: string }> {
+  /**
+   * A new notebook's chat with one entry an hour old: a text, or an attachment
+   * (its id, notebook and time filled in here) with an optional caption.
+   */
+  async function openChatWith(
+    page: Page,
+    entry: { text: string; attachment?: undefined } | { attachment: Record<string, unknown>; text?: string },
+    shownAs: string,
+  ): Promise<{ notebookId: string; entryId: string }> {
     await openApp(page);
     const { notebookId, entryId } = await page.evaluate(
-      ({ text, createdAt }) => {
-        const notebookId = window.__KELPA_E2E__.addNotebook('Harbour');
-        return { notebookId, entryId: window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text, createdAt }) };
+      ({ entry, createdAt }) => {
+        const driver = window.__KELPA_E2E__;
+        const notebookId = driver.addNotebook('Harbour');
+        const entryId = entry.attachment
+          ? driver.addAttachmentEntry({ attachment: { id: `m${Date.now()}`, notebookId, createdAt, ...entry.attachment }, text: entry.text, createdAt })
+          : driver.addTextEntryWithOptions({ notebookId, text: entry.text!, createdAt });
+        return { notebookId, entryId };
       },
-      { text, createdAt: Date.now() - HOUR },
+      { entry, createdAt: Date.now() - HOUR },
     );
     await goTo(page, `/diary/${encodeURIComponent(notebookId)}`);
-    await page.waitForSelector(by(ids.textMessage));
+    await page.waitForSelector(shownAs);
     return { notebookId, entryId };
   }
+
+  const openChatWithText = (page: Page, text = 'the tide came in') => openChatWith(page, { text }, by(ids.textMessage));
 
   /** "Move" is offered when some other live notebook exists. */
   const moveIfOthers = async (page: Page): Promise<string[]> =>
@@ -238,6 +252,38 @@ describe('entry actions on a long press in the built app', () => {
       }
     }
   }, 120_000);
+
+  describe('the menu of each media bubble', () => {
+    const video = { type: 'video', s3Key: 'attachments/clip.mp4', mimeType: 'video/mp4', size: 1, width: 640, height: 360, duration: 12 };
+    const voice = { type: 'audio', s3Key: 'attachments/voice.m4a', mimeType: 'audio/mp4', size: 1, duration: 7 };
+    // Voice-to-text counts as set up once its keys are stored; nothing here reaches the vendor.
+    const speechSetUp = `localStorage.setItem('CapacitorStorage.speech-recognition', ${JSON.stringify(
+      JSON.stringify({ provider: 'baidu', apiKey: 'menu-api-key', secretKey: 'menu-secret-key', autoTranscribe: false }),
+    )});`;
+    // Another notebook and an identity exist, so every entry action that can be offered is.
+    const shared = ['Quote', 'Time'];
+    const tail = ['Move', 'Identity', 'Delete'];
+
+    it.each([
+      { kind: 'a video', attachment: video, speech: false, press: ids.videoButton, expected: ['Export', ...shared, 'Capture time', ...tail] },
+      { kind: 'a video whose file was never stored', attachment: { ...video, s3Key: '' }, speech: false, press: ids.videoButton, expected: [...shared, 'Capture time', ...tail] },
+      { kind: 'a voice message', attachment: voice, speech: false, press: ids.audioMessage, expected: [...shared, ...tail] },
+      { kind: 'a voice message with voice-to-text set up', attachment: voice, speech: true, press: ids.audioMessage, expected: ['Transcribe', ...shared, ...tail] },
+      { kind: 'a transcribed voice message, on its bubble', attachment: voice, text: 'meet at the pier', speech: true, press: ids.audioMessage, expected: ['Transcribe again', ...shared, ...tail] },
+      { kind: 'a transcribed voice message, on its transcript', attachment: voice, text: 'meet at the pier', speech: true, press: ids.audioTranscript, expected: ['Copy', 'Edit', 'Delete'] },
+    ])('offers $kind its own actions in order', async ({ attachment, text, speech, press, expected }) => {
+      const { page, context, errors } = await fixture.newPage(speech ? { initScript: speechSetUp } : {});
+      await openChatWith(page, { attachment, text }, by(press));
+      await page.evaluate(() => {
+        window.__KELPA_E2E__.addNotebook('Travel');
+        window.__KELPA_E2E__.addIdentity('Cat', 'left');
+      });
+      await longPress(page, context, by(press));
+      await page.waitForSelector(MENU);
+      expect(await menuLabels(page)).toEqual(expected);
+      expect(errors).toEqual([]);
+    });
+  });
 
   describe('photos', () => {
     async function sendPhoto(page: Page, base64: string): Promise<string> {

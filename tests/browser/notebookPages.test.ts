@@ -165,6 +165,53 @@ describe('notebook pages in Chromium', () => {
     expect(await page.locator(id('bottom-tab.root')).count()).toBe(0);
   });
 
+  describe('opening a search result', () => {
+    const text = `${id('diary-chat.text-message')}:has-text("Rowing across")`;
+    const voice = `${id('diary-chat.audio-message')}, ${id('diary-chat.audio-transcript')}`;
+    // Both matches lie behind more newer entries than the chat first takes in, so it has to reach back for them,
+    // and have older ones above them, so the list has to scroll to bring them into view.
+    const OLDER = 80;
+    const NEWER = 320;
+
+    it.each([
+      { kind: 'a text', result: 'Rowing across', bubbles: text, flashes: 1 },
+      { kind: 'a voice transcript', result: 'bell rang', bubbles: voice, flashes: 2 },
+    ])('flashes $kind on screen in its chat', async ({ result, bubbles, flashes }) => {
+      const { page, errors } = await fixture.newPage({ initScript: configured });
+      const notebookId = await openDiary(page);
+      await page.evaluate(
+        ({ nid, older, newer }) => {
+          const driver = window.__KELPA_E2E__;
+          const base = Date.now() - (newer + 10) * 60_000;
+          for (let i = 0; i < older; i++) driver.addTextEntryWithOptions({ notebookId: nid, text: `early note ${i}`, createdAt: base - (i + 1) * 60_000 });
+          driver.addTextEntryWithOptions({ notebookId: nid, text: 'Rowing across the HARBOUR at dawn', createdAt: base });
+          const attachment = { id: `harbour-voice-${Date.now()}`, notebookId: nid, type: 'audio' as const, s3Key: 'attachments/none.m4a', mimeType: 'audio/mp4', size: 1, duration: 4, createdAt: base };
+          driver.addAttachmentEntry({ attachment, text: 'the harbour bell rang twice', createdAt: base + 60_000 });
+          for (let i = 0; i < newer; i++) driver.addTextEntryWithOptions({ notebookId: nid, text: `plain note ${i}`, createdAt: base + (i + 2) * 60_000 });
+        },
+        { nid: notebookId, older: OLDER, newer: NEWER },
+      );
+      await go(page, `/diary/${notebookId}/search`);
+      await page.locator(id('diary-search.input')).fill('harbour');
+      await expect.poll(() => page.locator(id('diary-search.result')).count()).toBe(2);
+      await page.locator(`${id('diary-search.result')}:has-text("${result}")`).click();
+      await page.waitForURL((url) => url.pathname === `/diary/${notebookId}` && url.searchParams.has('targetEntryId'));
+
+      // The found entry's bubbles flash, and nothing else does.
+      await expect.poll(() => page.locator(`:is(${bubbles}) .kelpa-entry-highlight`).count(), { timeout: 5000 }).toBe(flashes);
+      expect(await page.locator('.kelpa-entry-highlight').count()).toBe(flashes);
+      // While it flashes, the bubble is where the eye is: what lies at its middle is the bubble, not the header, the composer or the page sliding in.
+      const flashingInSight = () =>
+        page.locator(bubbles).first().evaluate((bubble) => {
+          const box = bubble.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return bubble.querySelector('.kelpa-entry-highlight') !== null && hit !== null && bubble.contains(hit);
+        });
+      await expect.poll(flashingInSight, { timeout: 1500 }).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
   it('exports the notebook text as a download with the expected bytes', async () => {
     const { page } = await fixture.newPage({ initScript: configured });
     const notebookId = await openDiary(page);
