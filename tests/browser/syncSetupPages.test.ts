@@ -4,6 +4,7 @@ import { AwsClient } from 'aws4fetch';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEncryptedAttachmentBytes, isEncryptedDatabaseEnvelope } from '../../src/services/attachment-encryption';
+import { EXPERIENCE_SAMPLE_NOTEBOOK_NAME, EXPERIENCE_SEED_FLAG_KEY } from '../../src/services/import/experienceSampleData';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../servers/apache';
 import { startFaultProxy, type FaultProxy } from '../servers/faultProxy';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
@@ -11,9 +12,15 @@ import { startSigV4Proxy, type SigV4Proxy } from '../servers/sigv4Proxy';
 import { baseUrl, openApp, useBrowser } from './harness';
 
 interface Driver {
-  getDiaryModel(): { notebookOrder: string[]; notebooks: Array<{ id: string; name: string }>; entries: Array<{ text?: string; notebookId: string }> };
+  getDiaryModel(): {
+    notebookOrder: string[];
+    notebooks: Array<{ id: string; name: string }>;
+    entries: Array<{ text?: string; notebookId: string }>;
+    attachments: Array<{ id: string; s3Key: string }>;
+  };
   addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
   syncNow(): Promise<void>;
+  navigate(path: string): void;
 }
 declare const window: Window & { __KELPA_E2E__: Driver };
 
@@ -239,9 +246,13 @@ async function openForm(page: Page, mode: 'create' | 'import', channel: 's3' | '
   await fillForm(page, fields);
 }
 
+async function waitForDriver(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.__KELPA_E2E__?.getDiaryModel === 'function');
+}
+
 async function waitForDiary(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname.startsWith('/diary'), { timeout: 20_000 });
-  await page.waitForFunction(() => typeof window.__KELPA_E2E__?.getDiaryModel === 'function');
+  await waitForDriver(page);
 }
 
 const topTip = (page: Page) => page.locator(tid('cloud-sync.status'));
@@ -407,6 +418,29 @@ describe('sync setup through the pages', () => {
   });
 });
 
+/** From the first-start page into a trial on a diary in memory. */
+async function enterExperience(page: Page): Promise<void> {
+  await page.click(tid('startup.experience-mode'));
+  await page.click(tid('startup.experience-confirm-action'));
+  await waitForDiary(page);
+}
+
+/** Back on the persistent diary after a trial: none of the texts is in its model or anywhere on the device. */
+async function expectNothingOfTrial(page: Page, texts: readonly string[]): Promise<void> {
+  const left = await deviceStorageText(page);
+  const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+  const places: Record<string, string> = {
+    IndexedDB: left.indexedDb,
+    'web storage': left.storage.join('\n'),
+    notebooks: model.notebooks.map((notebook) => notebook.name).join('\n'),
+    entries: model.entries.map((entry) => entry.text ?? '').join('\n'),
+    attachments: model.attachments.map((attachment) => `${attachment.id} ${attachment.s3Key}`).join('\n'),
+  };
+  for (const text of texts) {
+    for (const [place, found] of Object.entries(places)) expect(found.includes(text), `${place} holds ${text}`).toBe(false);
+  }
+}
+
 describe('experience mode through the pages', () => {
   const fixture = useBrowser();
 
@@ -416,9 +450,7 @@ describe('experience mode through the pages', () => {
     await page.click(tid('startup.experience-mode'));
     await page.click(tid('startup.experience-cancel'));
     await page.waitForURL(/\/startup$/);
-    await page.click(tid('startup.experience-mode'));
-    await page.click(tid('startup.experience-confirm-action'));
-    await waitForDiary(page);
+    await enterExperience(page);
     // the first-start pages are closed while the trial runs
     await page.evaluate(() => {
       window.history.pushState(null, '', '/startup');
@@ -451,11 +483,43 @@ describe('experience mode through the pages', () => {
     await page.evaluate(() => sessionStorage.removeItem('tobrinmode'));
     await openApp(page, '/');
     await page.waitForURL(/\/startup$/);
-    const left = await deviceStorageText(page);
-    expect(left.indexedDb).not.toContain(name);
-    expect(left.storage.join('\n')).not.toContain(name);
-    const notebooks = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebooks.map((notebook) => notebook.name));
-    expect(notebooks).not.toContain(name);
+    await expectNothingOfTrial(page, [name]);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves through the Exit row of the settings: the app starts again at the first start and nothing of the trial is left', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page, '/');
+    await page.waitForURL(/\/startup$/);
+    await enterExperience(page);
+    const text = `written only in the trial ${Date.now()}`;
+    // moving inside the app: a reload would drop the trial's diary by itself and prove nothing
+    await page.evaluate((entryText) => {
+      const driver = window.__KELPA_E2E__;
+      driver.addTextEntryWithOptions({ notebookId: driver.getDiaryModel().notebookOrder[0], text: entryText });
+      driver.navigate('/settings');
+    }, text);
+    await page.click(tid('settings.seed-experience-data'));
+    // the mark comes last, once the sample notebook and its images are in
+    await page.waitForFunction((key) => sessionStorage.getItem(key) === 'true', EXPERIENCE_SEED_FLAG_KEY, { timeout: 60_000 });
+    const trial = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+    expect(trial.notebooks.map((notebook) => notebook.name)).toContain(EXPERIENCE_SAMPLE_NOTEBOOK_NAME);
+    expect(trial.entries.map((entry) => entry.text)).toContain(text);
+    expect(trial.attachments.length).toBeGreaterThan(0);
+
+    await page.click(tid('settings.exit-experience'));
+    await page.waitForSelector(tid('settings.exit-experience-dialog'));
+    await Promise.all([page.waitForEvent('load'), page.click(tid('settings.exit-experience-confirm'))]);
+    await page.waitForURL(/\/startup$/);
+    await waitForDriver(page);
+    expect(await page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+    const attachmentKeys = trial.attachments.flatMap((attachment) => [attachment.id, attachment.s3Key]);
+    await expectNothingOfTrial(page, [text, EXPERIENCE_SAMPLE_NOTEBOOK_NAME, ...attachmentKeys]);
+    // and the next start is the persistent one as well
+    await page.reload();
+    await page.waitForURL(/\/startup$/);
+    await waitForDriver(page);
+    await expectNothingOfTrial(page, [text, EXPERIENCE_SAMPLE_NOTEBOOK_NAME]);
     expect(errors).toEqual([]);
   });
 });
