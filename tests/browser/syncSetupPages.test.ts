@@ -1,9 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { AwsClient } from 'aws4fetch';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEncryptedAttachmentBytes, isEncryptedDatabaseEnvelope } from '../../src/services/attachment-encryption';
+import { EXPERIENCE_SAMPLE_NOTEBOOK_NAME, EXPERIENCE_SEED_FLAG_KEY } from '../../src/services/import/experienceSampleData';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../servers/apache';
 import { startFaultProxy, type FaultProxy } from '../servers/faultProxy';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
@@ -11,9 +12,15 @@ import { startSigV4Proxy, type SigV4Proxy } from '../servers/sigv4Proxy';
 import { baseUrl, openApp, useBrowser } from './harness';
 
 interface Driver {
-  getDiaryModel(): { notebookOrder: string[]; notebooks: Array<{ id: string; name: string }>; entries: Array<{ text?: string; notebookId: string }> };
+  getDiaryModel(): {
+    notebookOrder: string[];
+    notebooks: Array<{ id: string; name: string }>;
+    entries: Array<{ text?: string; notebookId: string }>;
+    attachments: Array<{ id: string; s3Key: string }>;
+  };
   addTextEntryWithOptions(options: { notebookId: string; text: string }): string;
   syncNow(): Promise<void>;
+  navigate(path: string): void;
 }
 declare const window: Window & { __KELPA_E2E__: Driver };
 
@@ -26,18 +33,33 @@ let s3: S3TestServer;
 let signed: SigV4Proxy;
 let failing: FaultProxy;
 let apache: ApacheDavServer | undefined;
+let failingDav: FaultProxy | undefined;
+
+/**
+ * Preflights pass to the server behind, every other request gets a 500 that
+ * carries the CORS header, so the page reads the status instead of a network error.
+ */
+function answer500(proxy: FaultProxy): FaultProxy {
+  proxy.mode = 'error500';
+  proxy.methods = ['PUT', 'GET', 'HEAD', 'MKCOL', 'PROPFIND', 'DELETE'];
+  proxy.faultHeaders = { 'Access-Control-Allow-Origin': '*' };
+  return proxy;
+}
+/** The status itself in the reason: the first write fails, and with it the folder it retries after. */
+const FAILED_WITH_500 = /^(PUT|MKCOL) \S+ failed with 500$/;
 
 beforeAll(async () => {
   s3 = await startS3rver();
   signed = await startSigV4Proxy(s3.endpoint, S3_CREDENTIALS);
-  failing = await startFaultProxy(s3.endpoint);
-  failing.mode = 'error500';
-  if (apacheAvailable()) apache = await startApacheDav({ cors: true, password: DAV_PASSWORD });
-  else console.warn('apache2 is not installed: the WebDAV setup through the pages is skipped.');
+  failing = answer500(await startFaultProxy(s3.endpoint));
+  if (apacheAvailable()) {
+    apache = await startApacheDav({ cors: true, password: DAV_PASSWORD });
+    failingDav = answer500(await startFaultProxy(apache.url));
+  } else console.warn('apache2 is not installed: the WebDAV setup through the pages is skipped.');
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([signed?.close(), failing?.close(), s3?.close(), apache?.close()]);
+  await Promise.all([signed?.close(), failing?.close(), failingDav?.close(), s3?.close(), apache?.close()]);
 });
 
 const tid = (id: string) => `[data-test-id="${id}"]`;
@@ -105,12 +127,34 @@ async function deviceStorageText(page: Page): Promise<{ history: string[]; stora
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const key of keys) chunks.push(String(key));
         for (const value of values) chunks.push(await asText(value));
       }
       db.close();
     }
     return { history, storage, indexedDb: chunks.join('\n') };
   });
+}
+
+/**
+ * Nothing of a setup that did not finish was kept: none of the typed values is
+ * in the page's storage, and another tab of the device starts at the first start.
+ */
+async function expectSetupNotSaved(page: Page, context: BrowserContext, typed: readonly string[]): Promise<void> {
+  const found = await deviceStorageText(page);
+  for (const value of typed) {
+    for (const stored of found.storage) expect(stored, 'web storage').not.toContain(value);
+    expect(found.indexedDb.includes(value), `IndexedDB holds ${value}`).toBe(false);
+  }
+  const probe = await context.newPage();
+  await openApp(probe, '/');
+  await probe.waitForURL(/\/startup$/);
+  await probe.close();
 }
 
 async function expectNoSecretOnDevice(page: Page, secrets: readonly string[]): Promise<void> {
@@ -145,9 +189,9 @@ const s3Fields = (endpoint: () => string, secret = S3_CREDENTIALS.secretAccessKe
   'cloud-sync.prefix-input': prefix,
 });
 
-const davFields = (password = DAV_PASSWORD) => (prefix: string) =>
+const davFields = (password = DAV_PASSWORD, url = () => apache!.url) => (prefix: string) =>
   apache && {
-    'cloud-sync.webdav-url-input': apache.url,
+    'cloud-sync.webdav-url-input': url(),
     'cloud-sync.webdav-username-input': apache.username,
     'cloud-sync.webdav-password-input': password,
     'cloud-sync.webdav-prefix-input': prefix,
@@ -202,9 +246,13 @@ async function openForm(page: Page, mode: 'create' | 'import', channel: 's3' | '
   await fillForm(page, fields);
 }
 
+async function waitForDriver(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof window.__KELPA_E2E__?.getDiaryModel === 'function');
+}
+
 async function waitForDiary(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname.startsWith('/diary'), { timeout: 20_000 });
-  await page.waitForFunction(() => typeof window.__KELPA_E2E__?.getDiaryModel === 'function');
+  await waitForDriver(page);
 }
 
 const topTip = (page: Page) => page.locator(tid('cloud-sync.status'));
@@ -281,11 +329,7 @@ describe('sync setup through the pages', () => {
       .poll(() => topTip(other).innerText().catch(() => ''))
       .toBe('Could not connect to the existing sync. Check the storage settings and recovery key, then try again.');
     expect(new URL(other.url()).pathname).toBe('/startup/setup/key/restore');
-    // nothing was saved: the same device still starts at the first-start page
-    const probe = await second.context.newPage();
-    await openApp(probe, '/');
-    await probe.waitForURL(/\/startup$/);
-    await probe.close();
+    await expectSetupNotSaved(other, second.context, [target.secret, 'WRNG-KEYx-2345-6789']);
 
     await other.fill(tid('cloud-sync.previous-key-input'), `  ${recoveryKey} \n`);
     await other.click(tid('cloud-sync.primary-action'));
@@ -308,7 +352,7 @@ describe('sync setup through the pages', () => {
       reason: /refused the credentials/,
       secret: 'wrong-s3-secret-Lk3v',
     },
-    { name: 'S3 answering 500', channel: 's3', fields: s3Fields(() => failing.url), reason: /.+/, secret: S3_CREDENTIALS.secretAccessKey },
+    { name: 'S3 answering 500', channel: 's3', fields: s3Fields(() => failing.url), reason: FAILED_WITH_500, secret: S3_CREDENTIALS.secretAccessKey },
     {
       name: 'WebDAV with a wrong password',
       channel: 'webdav',
@@ -316,12 +360,21 @@ describe('sync setup through the pages', () => {
       reason: /refused the credentials/,
       secret: 'wrong-dav-pass-Rt8w',
     },
+    {
+      name: 'WebDAV answering 500',
+      channel: 'webdav',
+      fields: davFields(DAV_PASSWORD, () => failingDav!.url),
+      reason: FAILED_WITH_500,
+      secret: DAV_PASSWORD,
+    },
   ];
 
   it.for(failures)('a failing connection test ($name) shows its top tip and keeps the typed values', async (failure, context) => {
-    const fields = failure.fields(`failing-${Date.now()}`);
+    const prefix = `failing-${Date.now()}`;
+    const fields = failure.fields(prefix);
     if (!fields) return context.skip();
-    const { page, errors } = await fixture.newPage();
+    const opened = await fixture.newPage();
+    const { page, errors } = opened;
     await openForm(page, 'create', failure.channel, fields);
     await page.click(tid('cloud-sync.primary-action'));
     await topTip(page).waitFor();
@@ -333,6 +386,7 @@ describe('sync setup through the pages', () => {
     // Next is pressable again, and nothing moved on
     expect(await page.locator(tid('cloud-sync.primary-action')).isDisabled()).toBe(false);
     expect(page.url()).toMatch(/\/startup\/setup\/sync\/(s3|webdav)$/);
+    await expectSetupNotSaved(page, opened.context, [prefix, failure.secret]);
     expect(errors).toEqual([]);
   });
 
@@ -364,6 +418,29 @@ describe('sync setup through the pages', () => {
   });
 });
 
+/** From the first-start page into a trial on a diary in memory. */
+async function enterExperience(page: Page): Promise<void> {
+  await page.click(tid('startup.experience-mode'));
+  await page.click(tid('startup.experience-confirm-action'));
+  await waitForDiary(page);
+}
+
+/** Back on the persistent diary after a trial: none of the texts is in its model or anywhere on the device. */
+async function expectNothingOfTrial(page: Page, texts: readonly string[]): Promise<void> {
+  const left = await deviceStorageText(page);
+  const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+  const places: Record<string, string> = {
+    IndexedDB: left.indexedDb,
+    'web storage': left.storage.join('\n'),
+    notebooks: model.notebooks.map((notebook) => notebook.name).join('\n'),
+    entries: model.entries.map((entry) => entry.text ?? '').join('\n'),
+    attachments: model.attachments.map((attachment) => `${attachment.id} ${attachment.s3Key}`).join('\n'),
+  };
+  for (const text of texts) {
+    for (const [place, found] of Object.entries(places)) expect(found.includes(text), `${place} holds ${text}`).toBe(false);
+  }
+}
+
 describe('experience mode through the pages', () => {
   const fixture = useBrowser();
 
@@ -373,9 +450,7 @@ describe('experience mode through the pages', () => {
     await page.click(tid('startup.experience-mode'));
     await page.click(tid('startup.experience-cancel'));
     await page.waitForURL(/\/startup$/);
-    await page.click(tid('startup.experience-mode'));
-    await page.click(tid('startup.experience-confirm-action'));
-    await waitForDiary(page);
+    await enterExperience(page);
     // the first-start pages are closed while the trial runs
     await page.evaluate(() => {
       window.history.pushState(null, '', '/startup');
@@ -408,11 +483,43 @@ describe('experience mode through the pages', () => {
     await page.evaluate(() => sessionStorage.removeItem('tobrinmode'));
     await openApp(page, '/');
     await page.waitForURL(/\/startup$/);
-    const left = await deviceStorageText(page);
-    expect(left.indexedDb).not.toContain(name);
-    expect(left.storage.join('\n')).not.toContain(name);
-    const notebooks = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebooks.map((notebook) => notebook.name));
-    expect(notebooks).not.toContain(name);
+    await expectNothingOfTrial(page, [name]);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves through the Exit row of the settings: the app starts again at the first start and nothing of the trial is left', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page, '/');
+    await page.waitForURL(/\/startup$/);
+    await enterExperience(page);
+    const text = `written only in the trial ${Date.now()}`;
+    // moving inside the app: a reload would drop the trial's diary by itself and prove nothing
+    await page.evaluate((entryText) => {
+      const driver = window.__KELPA_E2E__;
+      driver.addTextEntryWithOptions({ notebookId: driver.getDiaryModel().notebookOrder[0], text: entryText });
+      driver.navigate('/settings');
+    }, text);
+    await page.click(tid('settings.seed-experience-data'));
+    // the mark comes last, once the sample notebook and its images are in
+    await page.waitForFunction((key) => sessionStorage.getItem(key) === 'true', EXPERIENCE_SEED_FLAG_KEY, { timeout: 60_000 });
+    const trial = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
+    expect(trial.notebooks.map((notebook) => notebook.name)).toContain(EXPERIENCE_SAMPLE_NOTEBOOK_NAME);
+    expect(trial.entries.map((entry) => entry.text)).toContain(text);
+    expect(trial.attachments.length).toBeGreaterThan(0);
+
+    await page.click(tid('settings.exit-experience'));
+    await page.waitForSelector(tid('settings.exit-experience-dialog'));
+    await Promise.all([page.waitForEvent('load'), page.click(tid('settings.exit-experience-confirm'))]);
+    await page.waitForURL(/\/startup$/);
+    await waitForDriver(page);
+    expect(await page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+    const attachmentKeys = trial.attachments.flatMap((attachment) => [attachment.id, attachment.s3Key]);
+    await expectNothingOfTrial(page, [text, EXPERIENCE_SAMPLE_NOTEBOOK_NAME, ...attachmentKeys]);
+    // and the next start is the persistent one as well
+    await page.reload();
+    await page.waitForURL(/\/startup$/);
+    await waitForDriver(page);
+    await expectNothingOfTrial(page, [text, EXPERIENCE_SAMPLE_NOTEBOOK_NAME]);
     expect(errors).toEqual([]);
   });
 });

@@ -10,6 +10,11 @@ export interface FaultProxy {
   /** Methods the fault applies to (all when empty). */
   methods: string[];
   /**
+   * Headers the injected 500 carries: a server with CORS set up sends them on
+   * its failures too, and without them a page sees a network error instead.
+   */
+  faultHeaders: Record<string, string>;
+  /**
    * Answer conditional PUTs (If-Match, If-None-Match: *) as a store that honours
    * them does, judged from the entity tags of the PUT answers this proxy relayed:
    * for servers that ignore the conditions themselves (s3rver).
@@ -33,6 +38,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     url: '',
     mode: 'pass',
     methods: [],
+    faultHeaders: {},
     conditions: false,
     requests: [],
     close: async () => {},
@@ -42,7 +48,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     const faulty = proxy.mode !== 'pass' && (proxy.methods.length === 0 || proxy.methods.includes(req.method ?? ''));
     if (faulty && proxy.mode === 'error500') {
       req.resume();
-      res.writeHead(500, { 'Content-Type': 'text/plain' }).end('injected failure');
+      res.writeHead(500, { ...proxy.faultHeaders, 'Content-Type': 'text/plain' }).end('injected failure');
       return;
     }
     if (faulty && proxy.mode === 'hang') {
