@@ -1,15 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AwsClient } from 'aws4fetch';
 import { ATTACHMENT_MAGIC_TEXT } from '../../src/services/attachment-encryption';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
-import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { openApp, useBrowser } from './harness';
-import { makeJpegBase64 } from './mediaFixtures';
+import { makeJpegBase64, useUploadTarget } from './mediaFixtures';
 
 interface Driver {
   getDiaryModel(): {
@@ -32,16 +30,13 @@ const by = (testId: string) => `[data-test-id="${testId}"]`;
 
 describe('sending from the chat in the built app', () => {
   const fixture = useBrowser();
-  let dir: string;
+  const target = useUploadTarget('composer');
   let jpegBase64: string;
   let portraitBase64: string;
   let videoBase64: string;
-  let s3: S3TestServer;
-  let prefixes = 0;
 
   beforeAll(async () => {
-    s3 = await startS3rver();
-    dir = mkdtempSync(join(tmpdir(), 'kelpa-composer-'));
+    const dir = target.dir();
     jpegBase64 = makeJpegBase64(dir, 'photo.jpg', { exifTags: ['-DateTimeOriginal=2023:06:01 08:30:00'] });
     // A second photo of another shape, so the viewer's page can be told apart.
     portraitBase64 = makeJpegBase64(dir, 'portrait.jpg', { size: '240x320' });
@@ -53,26 +48,15 @@ describe('sending from the chat in the built app', () => {
     videoBase64 = readFileSync(video).toString('base64');
   });
 
-  afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
-    await s3?.close();
-  });
-
   /** Uploads run only with a sync target: each test gets its own library in the bucket. */
   async function connectSync(page: Page): Promise<string> {
     await openApp(page);
-    prefixes += 1;
-    const config = {
-      provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
-      secretAccessKey: s3.secretAccessKey, prefix: `composer-${prefixes}-${Date.now()}`, forcePathStyle: true,
-      recoveryKey: 'composer-test-recovery-key', updatedAt: Date.now(),
-    };
-    await page.evaluate((config) => window.__KELPA_E2E__.saveSyncConfig(config), config);
-    return config.prefix;
+    return target.connect(page);
   }
 
   /** Every object the bucket holds under a library's prefix, by key. */
   async function bucketObjects(prefix: string): Promise<Map<string, Uint8Array>> {
+    const s3 = target.s3();
     const client = new AwsClient({ accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey, region: s3.region, service: 's3' });
     const listing = await (await client.fetch(`${s3.endpoint}/${s3.bucket}?list-type=2&prefix=${encodeURIComponent(prefix)}`)).text();
     const keys = [...listing.matchAll(/<Key>([^<]+)<\/Key>/g)].map((match) => match[1]);

@@ -1,12 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
-import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { baseUrl, openApp, useBrowser } from './harness';
-import { makeJpegBase64 } from './mediaFixtures';
+import { makeJpegBase64, useUploadTarget } from './mediaFixtures';
 
 interface DriverEntry {
   id: string;
@@ -64,22 +61,14 @@ const entries = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.getDiar
 
 describe('entry actions on a long press in the built app', () => {
   const fixture = useBrowser();
-  let dir: string;
+  const target = useUploadTarget('actions');
   let withTime: string;
   let withoutTime: string;
-  let s3: S3TestServer;
-  let prefixes = 0;
 
   beforeAll(async () => {
-    s3 = await startS3rver();
-    dir = mkdtempSync(join(tmpdir(), 'kelpa-actions-'));
+    const dir = target.dir();
     withTime = makeJpegBase64(dir, 'dated.jpg', { exifTags: ['-DateTimeOriginal=2023:06:01 08:30:00', '-OffsetTimeOriginal=+00:00'] });
     withoutTime = makeJpegBase64(dir, 'plain.jpg');
-  });
-
-  afterAll(async () => {
-    rmSync(dir, { recursive: true, force: true });
-    await s3?.close();
   });
 
   /** Moves inside the running app, as a tap on a link does: nothing written so far is lost to a reload. */
@@ -288,13 +277,7 @@ describe('entry actions on a long press in the built app', () => {
   describe('photos', () => {
     async function sendPhoto(page: Page, base64: string): Promise<string> {
       await openApp(page);
-      prefixes += 1;
-      const config = {
-        provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
-        secretAccessKey: s3.secretAccessKey, prefix: `actions-${prefixes}-${Date.now()}`, forcePathStyle: true,
-        recoveryKey: 'actions-test-recovery-key', updatedAt: Date.now(),
-      };
-      await page.evaluate((config) => window.__KELPA_E2E__.saveSyncConfig(config), config);
+      await target.connect(page);
       const notebookId = await page.evaluate(() => window.__KELPA_E2E__.addNotebook('Harbour'));
       await goTo(page, `/diary/${encodeURIComponent(notebookId)}`);
       await page.waitForSelector(by(ids.input));

@@ -1,6 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startS3rver, type S3TestServer } from '../servers/s3rver';
 
 /**
  * A one-frame JPEG of ffmpeg's test pattern, made in `dir`, with the given
@@ -12,4 +16,44 @@ export function makeJpegBase64(dir: string, name: string, { size = '320x240', ex
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${size}`, '-frames:v', '1', file]);
   if (exifTags.length > 0) execFileSync('exiftool', ['-q', '-overwrite_original', ...exifTags, file]);
   return readFileSync(file).toString('base64');
+}
+
+/**
+ * For a file whose tests upload: one s3rver and one folder for media
+ * fixtures for the whole file, and a sync target of the test's own library
+ * in the bucket. Register it before the file's own `beforeAll`, which may
+ * then make fixtures in `dir()`.
+ */
+export function useUploadTarget(name: string): {
+  s3(): S3TestServer;
+  dir(): string;
+  /** Points the running app at a fresh library; gives its prefix. */
+  connect(page: Page): Promise<string>;
+} {
+  let s3: S3TestServer | undefined;
+  let dir: string | undefined;
+  let libraries = 0;
+  beforeAll(async () => {
+    s3 = await startS3rver();
+    dir = mkdtempSync(join(tmpdir(), `kelpa-${name}-`));
+  });
+  afterAll(async () => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    await s3?.close();
+  });
+  return {
+    s3: () => s3!,
+    dir: () => dir!,
+    connect: async (page) => {
+      libraries += 1;
+      const server = s3!;
+      const config = {
+        provider: 's3', endpoint: server.endpoint, region: server.region, bucket: server.bucket, accessKeyId: server.accessKeyId,
+        secretAccessKey: server.secretAccessKey, prefix: `${name}-${libraries}-${Date.now()}`, forcePathStyle: true,
+        recoveryKey: `${name}-test-recovery-key`, updatedAt: Date.now(),
+      };
+      await page.evaluate((config) => (window as unknown as { __KELPA_E2E__: { saveSyncConfig(config: unknown): Promise<unknown> } }).__KELPA_E2E__.saveSyncConfig(config), config);
+      return config.prefix;
+    },
+  };
 }

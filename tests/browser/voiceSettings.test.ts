@@ -9,19 +9,10 @@ import {
   startFakeBaiduServer,
 } from '../servers/baiduSpeechFake';
 import { useBrowser } from './harness';
+import { voiceToTextIds } from './voiceToTextIds';
 
 const byId = (id: string) => `[data-test-id="${id}"]`;
-const ids = {
-  aiRow: 'ai-settings.speech-recognition',
-  page: 'speech-recognition-settings.page',
-  add: 'speech-recognition-settings.add',
-  apiKey: 'speech-recognition-settings.api-key',
-  secretKey: 'speech-recognition-settings.secret-key',
-  consent: 'speech-recognition-settings.data-sharing-consent',
-  autoTranscribe: 'speech-recognition-settings.auto-transcribe',
-  save: 'speech-recognition-settings.save',
-  remove: 'speech-recognition-settings.delete',
-} as const;
+const ids = voiceToTextIds;
 /** The top tips, the only alert these pages raise. */
 const tips = '[role="alert"]';
 const STORED_KEY = 'CapacitorStorage.speech-recognition';

@@ -13,6 +13,7 @@ import {
 } from '../servers/baiduSpeechFake';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { launchChromium, phoneViewport } from './harness';
+import { voiceToTextIds } from './voiceToTextIds';
 
 interface Driver {
   getDiaryModel(): {
@@ -25,16 +26,7 @@ interface Driver {
 declare const window: Window & { __KELPA_E2E__: Driver };
 
 const by = (testId: string) => `[data-test-id="${testId}"]`;
-const settingsIds = {
-  aiRow: 'ai-settings.speech-recognition',
-  add: 'speech-recognition-settings.add',
-  apiKey: 'speech-recognition-settings.api-key',
-  secretKey: 'speech-recognition-settings.secret-key',
-  consent: 'speech-recognition-settings.data-sharing-consent',
-  autoTranscribe: 'speech-recognition-settings.auto-transcribe',
-  save: 'speech-recognition-settings.save',
-  remove: 'speech-recognition-settings.delete',
-} as const;
+const settingsIds = voiceToTextIds;
 
 let fake: FakeBaiduServer;
 let s3: S3TestServer;

@@ -3,12 +3,17 @@ import { localize } from '../../i18n';
 import { HeaderPage } from '../frame/HeaderPage';
 import { TextInputRow } from './TextInputRow';
 
+/** The test ids of a name page: every name page's id group has these four. */
+export interface SingleNamePageTestIds {
+  page: string;
+  content: string;
+  nameInput: string;
+  save: string;
+}
+
 export interface SingleNamePageProps {
   title: string;
-  pageTestId: string;
-  contentTestId: string;
-  inputTestId: string;
-  saveTestId: string;
+  testIds: SingleNamePageTestIds;
   inputId: string;
   placeholder: string;
   /** Taken once when the page opens: a later change elsewhere never replaces what the user types. */
@@ -19,7 +24,7 @@ export interface SingleNamePageProps {
 
 /** A header page with one name field and a Save that needs a name that is not blank. */
 export function SingleNamePage(props: SingleNamePageProps) {
-  const { title, pageTestId, contentTestId, inputTestId, saveTestId, inputId, placeholder, initialName, onSave } = props;
+  const { title, testIds, inputId, placeholder, initialName, onSave } = props;
   const [text, setText] = useState(initialName);
   const trimmed = text.trim();
   const save = () => {
@@ -27,21 +32,21 @@ export function SingleNamePage(props: SingleNamePageProps) {
   };
   return (
     <HeaderPage
-      pageTestId={pageTestId}
-      contentTestId={contentTestId}
+      pageTestId={testIds.page}
+      contentTestId={testIds.content}
       header={{
         title,
         showBack: true,
         right: {
           type: 'button',
           label: localize('common.save', 'Save'),
-          testId: saveTestId,
+          testId: testIds.save,
           disabled: !trimmed,
           onClick: save,
         },
       }}
     >
-      <TextInputRow id={inputId} testId={inputTestId} autoFocus placeholder={placeholder} value={text} onChange={setText} onEnter={save} />
+      <TextInputRow id={inputId} testId={testIds.nameInput} autoFocus placeholder={placeholder} value={text} onChange={setText} onEnter={save} />
     </HeaderPage>
   );
 }

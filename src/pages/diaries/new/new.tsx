@@ -15,10 +15,7 @@ export function DiariesNewPage() {
   return (
     <SingleNamePage
       title={localize('diary.create', 'New notebook')}
-      pageTestId={DiaryCreateTestIds.page}
-      contentTestId={DiaryCreateTestIds.content}
-      inputTestId={DiaryCreateTestIds.nameInput}
-      saveTestId={DiaryCreateTestIds.save}
+      testIds={DiaryCreateTestIds}
       inputId="notebookName"
       placeholder={localize('diary.name', 'Notebook name')}
       initialName=""

@@ -8,10 +8,7 @@ export function IdentitiesNewPage() {
   return (
     <SingleNamePage
       title={localize('identity.create', 'New identity')}
-      pageTestId={IdentityCreateTestIds.page}
-      contentTestId={IdentityCreateTestIds.content}
-      inputTestId={IdentityCreateTestIds.nameInput}
-      saveTestId={IdentityCreateTestIds.save}
+      testIds={IdentityCreateTestIds}
       inputId="identityName"
       placeholder={localize('identity.namePlaceholder', 'Enter a nickname')}
       initialName=""

@@ -12,10 +12,7 @@ export function IdentityNamePage() {
   return (
     <SingleNamePage
       title={localize('identity.name', 'Nickname')}
-      pageTestId={IdentityNameTestIds.page}
-      contentTestId={IdentityNameTestIds.content}
-      inputTestId={IdentityNameTestIds.nameInput}
-      saveTestId={IdentityNameTestIds.save}
+      testIds={IdentityNameTestIds}
       inputId="identityName"
       placeholder={localize('identity.namePlaceholder', 'Enter a nickname')}
       initialName={identity.name}

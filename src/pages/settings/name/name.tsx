@@ -10,10 +10,7 @@ export function SettingsNamePage() {
   return (
     <SingleNamePage
       title={localize('profile.name', 'Name')}
-      pageTestId={ProfileNameTestIds.page}
-      contentTestId={ProfileNameTestIds.content}
-      inputTestId={ProfileNameTestIds.nameInput}
-      saveTestId={ProfileNameTestIds.save}
+      testIds={ProfileNameTestIds}
       inputId="profileName"
       placeholder={localize('profile.namePlaceholder', 'Enter a name')}
       initialName={state.profile.name ?? ''}
