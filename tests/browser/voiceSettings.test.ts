@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FAKE_BAIDU_API_KEY as API_KEY,
@@ -9,7 +8,7 @@ import {
   startFakeBaiduServer,
 } from '../servers/baiduSpeechFake';
 import { useBrowser } from './harness';
-import { voiceToTextIds } from './voiceToTextIds';
+import { previewWithSpeechVendor, voiceToTextIds } from './voiceToText';
 
 const byId = (id: string) => `[data-test-id="${id}"]`;
 const ids = voiceToTextIds;
@@ -23,16 +22,7 @@ let siteUrl: string;
 
 beforeAll(async () => {
   fake = await startFakeBaiduServer();
-  // The built app behind the preview server, whose vendor relay points at the fake.
-  process.env.KELPA_BAIDU_AIP_ORIGIN = fake.url;
-  process.env.KELPA_BAIDU_VOP_ORIGIN = fake.url;
-  try {
-    site = await preview({ configFile: resolve('vite.config.ts'), logLevel: 'silent', preview: { port: 0 }, build: { outDir: resolve('dist') } });
-  } finally {
-    delete process.env.KELPA_BAIDU_AIP_ORIGIN;
-    delete process.env.KELPA_BAIDU_VOP_ORIGIN;
-  }
-  siteUrl = site.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  ({ site, url: siteUrl } = await previewWithSpeechVendor(fake.url));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import {
@@ -13,7 +12,7 @@ import {
 } from '../servers/baiduSpeechFake';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { launchChromium, phoneViewport } from './harness';
-import { voiceToTextIds } from './voiceToTextIds';
+import { previewWithSpeechVendor, voiceToTextIds } from './voiceToText';
 
 interface Driver {
   getDiaryModel(): {
@@ -38,16 +37,7 @@ const opened: BrowserContext[] = [];
 
 beforeAll(async () => {
   [fake, s3] = await Promise.all([startFakeBaiduServer({ transcript: (input) => (heard.push(input), TRANSCRIPT) }), startS3rver()]);
-  // The built app behind the preview server, whose vendor relay points at the fake.
-  process.env.KELPA_BAIDU_AIP_ORIGIN = fake.url;
-  process.env.KELPA_BAIDU_VOP_ORIGIN = fake.url;
-  try {
-    site = await preview({ configFile: resolve('vite.config.ts'), logLevel: 'silent', preview: { port: 0 }, build: { outDir: resolve('dist') } });
-  } finally {
-    delete process.env.KELPA_BAIDU_AIP_ORIGIN;
-    delete process.env.KELPA_BAIDU_VOP_ORIGIN;
-  }
-  siteUrl = site.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  ({ site, url: siteUrl } = await previewWithSpeechVendor(fake.url));
   // Chromium's fake capture device: a real microphone track that beeps, granted without a prompt.
   browser = await launchChromium({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 }, 60_000);
