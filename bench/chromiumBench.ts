@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildProductionApp } from '../scripts/productionBuild';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
 import { startStaticServer, type StaticServer } from '../tests/browser/staticServer';
@@ -50,4 +51,16 @@ export async function startChromiumBench(buildDirPrefix = 'kelpa-bench-build-'):
     phoneContext: () => started.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true }),
     close,
   };
+}
+
+/** One bench for the calling `describe`: started before its cases, closed after them. */
+export function useChromiumBench(buildDirPrefix?: string): () => ChromiumBench {
+  let bench: ChromiumBench | undefined;
+  beforeAll(async () => {
+    bench = await startChromiumBench(buildDirPrefix);
+  }, 300_000);
+  afterAll(async () => {
+    await bench?.close();
+  });
+  return () => bench!;
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { describe, expect, it } from 'vitest';
+import { useChromiumBench } from './chromiumBench';
 
 const ROUNDS = process.env.BENCH_QUICK ? 3 : 25;
 
@@ -53,22 +53,14 @@ function percentile(values: number[], p: number): number {
 }
 
 describe('navigation between two loaded pages in headless Chromium', () => {
-  let bench: ChromiumBench | undefined;
-
-  beforeAll(async () => {
-    bench = await startChromiumBench();
-  }, 300_000);
-
-  afterAll(async () => {
-    await bench?.close();
-  });
+  const bench = useChromiumBench();
 
   it.each([false, true])('press to the new page painted, page transitions %s', async (pageTransition) => {
-    const context = await bench!.phoneContext();
+    const context = await bench().phoneContext();
     try {
       await context.addInitScript(configured(pageTransition));
       const page = await context.newPage();
-      await page.goto(new URL('/me', bench!.server.url).toString());
+      await page.goto(new URL('/me', bench().server.url).toString());
       await page.waitForSelector(`[data-test-id="${ME}"]`);
       // Both page modules loaded once, so the rounds measure the move alone.
       await timeMove(page, { push: '/settings', root: SETTINGS });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { useChromiumBench } from './chromiumBench';
 import { seedLocalSnapshot } from './chromiumSeed';
 import { QUICK, budgetNote, buildReferenceDiary } from './referenceDiary';
 
@@ -25,15 +25,7 @@ function median(values: number[]): number {
 }
 
 describe(`notebook list first render in headless Chromium, ${NOTEBOOKS} notebooks`, () => {
-  let bench: ChromiumBench | undefined;
-
-  beforeAll(async () => {
-    bench = await startChromiumBench();
-  }, 300_000);
-
-  afterAll(async () => {
-    await bench?.close();
-  });
+  const bench = useChromiumBench();
 
   /**
    * The diary as a local snapshot, then, each round: a new entry (so the
@@ -43,13 +35,13 @@ describe(`notebook list first render in headless Chromium, ${NOTEBOOKS} notebook
    */
   async function measure(entries: number): Promise<number> {
     const { model } = await buildReferenceDiary(entries, NOTEBOOKS);
-    const context = await bench!.phoneContext();
+    const context = await bench().phoneContext();
     try {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
-      await seedLocalSnapshot(page, bench!.server.url, 'bench.quill_moss', bytesToBase64(model.export()));
-      await page.goto(new URL('/diaries', bench!.server.url).toString());
+      await seedLocalSnapshot(page, bench().server.url, 'bench.quill_moss', bytesToBase64(model.export()));
+      await page.goto(new URL('/diaries', bench().server.url).toString());
       await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, entries, {
         timeout: 120_000,
       });

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { generateId } from '../src/base/id';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
 import { storageKeys } from '../src/services/file-asset-object-store';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { useChromiumBench } from './chromiumBench';
 import { seedLocalSnapshot } from './chromiumSeed';
 import { QUICK, REFERENCE_ENTRIES, budgetNote } from './referenceDiary';
 
@@ -81,24 +81,16 @@ function thumbnailReadProbe(): void {
 }
 
 describe('notebook pages in headless Chromium', () => {
-  let bench: ChromiumBench | undefined;
-
-  beforeAll(async () => {
-    bench = await startChromiumBench();
-  }, 300_000);
-
-  afterAll(async () => {
-    await bench?.close();
-  });
+  const bench = useChromiumBench();
 
   async function openDiary(model: DiaryModel, entries: number, probe?: () => void): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await bench!.phoneContext();
+    const context = await bench().phoneContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     if (probe) await page.addInitScript(probe);
-    await seedLocalSnapshot(page, bench!.server.url, 'bench.quill_moss', bytesToBase64(model.export()));
-    await page.goto(new URL('/diaries', bench!.server.url).toString());
+    await seedLocalSnapshot(page, bench().server.url, 'bench.quill_moss', bytesToBase64(model.export()));
+    await page.goto(new URL('/diaries', bench().server.url).toString());
     await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, entries, { timeout: 120_000 });
     await page.locator('[data-test-id="diary-list.list"]').waitFor();
     return { page, errors, close: () => context.close() };

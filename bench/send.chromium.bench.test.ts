@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { useChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { QUICK, buildReferenceDiary } from './referenceDiary';
 import { resolveStorageScope } from '../src/preferences/storageScope';
@@ -90,16 +90,14 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
 }
 
 describe('sending one entry in headless Chromium', () => {
-  let bench: ChromiumBench | undefined;
+  const bench = useChromiumBench('kelpa-send-bench-');
   let s3: S3TestServer | undefined;
 
   beforeAll(async () => {
-    bench = await startChromiumBench('kelpa-send-bench-');
     s3 = await startS3rver();
-  }, 300_000);
+  });
 
   afterAll(async () => {
-    await bench?.close();
     await s3?.close();
   });
 
@@ -122,21 +120,21 @@ describe('sending one entry in headless Chromium', () => {
     const { model } = await buildReferenceDiary(size);
     const snapshot = bytesToBase64(model.export());
     model.dispose();
-    const context = await bench!.phoneContext();
+    const context = await bench().phoneContext();
     try {
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
       if (config) {
         // The sync target first: the diary is then seeded into the scope it names.
-        await page.goto(new URL('/', bench!.server.url).toString());
+        await page.goto(new URL('/', bench().server.url).toString());
         await page.waitForFunction(() => window.__KELPA_E2E__ !== undefined);
         await page.evaluate((config) => window.__KELPA_E2E__!.saveSyncConfig(config), config);
       }
-      await openSeedPage(page, bench!.server.url);
+      await openSeedPage(page, bench().server.url);
       await seedHostFile(page, `${directory}/reference.quill_moss`, snapshot);
       await context.addInitScript(sendProbe);
-      await page.goto(new URL('/', bench!.server.url).toString());
+      await page.goto(new URL('/', bench().server.url).toString());
       await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, size, {
         polling: 100,
         timeout: 120_000,

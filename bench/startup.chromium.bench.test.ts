@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { useChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
@@ -90,31 +90,23 @@ function reportMarks(prefix: string, { marks, total }: { marks: StartupMarks; to
 }
 
 describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
-  let bench: ChromiumBench | undefined;
-
-  beforeAll(async () => {
-    bench = await startChromiumBench();
-  }, 300_000);
-
-  afterAll(async () => {
-    await bench?.close();
-  });
+  const bench = useChromiumBench();
 
   it('opens the reference diary from the web host storage', async () => {
     const { model } = await buildReferenceDiary();
     const text = bytesToBase64(model.export());
     note('snapshot size (base64)', `${(text.length / 1e6).toFixed(2)} MB`);
 
-    const context = await bench!.phoneContext();
+    const context = await bench().phoneContext();
     try {
       const errors: string[] = [];
       const page = await context.newPage();
       page.on('pageerror', (error) => errors.push(String(error)));
-      await openSeedPage(page, bench!.server.url);
+      await openSeedPage(page, bench().server.url);
       await seedSnapshot(page, text);
       await context.addInitScript(startupProbe, { directory: SNAPSHOT_DIRECTORY, file: SNAPSHOT_PATH });
 
-      const url = new URL('/', bench!.server.url).toString();
+      const url = new URL('/', bench().server.url).toString();
       reportMarks('first load', await measureLoad(page, url));
       reportMarks('reload', await measureLoad(page, url));
       expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBe(ENTRIES);

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JobCancelledError, LimitedQueue } from './limitedQueue';
+import { deferred } from './testing/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('LimitedQueue', () => {
   it('runs at most the limit at once, in order, and moves on after failures', async () => {

@@ -8,18 +8,10 @@ import { IDiaryService } from '../services/diaryService';
 import { IFileAssetService, type UploadedImage } from '../services/fileAssetService';
 import { fakeFrameShell, renderWithServices } from './testing/renderWithServices';
 import { usePickNotebookImageFromAlbum } from './usePickNotebookImageFromAlbum';
+import { deferred } from '../base/testing/deferred';
 
 afterEach(cleanup);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const uploaded: UploadedImage = {
   id: 'ab12',

@@ -15,7 +15,8 @@ import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import type { VoiceRecordingPanelState } from './VoiceRecordingOverlayView';
-import { deferred, mountOverlayHost } from './testing/mountOverlayHost';
+import { deferred } from '../../base/testing/deferred';
+import { mountOverlayHost } from './testing/mountOverlayHost';
 
 beforeAll(() => {
   // jsdom lays nothing out; the wheels only need scrolling to move their offset.

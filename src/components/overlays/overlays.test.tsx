@@ -7,7 +7,8 @@ import { LongPressMenuController } from '../../hooks/useLongPressMenu';
 import { SuccessToastController } from '../../hooks/useSuccessToast';
 import { TopTipsController } from '../../hooks/useTopTips';
 import { LoadingToastController } from '../../hooks/useLoadingToast';
-import { deferred, mountOverlayHost, overlayTestServices } from './testing/mountOverlayHost';
+import { deferred } from '../../base/testing/deferred';
+import { mountOverlayHost, overlayTestServices } from './testing/mountOverlayHost';
 
 const setup = () => overlayTestServices();
 

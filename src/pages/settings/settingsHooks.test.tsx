@@ -17,6 +17,7 @@ import { IWorkbenchOverlayService, WorkbenchOverlayId, WorkbenchOverlayService }
 import { useAppLockSettings, type AppLockSettings } from './authentication/useAppLockSettings';
 import { useTurnOffSync } from './s3/delete/useTurnOffSync';
 import { useThemeSetting } from './theme/useThemeSetting';
+import { deferred } from '../../base/testing/deferred';
 
 afterEach(() => {
   cleanup();
@@ -28,15 +29,6 @@ const withKey: CloudSyncConfig = {
   provider: 'webdav', url: 'https://dav.example/remote', username: 'u', password: 'p', prefix: 'kelpa', recoveryKey: 'tide-key', updatedAt: 1,
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A lock whose enable and disable the test decides; it fires like the real one. */
 function fakeLock(enabled = false) {

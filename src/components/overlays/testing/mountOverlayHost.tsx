@@ -52,12 +52,3 @@ export function mountOverlayHost(options: OverlayHostOptions = {}) {
   return { ...view, ...env };
 }
 
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}

@@ -17,6 +17,7 @@ import { IWorkbenchOverlayService, WorkbenchOverlayId, WorkbenchOverlayService }
 import { SettingsSpeechRecognitionAddPage } from './add/add';
 import { maskCredential } from './maskCredential';
 import { SettingsSpeechRecognitionPage } from './speech-recognition';
+import { deferred } from '../../../base/testing/deferred';
 
 afterEach(() => {
   cleanup();
@@ -89,15 +90,6 @@ const byId = (id: string) => document.querySelector<HTMLInputElement>(`[data-tes
 const type = (id: string, text: string) => fireEvent.change(byId(id), { target: { value: text } });
 const settle = () => act(async () => {});
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('maskCredential', () => {
   it.each([

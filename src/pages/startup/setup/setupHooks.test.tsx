@@ -13,6 +13,7 @@ import { ISyncSetupDraftService, SyncSetupDraftService } from '../../../services
 import type { SyncSetupRouteState } from '../../../services/syncSetup/syncSetupState';
 import { useRestoreSync, useSaveNewSync } from './key/useFinishSyncSetup';
 import { useSyncConnectionTest } from './sync/useSyncConnectionTest';
+import { deferred } from '../../../base/testing/deferred';
 
 let dav: WebDavTestServer;
 beforeAll(async () => {
@@ -23,15 +24,6 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(fileAssets: Partial<Record<keyof IFileAssetService, unknown>> = {}) {
   const drafts = new SyncSetupDraftService();

@@ -13,6 +13,7 @@ import type {
   VoiceMediaStream,
   VoiceRecorderDataEvent,
 } from '../voiceMedia';
+import { deferred, type Deferred } from '../../../base/testing/deferred';
 
 export class FakeTrack {
   stopped = false;
@@ -127,18 +128,7 @@ export class FakeAudioContext implements VoiceAudioContext {
   }
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
 
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 export interface FakeVoiceMediaOptions {
   supportedTypes?: string[];
