@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostDirectoryEntry } from '../host/IHostService';
-import type { DiaryModelState } from './diary/records';
 import {
   E2eDriverService,
   exposeE2eDriver,
@@ -11,6 +10,7 @@ import {
   type DriverMediaTools,
 } from './e2eDriverService';
 import { TestInjectionService } from './testInjectionService';
+import { diaryStateOf } from './diary/testing/diaryState';
 
 /** A host filesystem: directories list their entries in the given order, files hold text. */
 function fakeHost(tree: Record<string, HostDirectoryEntry[] | string>, failOn?: string) {
@@ -65,19 +65,12 @@ describe('readHostFileTree', () => {
 });
 
 function fakeDiary() {
-  const state = {
+  const state = diaryStateOf({
     version: { peer: 3 },
     profile: { name: 'Me' },
     notebookOrder: ['n1'],
     notebooks: [{ id: 'n1', name: 'Diary', createdAt: 1, updatedAt: 1 }],
-    notebookMap: {},
-    entries: [],
-    entryMap: {},
-    attachments: [],
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  } as unknown as DiaryModelState;
+  });
   const calls: unknown[][] = [];
   const record =
     (name: string, result?: unknown) =>

@@ -12,6 +12,7 @@ import {
   uploadMessageHeight,
 } from './rowHeights';
 import { TextLayout, type TextWidthMeasurer } from './textMeasurer';
+import { diaryStateOf } from '../../../services/diary/testing/diaryState';
 
 /** Every character 10 px wide, so line counts can be worked out by hand. */
 const tenPx: TextWidthMeasurer = { measureWidth: (_font, text) => Array.from(text).length * 10 };
@@ -55,17 +56,13 @@ describe('TextLayout', () => {
   });
 });
 
-const state: DiaryModelState = {
-  version: {}, profile: {}, notebookOrder: [], notebooks: [], notebookMap: {}, entries: [], entryMap: {},
+const state: DiaryModelState = diaryStateOf({
   attachments: [
     { id: 'img', notebookId: 'n', type: 'image', mimeType: 'image/jpeg', size: 1, s3Key: 'k', width: 4000, height: 3000, createdAt: 0 },
     { id: 'vid', notebookId: 'n', type: 'video', mimeType: 'video/mp4', size: 1, s3Key: 'k', thumbS3Key: 't', width: 1920, height: 1080, duration: 3, createdAt: 0 },
     { id: 'aud', notebookId: 'n', type: 'audio', mimeType: 'audio/mp4', size: 1, s3Key: 'k', duration: 3, createdAt: 0 },
   ],
-  attachmentMap: {},
-  identities: [], identityMap: {},
-};
-state.attachmentMap = Object.fromEntries(state.attachments.map((item) => [item.id, item]));
+});
 
 describe('row heights at 390 px', () => {
   beforeEach(() => setMessageTextMeasurer(tenPx));

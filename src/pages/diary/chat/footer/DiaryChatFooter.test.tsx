@@ -18,6 +18,7 @@ import { IFileAssetService } from '../../../../services/fileAssetService';
 import { ITrackService } from '../../../../services/trackService';
 import { ReplyContext } from '../ReplyContext';
 import { DiaryChatFooter } from './DiaryChatFooter';
+import { diaryStateOf } from '../../../../services/diary/testing/diaryState';
 
 afterEach(cleanup);
 
@@ -29,19 +30,7 @@ function identity(id: string, extra: Partial<Identity> = {}): Identity {
 
 function stateWith(identities: Identity[]): DiaryModelState {
   const quoted = { id: 'q1', notebookId: 'nb', type: 'text' as const, text: 'the quoted words', createdAt: 1, updatedAt: 1 };
-  return {
-    version: {},
-    profile: { name: 'Me' },
-    notebookOrder: ['nb'],
-    notebooks: [],
-    notebookMap: {},
-    entries: [quoted],
-    entryMap: { q1: quoted },
-    attachments: [],
-    attachmentMap: {},
-    identities,
-    identityMap: Object.fromEntries(identities.map((item) => [item.id, item])),
-  } as DiaryModelState;
+  return diaryStateOf({ profile: { name: 'Me' }, notebookOrder: ['nb'], entries: [quoted], identities });
 }
 
 function video(name: string): HostVideoPick {

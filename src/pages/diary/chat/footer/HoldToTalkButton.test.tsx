@@ -6,7 +6,6 @@ import { DiaryChatTestIds } from '../../../../components/test.id';
 import { IHostService } from '../../../../host/IHostService';
 import { renderWithServices } from '../../../../hooks/testing/renderWithServices';
 import type { SuccessToastController } from '../../../../hooks/useSuccessToast';
-import type { DiaryModelState } from '../../../../services/diary/records';
 import { IDiaryService } from '../../../../services/diaryService';
 import { IFileAssetService } from '../../../../services/fileAssetService';
 import { ITestInjectionService, TestInjectionService } from '../../../../services/testInjectionService';
@@ -14,6 +13,7 @@ import { ITrackService } from '../../../../services/trackService';
 import type { VoiceRecordingController } from '../../../../services/voice/VoiceRecordingController';
 import { IWorkbenchOverlayService, WorkbenchOverlayId, WorkbenchOverlayService } from '../../../../services/WorkbenchOverlayService';
 import { DiaryChatFooter } from './DiaryChatFooter';
+import { diaryStateOf } from '../../../../services/diary/testing/diaryState';
 
 const TOO_SHORT = 'Recording is too short. Hold and speak again.';
 // The button as laid out: jsdom lays nothing out itself.
@@ -31,19 +31,7 @@ afterEach(() => {
 });
 
 function setup({ duration = 3.46, startsAt, voiceMode = true }: { duration?: number; startsAt?: Promise<unknown>; voiceMode?: boolean } = {}) {
-  const state = {
-    version: {},
-    profile: { name: 'Me' },
-    notebookOrder: ['nb'],
-    notebooks: [],
-    notebookMap: {},
-    entries: [],
-    entryMap: {},
-    attachments: [],
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  } as unknown as DiaryModelState;
+  const state = diaryStateOf({ profile: { name: 'Me' }, notebookOrder: ['nb'] });
   const diary = { modelState: state, onStateChange: new Emitter<void>().event, addTextEntryWithOptions: vi.fn() };
   const host = { getPreference: vi.fn(() => ({ chatEntryEnabled: true })), caniuse: vi.fn(() => false), vibrateShort: vi.fn() };
   const files = { getStorageScope: () => 'local', uploadAudioAttachment: vi.fn(async () => ({})) };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatByteSize } from '../../../../base/formatters';
 import type { Attachment, DiaryEntry, DiaryModelState } from '../../../../services/diary/records';
 import { measureSyncContent, measureSyncContentFigures } from './measureSyncContent';
+import { diaryStateOf } from '../../../../services/diary/testing/diaryState';
 
 describe('formatByteSize', () => {
   it.each([
@@ -30,19 +31,14 @@ const attachment = (id: string, size: number, extra: Partial<Attachment> = {}): 
   ({ id, notebookId: 'n1', type: 'audio', mimeType: 'audio/mp4', size, s3Key: `/attachments/${id.slice(0, 2)}/${id}.m4a`, createdAt: 1, duration: 1, ...extra }) as Attachment;
 
 function stateOf(entries: DiaryEntry[], attachments: Attachment[]): DiaryModelState {
-  return {
+  return diaryStateOf({
     version: { peer: 3 },
     profile: { name: '汐' },
     notebookOrder: ['n1'],
     notebooks: [{ id: 'n1', name: 'Trip', createdAt: 1, updatedAt: 1 } as DiaryModelState['notebooks'][number]],
-    notebookMap: {},
     entries,
-    entryMap: {},
     attachments,
-    attachmentMap: {},
-    identities: [],
-    identityMap: {},
-  };
+  });
 }
 
 describe('measureSyncContent', () => {
