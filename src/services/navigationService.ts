@@ -22,7 +22,11 @@ export interface GoBackOptions {
   replaceFallback?: boolean;
 }
 
-export type BackButtonListener = () => void;
+/**
+ * Returns false when the press is not its own any more (an overlay that has
+ * already closed but not yet unmounted); the press then goes to the next one.
+ */
+export type BackButtonListener = () => void | false;
 
 /**
  * Who takes a hardware back press. The highest layer wins (the lock screen
@@ -44,7 +48,7 @@ export interface INavigationService {
   navigate(options: NavigateOptions): void;
   goBack(options?: GoBackOptions): void;
   listenBackButton(listener: BackButtonListener, rank?: BackButtonRank): IDisposable;
-  /** One hardware back press: runs exactly one listener, the top one. */
+  /** One hardware back press: goes to the top listener that takes it. */
   handleBackButton(): void;
 }
 
@@ -99,10 +103,9 @@ export class NavigationService implements INavigationService {
   }
 
   handleBackButton(): void {
-    let top: Registration | undefined;
-    for (const registration of this.backButtonListeners) {
-      if (!top || outranks(registration, top)) top = registration;
+    const ranked = [...this.backButtonListeners].sort((a, b) => (outranks(a, b) ? -1 : outranks(b, a) ? 1 : 0));
+    for (const registration of ranked) {
+      if (registration.listener() !== false) return;
     }
-    top?.listener();
   }
 }

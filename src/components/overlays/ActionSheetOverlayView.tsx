@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { ActionSheetController } from '../../hooks/useActionSheet';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.ActionSheet;
 
@@ -15,7 +14,7 @@ export function ActionSheetOverlayView() {
   const [entered, setEntered] = useState(false);
   // A fresh handler on every redraw keeps this sheet ahead of views registered before it.
   const back = shown ? () => shown.cancel() : undefined;
-  useBackButtonHandler(back, shown ? backRankOf(WorkbenchOverlayId.actionSheet, shown.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.actionSheet, shown, back);
 
   const isShown = shown !== null;
   useEffect(() => {

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { DateTimePickerController } from '../../hooks/useDateTimePicker';
 import { localize } from '../../i18n';
@@ -8,7 +7,7 @@ import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { composeDate, dateTimeColumns, isOverLimit, partsOf, settlePart, wheelValues, type DateTimeColumn, type DateTimeParts } from './dateTimeParts';
 import { DateTimeWheel } from './DateTimeWheel';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.DateTimePicker;
 
@@ -55,7 +54,7 @@ function formatWheelValue(column: DateTimeColumn, value: number): string {
 export function DateTimePickerOverlayView() {
   const controller = useOverlay<DateTimePickerController>(WorkbenchOverlayId.dateTimePicker);
   const cancel = useCallback(() => controller?.cancel(), [controller]);
-  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.dateTimePicker, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.dateTimePicker, controller, cancel);
   // The parts belong to one picker: a new one starts from its own value.
   const [chosen, setChosen] = useState<{ instanceId: string; parts: DateTimeParts } | undefined>(undefined);
   const instanceId = controller?.instanceId;

@@ -1,17 +1,16 @@
 import { useCallback } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { DialogController } from '../../hooks/useDialog';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.Dialog;
 
 export function DialogOverlayView() {
   const controller = useOverlay<DialogController>(WorkbenchOverlayId.dialog);
   const cancel = useCallback(() => controller?.cancel(), [controller]);
-  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.dialog, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.dialog, controller, cancel);
   if (!controller) return null;
 
   const busy = controller.busy;

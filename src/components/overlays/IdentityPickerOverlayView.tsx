@@ -1,16 +1,15 @@
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { IdentityPickerController } from '../../hooks/useIdentityPicker';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { CoverPickerSheet } from './CoverPickerSheet';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 import { useCallback } from 'react';
 
 /** Chooses the identity to post as, or to give an entry. */
 export function IdentityPickerOverlayView() {
   const controller = useOverlay<IdentityPickerController>(WorkbenchOverlayId.identityPicker);
   const cancel = useCallback(() => controller?.cancel(), [controller]);
-  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.identityPicker, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.identityPicker, controller, cancel);
   if (!controller) return null;
   const { options } = controller;
   return (

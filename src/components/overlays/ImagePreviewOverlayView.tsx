@@ -1,14 +1,13 @@
 import { useCallback, useState, type ImgHTMLAttributes, type MutableRefObject } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import type { DataType, PhotoRenderParams } from 'react-photo-view/dist/types';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { ImagePreviewController, ImageSize } from '../../hooks/useVideoPlayer';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { joinClasses, StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { ImagePreviewStatus } from './ImagePreviewStatus';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.ImagePreview;
 
@@ -40,7 +39,7 @@ function pictureOf(src: string) {
 export function ImagePreviewOverlayView() {
   const controller = useOverlay<ImagePreviewController>(WorkbenchOverlayId.imagePreview);
   const close = useCallback(() => controller?.close(), [controller]);
-  useBackButtonHandler(controller ? close : undefined, controller ? backRankOf(WorkbenchOverlayId.imagePreview, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.imagePreview, controller, close);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   if (!controller) return null;
 

@@ -1,11 +1,10 @@
 import { useCallback, type CSSProperties } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { LongPressMenuController } from '../../hooks/useLongPressMenu';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { StyleTable } from '../../styles/StyleTable';
 import { layoutLongPressMenu } from './longPressMenuLayout';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.LongPressMenu;
 
@@ -15,7 +14,7 @@ export function LongPressMenuOverlayView() {
   const shown = controller && controller.actions.length > 0 ? controller : null;
   // A fresh handler on every redraw keeps this menu ahead of views registered before it.
   const back = shown ? () => shown.dispose() : undefined;
-  useBackButtonHandler(back, shown ? backRankOf(WorkbenchOverlayId.longPressMenu, shown.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.longPressMenu, shown, back);
   const dismiss = useCallback(() => shown?.dispose(), [shown]);
   if (!shown) return null;
 

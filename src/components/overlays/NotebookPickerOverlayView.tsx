@@ -1,6 +1,5 @@
 import { Search } from 'lucide-react';
 import { useCallback, useState } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { NotebookPickerController } from '../../hooks/useNotebookPicker';
 import { getCurrentLanguage, localize } from '../../i18n';
@@ -8,7 +7,7 @@ import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { StyleTable } from '../../styles/StyleTable';
 import { CoverPickerSheet } from './CoverPickerSheet';
 import { filterNotebooks, NOTEBOOK_SEARCH_THRESHOLD } from './filterNotebooks';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.NotebookPicker;
 
@@ -16,7 +15,7 @@ const styles = StyleTable.NotebookPicker;
 export function NotebookPickerOverlayView() {
   const controller = useOverlay<NotebookPickerController>(WorkbenchOverlayId.notebookPicker);
   const cancel = useCallback(() => controller?.cancel(), [controller]);
-  useBackButtonHandler(controller ? cancel : undefined, controller ? backRankOf(WorkbenchOverlayId.notebookPicker, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.notebookPicker, controller, cancel);
   // The query belongs to one picker: a picker opened again starts empty.
   const [search, setSearch] = useState({ instanceId: '', query: '' });
   if (!controller) return null;

@@ -1,11 +1,10 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import type { TextInputDialogController } from '../../hooks/useTextInputDialog';
 import { localize } from '../../i18n';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { StyleTable } from '../../styles/StyleTable';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 
 const styles = StyleTable.TextInputDialog;
 
@@ -14,7 +13,7 @@ export function TextInputDialogPanel({ controller }: { controller: TextInputDial
   const [text, setText] = useState(options.value);
   const field = useRef<HTMLTextAreaElement>(null);
   const cancel = () => controller.cancel();
-  useBackButtonHandler(cancel, backRankOf(WorkbenchOverlayId.textInputDialog, controller.zIndex));
+  useOverlayBackButton(WorkbenchOverlayId.textInputDialog, controller, cancel);
 
   useEffect(() => {
     setText(options.value);

@@ -1,13 +1,12 @@
 import { X } from 'lucide-react';
 import { formatClock } from '../../base/formatters';
-import { useBackButtonHandler } from '../../hooks/useBackButtonHandler';
 import { useOverlay } from '../../hooks/overlays/useOverlay';
 import type { VoiceRecordingController } from '../../services/voice/VoiceRecordingController';
 import { localize } from '../../i18n';
 import { WorkbenchOverlayId } from '../../services/WorkbenchOverlayService';
 import { DiaryChatTestIds } from '../test.id';
 import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { backRankOf } from './overlayHostOrder';
+import { useOverlayBackButton } from './useOverlayBackButton';
 import { voiceBarHeights } from './voiceLevelBars';
 
 const styles = StyleTable.VoiceRecording;
@@ -29,7 +28,7 @@ export function VoiceRecordingOverlayView() {
   const controller = useOverlay<VoiceRecordingController>(WorkbenchOverlayId.voiceRecording);
   // Back throws the recording away, also while the microphone is still being prepared.
   const back = controller ? () => controller.abort() : undefined;
-  useBackButtonHandler(back, controller ? backRankOf(WorkbenchOverlayId.voiceRecording, controller.zIndex) : undefined);
+  useOverlayBackButton(WorkbenchOverlayId.voiceRecording, controller, back);
   const state = controller as (VoiceRecordingController & VoiceRecordingPanelState) | null;
   if (!state?.recording) return null;
 

@@ -161,19 +161,33 @@ describe('overlay views', () => {
   it('sends back to the lock screen, then the topmost overlay, then the page, one thing per press', () => {
     const { instantiation, navigation, pressBack } = mount();
     const calls: string[] = [];
-    navigation.listenBackButton(() => calls.push('page'));
+    navigation.listenBackButton(() => void calls.push('page'));
     const onCancel = vi.fn(() => calls.push('dialog'));
     act(() => void DialogController.create({ ...dialogOptions, onConfirm: vi.fn(), onCancel }, instantiation));
     act(() => void ActionSheetController.create({ actions: [{ id: 'a', label: 'A', run: vi.fn() }], cancelLabel: 'Cancel', onCancel: () => calls.push('sheet') }, instantiation));
     // A page listener renewed after the overlays opened still ranks below them.
-    navigation.listenBackButton(() => calls.push('page-renewed'));
-    const lock = navigation.listenBackButton(() => calls.push('lock'), { layer: 6000 });
+    navigation.listenBackButton(() => void calls.push('page-renewed'));
+    const lock = navigation.listenBackButton(() => void calls.push('lock'), { layer: 6000 });
     act(() => pressBack());
     lock.dispose();
     act(() => pressBack());
     act(() => pressBack());
     act(() => pressBack());
     expect(calls).toEqual(['lock', 'sheet', 'dialog', 'page-renewed']);
+  });
+
+  it('gives a second quick press to the overlay beneath, not to the one just closed and still drawn', () => {
+    const { instantiation, navigation, pressBack } = mount();
+    const calls: string[] = [];
+    navigation.listenBackButton(() => void calls.push('page'));
+    act(() => void DialogController.create({ ...dialogOptions, onConfirm: vi.fn(), onCancel: () => calls.push('dialog') }, instantiation));
+    act(() => void ActionSheetController.create({ actions: [{ id: 'a', label: 'A', run: vi.fn() }], cancelLabel: 'Cancel', onCancel: () => calls.push('sheet') }, instantiation));
+    act(() => {
+      pressBack();
+      pressBack();
+    });
+    expect(calls).toEqual(['sheet', 'dialog']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('lets back through to the page while only toasts and top tips show', () => {
