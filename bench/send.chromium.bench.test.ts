@@ -118,7 +118,8 @@ describe('sending one entry in headless Chromium', () => {
     const directory = config ? `quill-moss/quill-moss-${await resolveStorageScope('persistent', config)}` : LOCAL_DIRECTORY;
     const label = synced ? `${size} entries, synced` : `${size} entries`;
     const { model } = await buildReferenceDiary(size);
-    const snapshot = bytesToBase64(model.export());
+    // As the device keeps it after a save: the whole history.
+    const snapshot = bytesToBase64(model.exportHistory());
     model.dispose();
     const context = await bench().phoneContext();
     try {

@@ -92,10 +92,15 @@ function reportMarks(prefix: string, { marks, total }: { marks: StartupMarks; to
 describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
   const bench = useChromiumBench();
 
-  it('opens the reference diary from the web host storage', async () => {
+  // The device's own files keep the whole history; a snapshot is what a first sync from the remote leaves.
+  it.each([
+    ['the whole history', 'exportHistory'],
+    ['a snapshot', 'export'],
+  ] as const)('opens the reference diary saved as %s from the web host storage', async (form, exportName) => {
     const { model } = await buildReferenceDiary();
-    const text = bytesToBase64(model.export());
-    note('snapshot size (base64)', `${(text.length / 1e6).toFixed(2)} MB`);
+    const text = bytesToBase64(model[exportName]());
+    model.dispose();
+    note(`${form}: file size (base64)`, `${(text.length / 1e6).toFixed(2)} MB`);
 
     const context = await bench().phoneContext();
     try {
@@ -107,8 +112,8 @@ describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
       await context.addInitScript(startupProbe, { directory: SNAPSHOT_DIRECTORY, file: SNAPSHOT_PATH });
 
       const url = new URL('/', bench().server.url).toString();
-      reportMarks('first load', await measureLoad(page, url));
-      reportMarks('reload', await measureLoad(page, url));
+      reportMarks(`${form}: first load`, await measureLoad(page, url));
+      reportMarks(`${form}: reload`, await measureLoad(page, url));
       expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBe(ENTRIES);
       expect(errors).toEqual([]);
     } finally {

@@ -377,6 +377,22 @@ export class DiaryModel implements IDisposable {
     }
   }
 
+  /**
+   * The whole diary in the form the device's own files keep: every change,
+   * without the encoded state a snapshot carries. A loaded snapshot leaves the
+   * records encoded until the first change, which then builds all of them on
+   * the page right after a send (about a second at 100,000 entries); loading
+   * the changes builds them while the app starts, for about the same cost, and
+   * the file is about twice the snapshot's size.
+   */
+  exportHistory(): Uint8Array {
+    try {
+      return this.doc.export({ mode: 'update' });
+    } catch (error) {
+      throw toError(error);
+    }
+  }
+
   getVersion(): Record<string, number> {
     return versionObject(this.doc);
   }

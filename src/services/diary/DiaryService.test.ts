@@ -1,3 +1,4 @@
+import { decodeImportBlobMeta } from 'loro-crdt/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../base/base64';
 import { storageKeys } from '../objectStore/storageKeys';
@@ -303,7 +304,7 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
   });
 
-  it('a compaction and the sync pass after a commit share one whole-diary export, made off the main thread where a replica runs', async () => {
+  it('a compaction keeps the whole history on the device and the sync pass uploads a snapshot, both made off the main thread where a replica runs', async () => {
     const files = new MemoryHostFiles();
     const { service, sync, replica } = makeService(files, undefined, { compactAfterFiles: 0 });
     // A store that needs the bytes at once, as an encrypting remote store does.
@@ -311,19 +312,26 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     await service.initStorageScope('local');
     await idle(service);
     const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const histories = vi.spyOn(DiaryModel.prototype, 'exportHistory');
     const before = replica.requests.length;
     const replicaExports = () => replica.requests.slice(before).filter((request) => request.op === 'export').length;
     service.addTextEntry(service.modelState.notebooks[0].id, 'once');
     await idle(service);
-    // The replica's exports cost the page nothing, so each loop asks for its own.
-    expect([exports.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 2] : [1, 0]);
-    // A later change is exported afresh, not served from the earlier export.
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
-    expect([exports.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 4] : [2, 0]);
-    const remote = await DiaryModel.create();
-    remote.import([(await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
-    expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
+    expect([exports.mock.calls.length, histories.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 0, 4] : [2, 2, 0]);
+
+    const [file] = await snapshotFiles(files);
+    const local = base64ToBytes((await files.text(`${DIR}/${file}`))!);
+    const remote = (await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!;
+    expect([decodeImportBlobMeta(local, true).mode, decodeImportBlobMeta(remote, true).mode]).toEqual(['update', 'snapshot']);
+    const key = internals(service).dataModel.diaryModel.getVersionKey();
+    for (const bytes of [local, remote]) {
+      const copy = await DiaryModel.create();
+      copy.import([bytes]);
+      expect(copy.getVersionKey()).toBe(key);
+    }
+    expect(texts(await started(await copyOf(files)))).toEqual(['once', 'twice']);
   });
 
   it('counts nested setIgnoreDatabaseSync calls; syncNow still syncs', async () => {

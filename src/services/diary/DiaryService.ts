@@ -113,8 +113,6 @@ interface InstalledModel {
   savedVersion: VersionVector | undefined;
   /** Change files written since the last whole snapshot. */
   changeFiles: number;
-  /** An export the save loop or the sync loop keeps for the other. */
-  exported?: { changeCount: number; bytes: Uint8Array };
   /** The replica of this diary, once it holds the files this run loaded. */
   replica?: { port: DiaryReplica; loaded: Promise<void>; version?: VersionVector };
   save(): Promise<void>;
@@ -573,7 +571,7 @@ export class DiaryService implements IDiaryService {
     const version = fromReplica?.version ?? model.currentVersion();
     const changeCount = fromReplica?.changeCount ?? model.changeCount;
     if (whole) {
-      await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(this.exportSnapshot(record, this.remoteSyncRunning)));
+      await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(model.exportHistory()));
       record.changeFiles = 0;
     } else {
       await record.storage.save(bytesToBase64(model.exportUpdateSince(record.savedVersion!)));
@@ -643,27 +641,6 @@ export class DiaryService implements IDiaryService {
       if (waiter.record === record) waiter.reject(error);
       else this.saveTargets.push(waiter);
     }
-  }
-
-  /**
-   * After a commit the save and the sync pass both run in the next task and
-   * both need the whole document: the first to run keeps its export for the
-   * other when the other loop is under way. The second takes it; a diary's
-   * snapshot is large, so an export nobody took is let go after that round.
-   */
-  private exportSnapshot(record: InstalledModel, share: boolean): Uint8Array {
-    const changeCount = record.diaryModel.changeCount;
-    const memo = record.exported;
-    record.exported = undefined;
-    if (memo && memo.changeCount === changeCount) return memo.bytes;
-    const bytes = record.diaryModel.export();
-    if (share) {
-      record.exported = { changeCount, bytes };
-      setTimeout(() => {
-        if (record.exported?.bytes === bytes) record.exported = undefined;
-      }, 0);
-    }
-    return bytes;
   }
 
   // ---- remote sync loop ----------------------------------------------------
@@ -758,7 +735,7 @@ export class DiaryService implements IDiaryService {
       // Made only when the pass needs the bytes: an idle pass, or a run
       // without a sync target, exports nothing.
       const before = async () =>
-        (await this.askReplica(record, { op: 'export' }))?.reply.bytes ?? this.exportSnapshot(record, this.saveRunning || record.changeFiles > 0);
+        (await this.askReplica(record, { op: 'export' }))?.reply.bytes ?? model.export();
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         async (remote) => {
