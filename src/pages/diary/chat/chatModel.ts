@@ -201,6 +201,62 @@ export function buildChatModel(
   return { notebook, entries, chatItems, previewAttachments: collectPreviewAttachments(chatItems, state) };
 }
 
+/** A whole chat with what it was built from, for the next build to start where it ended. */
+export interface BuiltChat {
+  model: ChatViewModel;
+  notebookId: string | null | undefined;
+  tasks: readonly AttachmentUploadTask[];
+  attachmentMap: DiaryModelState['attachmentMap'];
+}
+
+function extendsEntries(before: readonly DiaryEntry[], after: readonly DiaryEntry[]): boolean {
+  if (after.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) {
+    if (after[i] !== before[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The whole chat of one notebook, as `buildChatModel` gives it. When the
+ * change since `previous` only added entries after its last one (a send, a
+ * sync bringing newer entries) and no upload or attachment changed, the
+ * earlier rows are the previous rows and only the new entries are walked: a
+ * send into a long chat then costs the page next to nothing on a slow phone.
+ */
+export function buildChatModelAfter(
+  previous: BuiltChat | undefined,
+  state: DiaryModelState,
+  notebookId: string | null | undefined,
+  tasks: readonly AttachmentUploadTask[],
+  now: number = Date.now(),
+): BuiltChat {
+  const built = (model: ChatViewModel): BuiltChat => ({ model, notebookId, tasks, attachmentMap: state.attachmentMap });
+  const before = previous?.model;
+  if (
+    !notebookId ||
+    !before ||
+    previous.notebookId !== notebookId ||
+    tasks.length > 0 ||
+    previous.tasks.length > 0 ||
+    previous.attachmentMap !== state.attachmentMap
+  ) {
+    return built(buildChatModel(state, notebookId, tasks, now));
+  }
+  const entries = listVisibleEntries(state, notebookId, now);
+  if (!extendsEntries(before.entries, entries)) return built(buildChatModel(state, notebookId, tasks, now));
+  const notebook = getLiveNotebook(state, notebookId);
+  if (entries.length === before.entries.length) return built({ ...before, notebook, entries });
+  const added = buildChatItems(entries, tasks, before.entries.length);
+  const images = collectPreviewAttachments(added, state);
+  return built({
+    notebook,
+    entries,
+    chatItems: before.chatItems.concat(added),
+    previewAttachments: images.length > 0 ? before.previewAttachments.concat(images) : before.previewAttachments,
+  });
+}
+
 /**
  * The newest part of a chat: the rows after the last `tailEntries` entries'
  * predecessor, the same rows the whole chat ends with. Enough to paint a

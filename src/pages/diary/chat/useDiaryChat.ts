@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { useService } from '../../../app/GlobalContext';
 import { useDiaryModel } from '../../../hooks/useDiaryModel';
 import { ISpeechRecognitionService } from '../../../services/speechRecognitionService';
-import { buildChatModel, buildChatModelTail } from './chatModel';
+import { buildChatModelAfter, buildChatModelTail, type BuiltChat } from './chatModel';
 import { findTargetIndex } from './chatListScroll';
 import { HISTORY_PAGE } from './useChatListScroll';
 import type { ReplyContextValue } from './ReplyContext';
@@ -28,12 +28,16 @@ export function useDiaryChat(notebookId: string, queryTargetEntryId: string | un
   // is rebuilt whole from then on.
   const wholeFor = useRef<string | undefined>(undefined);
   const [wholeVersion, showWhole] = useReducer((count: number) => count + 1, 0);
+  // The last whole chat: a change that only adds newer entries extends it.
+  const lastWhole = useRef<BuiltChat | undefined>(undefined);
   const built = useMemo(() => {
     if (wholeFor.current !== notebookId) {
       const tail = buildChatModelTail(state, notebookId, tasks, HISTORY_PAGE);
       if (tail.complete || !queryTargetEntryId || findTargetIndex(tail.model.chatItems, queryTargetEntryId) >= 0) return tail;
     }
-    return { model: buildChatModel(state, notebookId, tasks), complete: true };
+    const whole = buildChatModelAfter(lastWhole.current, state, notebookId, tasks);
+    lastWhole.current = whole;
+    return { model: whole.model, complete: true };
     // wholeVersion asks for the whole chat once the first frame is out.
   }, [state, notebookId, tasks, queryTargetEntryId, wholeVersion]);
   const chat = built.model;
