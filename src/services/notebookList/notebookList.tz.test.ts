@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiaryModel } from '../diary/DiaryModel';
+import { diaryStateOf } from '../diary/testing/diaryState';
 import type { Attachment, DiaryEntry, DiaryModelState, Notebook } from '../diary/records';
 import { buildNotebookListItems, canSaveNotebookName, createNotebookFlow } from './notebookListItems';
 import { formatNotebookListTime, getLocaleDatePattern, toWallClockDate } from './notebookListTime';
@@ -52,23 +53,8 @@ function notebook(id: string, createdAt: number, extra: Partial<Notebook> = {}):
 function text(id: string, notebookId: string, createdAt: number, extra: Record<string, unknown> = {}): DiaryEntry {
   return { id, notebookId, type: 'text', text: `text of ${id}`, createdAt, updatedAt: createdAt, ...extra } as DiaryEntry;
 }
-function byId<T extends { id: string }>(records: T[]): Record<string, T> {
-  return Object.fromEntries(records.map((record) => [record.id, record]));
-}
 function makeState(notebooks: Notebook[], entries: DiaryEntry[], attachments: Attachment[] = []): DiaryModelState {
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: notebooks.map((item) => item.id),
-    notebooks,
-    notebookMap: byId(notebooks),
-    entries,
-    entryMap: byId(entries),
-    attachments,
-    attachmentMap: byId(attachments),
-    identities: [],
-    identityMap: {},
-  };
+  return diaryStateOf({ notebookOrder: notebooks.map((item) => item.id), notebooks, entries, attachments });
 }
 
 describe('buildNotebookListItems', () => {
