@@ -8,6 +8,7 @@ import type {
   Profile,
   TextEntry,
 } from './diary/records';
+import { diaryStateOf } from './diary/testing/diaryState';
 import {
   compareEntries,
   findIdentity,
@@ -63,24 +64,9 @@ interface Parts {
   profile?: Profile;
 }
 
-function byId<T extends { id: string }>(records: T[]): Record<string, T> {
-  return Object.fromEntries(records.map((record) => [record.id, record]));
-}
-
-function makeState({ notebooks = [], entries = [], attachments = [], identities = [], profile = {} }: Parts): DiaryModelState {
-  return {
-    version: {},
-    profile,
-    notebookOrder: notebooks.map((item) => item.id),
-    notebooks: notebooks.filter((item) => !item.deletedAt),
-    notebookMap: byId(notebooks),
-    entries,
-    entryMap: byId(entries),
-    attachments,
-    attachmentMap: byId(attachments),
-    identities,
-    identityMap: byId(identities),
-  };
+function makeState({ notebooks = [], ...rest }: Parts): DiaryModelState {
+  // The map keeps deleted notebooks, as the model's does; the list only the live ones.
+  return { ...diaryStateOf({ ...rest, notebooks, notebookOrder: notebooks.map((item) => item.id) }), notebooks: notebooks.filter((item) => !item.deletedAt) };
 }
 
 const ids = (entries: readonly { id: string }[]) => entries.map((entry) => entry.id);
