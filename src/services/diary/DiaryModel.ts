@@ -382,8 +382,8 @@ export class DiaryModel implements IDisposable {
    * without the encoded state a snapshot carries. A loaded snapshot leaves the
    * records encoded until the first change, which then builds all of them on
    * the page right after a send (about a second at 100,000 entries); loading
-   * the changes builds them while the app starts, for about the same cost, and
-   * the file is about twice the snapshot's size.
+   * the changes builds them while the app starts, for about the same cost; the
+   * file is larger than a snapshot (1.4 to 2.2 times in our diaries).
    */
   exportHistory(): Uint8Array {
     try {

@@ -20,7 +20,7 @@ export interface DiaryServiceOptions {
   hostCallTimeout?: HostCallTimeout;
   /** Quiet time after the last save before the saved changes are folded into one file (ms). */
   compactIdleMs?: number;
-  /** Change files written after a whole snapshot before the next save folds them in (0: every save writes the whole diary). */
+  /** Change files written after a whole file before the next save folds them in (0: every save writes the whole diary). */
   compactAfterFiles?: number;
   /**
    * Quiet time after a local commit before the sync pass it asks for starts
@@ -111,7 +111,7 @@ interface InstalledModel {
    * writes only what came after it. Unset, the next save writes the whole diary.
    */
   savedVersion: VersionVector | undefined;
-  /** Change files written since the last whole snapshot. */
+  /** Change files written since the last whole file. */
   changeFiles: number;
   /** The replica of this diary, once it holds the files this run loaded. */
   replica?: { port: DiaryReplica; loaded: Promise<void>; version?: VersionVector };
@@ -339,7 +339,7 @@ export class DiaryService implements IDiaryService {
       const text = await this.readSnapshotFile(storage, name);
       if (text !== undefined) read.push({ name, text });
     }
-    // The whole snapshot first: it loads into the empty document at once,
+    // The whole file first: it loads into the empty document at once,
     // and the change files after it each add a little. (Change files alone
     // would still load in any order; the document waits for what they build on.)
     read.sort((a, b) => b.text.length - a.text.length);
@@ -458,7 +458,7 @@ export class DiaryService implements IDiaryService {
    */
   private async askReplica(
     record: InstalledModel,
-    body: { op: 'export'; base64?: boolean } | { op: 'merge'; remote: Uint8Array },
+    body: { op: 'export'; deviceFile?: boolean } | { op: 'merge'; remote: Uint8Array },
     waitForLoad = true,
   ): Promise<{ reply: Awaited<ReturnType<DiaryReplica['request']>>; key: string; version: VersionVector; changeCount: number } | undefined> {
     const replica = record.replica;
@@ -477,7 +477,7 @@ export class DiaryService implements IDiaryService {
     const request =
       body.op === 'merge'
         ? { op: 'merge' as const, update, remote: body.remote, from: version.encode() }
-        : { op: 'export' as const, update, base64: body.base64 };
+        : { op: 'export' as const, update, deviceFile: body.deviceFile };
     let reply;
     try {
       reply = await replica.port.request(request, [update.buffer as ArrayBuffer]);
@@ -546,7 +546,7 @@ export class DiaryService implements IDiaryService {
 
   /**
    * Writes what changed since the last save as a new file beside the others;
-   * every few files, or when asked to compact, one whole snapshot replaces
+   * every few files, or when asked to compact, one whole file replaces
    * the files this run loaded or wrote.
    */
   private async saveLocalSnapshot(record: InstalledModel, compact = false): Promise<void> {
@@ -565,7 +565,7 @@ export class DiaryService implements IDiaryService {
     // round trip, and the sooner a save lands the less a closed page loses.
     // Nor does a save wait for a replica still loading.
     const offThread = whole && record.storage.largestSnapshotText >= this.replicaSaveFromText;
-    const fromReplica = offThread ? await this.askReplica(record, { op: 'export', base64: true }, false) : undefined;
+    const fromReplica = offThread ? await this.askReplica(record, { op: 'export', deviceFile: true }, false) : undefined;
     if (this.dataModel !== record) return;
     // Taken with the export, in the same task: the file holds exactly up to them.
     const version = fromReplica?.version ?? model.currentVersion();
@@ -600,7 +600,7 @@ export class DiaryService implements IDiaryService {
   }
 
   /**
-   * Replaces the files this run loaded or wrote with one whole snapshot (and
+   * Replaces the files this run loaded or wrote with one whole file (and
    * saves what is unsaved); nothing to do when the files are one already.
    */
   compactNow(): Promise<void> {

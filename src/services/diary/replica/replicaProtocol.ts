@@ -11,8 +11,8 @@ import { versionKeyOf } from '../documentVersion';
 export type ReplicaRequest =
   /** The local snapshot files' texts, in the order the main document loaded them. */
   | { id: number; op: 'load'; texts: string[] }
-  /** A whole snapshot; with `base64`, the whole history as the text of a local file. */
-  | { id: number; op: 'export'; update?: Uint8Array; base64?: boolean }
+  /** A whole snapshot; with `deviceFile`, the text of a whole local file (the whole history, see `DiaryModel.exportHistory`). */
+  | { id: number; op: 'export'; update?: Uint8Array; deviceFile?: boolean }
   /** Merges a remote database; answers the merged snapshot and what of it the main document lacks after `from`. */
   | { id: number; op: 'merge'; update?: Uint8Array; remote: Uint8Array; from: Uint8Array };
 
@@ -60,8 +60,7 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
           }
           return done();
         case 'export': {
-          // The device's own file keeps the whole history (see `DiaryModel.exportHistory`); the remote one a snapshot.
-          if (request.base64) return done({ text: bytesToBase64(doc.export({ mode: 'update' })) });
+          if (request.deviceFile) return done({ text: bytesToBase64(doc.export({ mode: 'update' })) });
           const bytes = doc.export({ mode: 'snapshot' });
           transfer.push(bytes.buffer as ArrayBuffer);
           return done({ bytes });
