@@ -141,6 +141,8 @@ describe('entry actions on a long press in the built app', () => {
 
     await longPress(page, context, by(ids.textMessage));
     await choose(page, 'Edit');
+    // The dialog puts the caret after the text in its first frame; a fill before that would type beside the old text.
+    await page.waitForFunction((selector) => document.activeElement?.matches(selector) ?? false, by(ids.editTextInput));
     await page.fill(by(ids.editTextInput), '  first light on the water  ');
     await page.click(by(ids.editTextSave));
     await page.waitForSelector(`${by(ids.textMessage)}:has-text("first light on the water")`);
