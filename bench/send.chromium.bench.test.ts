@@ -58,6 +58,29 @@ async function heapMb(page: Page): Promise<string> {
   return `${(usedSize / 1e6).toFixed(1)} MB`;
 }
 
+const CHAT_PAGE = '[data-test-id="diary-chat.page"]';
+
+/**
+ * Opens the chat of the seeded diary's first notebook by an in-app move, as a
+ * tap on its row does: without a sync target "/" rests on the start page,
+ * where a send draws no chat at all.
+ */
+async function openSeededChat(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const notebookId = window.__KELPA_E2E__!.getDiaryModel().notebooks[0]!.id;
+    history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'bench-chat', usr: null }, '', `/diary/${encodeURIComponent(notebookId)}`);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.waitForSelector(CHAT_PAGE, { timeout: 60_000 });
+  await page.waitForSelector('[data-test-id="diary-chat.text-message"]', { timeout: 60_000 });
+}
+
+/** Fails the bench when what it measured was not the chat it meant to measure. */
+async function expectOnChat(page: Page): Promise<void> {
+  const onChat = await page.evaluate((selector) => location.pathname.startsWith('/diary/') && document.querySelector(selector) !== null, CHAT_PAGE);
+  expect(onChat, 'the page measured is a chat').toBe(true);
+}
+
 /** One entry sent through the automation driver; the main-thread cost of the send and what follows it. */
 async function sendAndWatch(page: Page, text: string, watchMs: number) {
   // Sent from a task of the page's own, as a press would, so that the long task API sees it.
@@ -66,7 +89,8 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
       new Promise<{ start: number; commitMs: number }>((resolve) =>
         setTimeout(() => {
           const driver = window.__KELPA_E2E__!;
-          const notebookId = driver.getDiaryModel().notebooks[0]!.id;
+          // The notebook whose chat is open: the send then redraws the rows on screen.
+          const notebookId = decodeURIComponent(location.pathname.split('/')[2] ?? '');
           const start = performance.now();
           driver.addTextEntryWithOptions({ notebookId, text });
           resolve({ start, commitMs: performance.now() - start });
@@ -75,6 +99,7 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
     text,
   );
   await page.waitForTimeout(watchMs);
+  await expectOnChat(page);
   const { longTasks, writes } = await page.evaluate(() => window.__sendProbe!);
   const after = longTasks.filter((task) => task.start + task.duration >= start && task.start <= start + watchMs);
   const written = writes.filter((write) => write.at >= start && write.path.startsWith('quill-moss/'));
@@ -140,6 +165,7 @@ describe('sending one entry in headless Chromium', () => {
         polling: 100,
         timeout: 120_000,
       });
+      await openSeededChat(page);
       const where = await page.evaluate(() => location.pathname);
       // Start-up's own pass and save settle first (with a target, the first upload of the whole diary).
       if (config) await page.evaluate(() => window.__KELPA_E2E__!.syncNow());
