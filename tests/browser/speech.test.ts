@@ -13,6 +13,7 @@ import {
   type FakeRecognitionInput,
   startFakeBaiduServer,
 } from '../servers/baiduSpeechFake';
+import { type HtmlServer, startHtmlServer } from '../servers/htmlServer';
 import { buildProbePage } from './bundleFixture';
 import { useBrowser } from './harness';
 
@@ -54,6 +55,7 @@ let workDir: string;
 let fake: FakeBaiduServer;
 let site: PreviewServer;
 let siteUrl: string;
+let otherSite: HtmlServer;
 const heard: FakeRecognitionInput[] = [];
 const fixtures: Record<string, string> = {};
 
@@ -69,6 +71,7 @@ beforeAll(async () => {
   fixtures.wav = (await readFile(wav)).toString('base64');
   fixtures.m4a = (await readFile(m4a)).toString('base64');
   fake = await startFakeBaiduServer({ transcript: (input) => (heard.push(input), FAKE_BAIDU_TRANSCRIPT) });
+  otherSite = await startHtmlServer();
   // The preview server of the project serves the probe, with the vendor relay in front pointed at the fake.
   process.env.KELPA_BAIDU_AIP_ORIGIN = fake.url;
   process.env.KELPA_BAIDU_VOP_ORIGIN = fake.url;
@@ -82,7 +85,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([site?.close(), fake?.close()]);
+  await Promise.all([site?.close(), fake?.close(), otherSite?.close()]);
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
@@ -128,5 +131,26 @@ describe('speech recognition in Chromium', () => {
     expect(heard.map(({ format, rate, audio }) => [format, rate, audio.length])).toEqual([['pcm', 16000, 16000]]);
     const wrong = await page.evaluate(([base64, key]) => window.kelpaSpeechProbe.transcribe(base64!, 'audio/wav', key!, 'wrong').catch((e: Error) => e.message), [fixtures.wav, API_KEY]);
     expect(wrong).toBe('Baidu authorization failed: 401');
+  });
+
+  it('a form that another site posts to the relay reaches nothing, and its answer runs nothing', async () => {
+    const { page } = await browser.newPage();
+    // "localhost" is another site than "127.0.0.1" to the browser, though the same machine.
+    await page.goto(`http://localhost:${new URL(otherSite.url).port}/`);
+    const tokensBefore = fake.tokenRequests().length;
+    const target = `${siteUrl}/api/baidu/aip/oauth/2.0/token?grant_type=client_credentials&client_id=${API_KEY}&client_secret=${encodeURIComponent(SECRET_KEY)}`;
+    const [answer] = await Promise.all([
+      page.waitForResponse((response) => response.url().startsWith(`${siteUrl}/api/baidu/`)),
+      page.evaluate((action) => {
+        const form = document.createElement('form');
+        form.method = 'POST';
+        form.action = action;
+        document.body.append(form);
+        form.submit();
+      }, target),
+    ]);
+    expect(answer.status()).toBe(403);
+    expect(answer.headers()['content-security-policy']).toBe('sandbox');
+    expect(fake.tokenRequests().length).toBe(tokensBefore);
   });
 });
