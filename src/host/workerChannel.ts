@@ -61,6 +61,14 @@ export class WorkerChannel<Request, Reply extends ChannelReply> {
     this.fail(undefined);
   }
 
+  /**
+   * Gives the channel up as if its worker had died: a worker that answers
+   * with errors where the page succeeds cannot be trusted with the next request.
+   */
+  giveUp(reason: string): void {
+    this.fail(reason);
+  }
+
   private settle(reply: Reply): void {
     const waiter = this.pending.get(reply.id);
     if (!waiter) return;

@@ -1193,6 +1193,7 @@ describe('DiaryService with the diary replica', () => {
   it.each<[string, ConstructorParameters<typeof InThreadReplica>[0]]>([
     ['fails to start', { failAtStart: true }],
     ['stops answering', { hangFrom: 2, timeoutMs: 30 }],
+    ['answers every export with a trap of its runtime', { answerErrorTo: 'export' }],
   ])('a replica that %s leaves the work to the main thread and says so once', async (_name, options) => {
     const store = new MemorySyncStore();
     const files = new MemoryHostFiles();
@@ -1243,6 +1244,29 @@ describe('DiaryService with the diary replica', () => {
     const remote = await DiaryModel.create();
     remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
     expect(remote.getVersionKey()).toBe(pageKey(service));
+  });
+
+  it('a replica that answers a merge with a trap of its runtime is given up: the page merges, saves and uploads', async () => {
+    const store = new MemorySyncStore();
+    const files = new MemoryHostFiles();
+    const replica = new InThreadReplica({ answerErrorTo: 'merge' });
+    const { service } = makeService(files, new MemorySyncDevice(store), { startReplica: replica.start });
+    await service.initStorageScope('local');
+    await idle(service);
+    service.addTextEntry(service.modelState.notebooks[0].id, 'mine');
+    await idle(service);
+    await store.putDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY, await otherDevicesDiary('theirs'));
+    await service.syncNow();
+    service.addTextEntry(service.modelState.notebooks[0].id, 'after');
+    await idle(service);
+    expect(service.lastSyncError).toBeUndefined();
+    expect(logLines().filter((line) => line === stoppedLine)).toHaveLength(1);
+    expect(texts(await started(files))).toEqual(['after', 'mine', 'theirs']);
+    const remote = await DiaryModel.create();
+    remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(pageKey(service));
+    // Nothing more went to the worker once it was given up.
+    expect(replica.requests.map((request) => request.op).filter((op) => op === 'merge')).toHaveLength(1);
   });
 
   it('a remote database the replica cannot read fails the pass and keeps the local diary', async () => {

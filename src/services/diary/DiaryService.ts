@@ -114,7 +114,13 @@ interface InstalledModel {
   /** Change files written since the last whole file. */
   changeFiles: number;
   /** The replica of this diary, once it holds the files this run loaded. */
-  replica?: { port: DiaryReplica; loaded: Promise<void>; version?: VersionVector };
+  replica?: {
+    port: DiaryReplica;
+    loaded: Promise<void>;
+    version?: VersionVector;
+    /** Why the replica's last merge failed, until the page's own merge tells whose fault it was. */
+    failedMerge?: string;
+  };
   save(): Promise<void>;
   dispose(): void;
 }
@@ -439,7 +445,7 @@ export class DiaryService implements IDiaryService {
       }),
     };
     // A load that fails gives the replica up; nobody waits for it to be told.
-    replica.loaded.catch(() => {});
+    replica.loaded.catch((error) => port.giveUp(`it failed to load the diary: ${describeErrorForLog(error)}`));
     return replica;
   }
 
@@ -447,6 +453,20 @@ export class DiaryService implements IDiaryService {
     if (this.replicaGivenUp) return;
     this.replicaGivenUp = true;
     console.error('The diary worker stopped; whole exports and merges run on the main thread from now on:', reason);
+  }
+
+  /**
+   * A merge the replica did not make. When it answered an error and the page
+   * merges the same bytes, the error was the worker's: it is given up like a
+   * worker that stopped. When the page fails too, the remote is at fault and
+   * the worker is kept.
+   */
+  private mergeOnPage(record: InstalledModel, remote: Uint8Array): void {
+    const replica = record.replica;
+    const failed = replica?.failedMerge;
+    if (replica) replica.failedMerge = undefined;
+    record.diaryModel.import([remote]);
+    if (failed) replica!.port.giveUp(failed);
   }
 
   /**
@@ -483,7 +503,13 @@ export class DiaryService implements IDiaryService {
       reply = await replica.port.request(request, [update.buffer as ArrayBuffer]);
     } catch (error) {
       if (error instanceof ReplicaUnavailableError) return undefined;
-      throw error;
+      // An export has no input but the page's own diary: its failure is the
+      // worker's (a trap in its runtime), and it would fail every save. A
+      // merge's may be the remote's; the page's own merge tells.
+      const reason = `it failed a ${body.op} the page then made itself: ${describeErrorForLog(error)}`;
+      if (body.op === 'export') replica.port.giveUp(reason);
+      else replica.failedMerge = reason;
+      return undefined;
     }
     replica.version = DiaryModel.decodeVersion(reply.version);
     // Never upload or save a diary other than the one on the page: an
@@ -746,7 +772,7 @@ export class DiaryService implements IDiaryService {
             // snapshot it made holds the diary its key names, which is what
             // goes up (commits made meanwhile go with the next pass).
             if (fromReplica) model.import([fromReplica.reply.delta!]);
-            else model.import([remote]);
+            else this.mergeOnPage(record, remote);
           } finally {
             this.applyingRemoteSnapshot = false;
           }

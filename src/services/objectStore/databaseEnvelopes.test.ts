@@ -5,13 +5,15 @@ import { answerEnvelopeRequest, type EnvelopeReply, type EnvelopeRequest, Worker
 import { digestHex, snapshotDigest } from './snapshotDigest';
 
 /** The worker's own answers, through a port that copies messages and answers in a later task, as postMessage does. */
-function portFor(behaviour: 'serve' | 'fail at start' | 'never answer') {
+function portFor(behaviour: 'serve' | 'fail at start' | 'never answer' | 'answer errors') {
   const seen: EnvelopeRequest[] = [];
   const start = (): ChannelPort<EnvelopeRequest, EnvelopeReply> => {
     let reply: (answer: EnvelopeReply) => void = () => {};
     return {
       post: (request) => {
         seen.push(request);
+        // As a worker whose runtime traps on every call.
+        if (behaviour === 'answer errors') setTimeout(() => reply({ id: request.id, ok: false, error: 'RuntimeError: unreachable' }), 0);
         if (behaviour !== 'serve') return;
         const copy = structuredClone(request);
         setTimeout(() => {
@@ -65,6 +67,19 @@ describe('database envelopes made off the page', () => {
     await expect(envelopes.open(await make(), KEY)).rejects.toThrow(message);
     expect(new TextDecoder().decode(await envelopes.open(await encryptDatabaseSnapshot(new Uint8Array([104, 105]), KEY), KEY))).toBe('hi');
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a worker that answers every request with an error is given up: the page seals and opens, said once', async () => {
+    const { seen, start } = portFor('answer errors');
+    const envelopes = new WorkerDatabaseEnvelopes(start);
+    const sealed = new Uint8Array(await (await envelopes.seal(new Uint8Array([4, 5, 6]), KEY)).arrayBuffer());
+    expect([...(await envelopes.open(sealed, KEY))]).toEqual([4, 5, 6]);
+    // The bytes are still refused on the page as they would be in a sound worker.
+    await expect(envelopes.open(new TextEncoder().encode('{}'), KEY)).rejects.toThrow('Remote database is not encrypted.');
+    expect(seen.map((request) => request.op)).toEqual(['seal']);
+    expect(errors.mock.calls.filter((call) => call[0] === stopped).map((call) => call[1])).toEqual([
+      'it failed a request the page could serve: RuntimeError: unreachable',
+    ]);
   });
 
   it.each(['fail at start', 'never answer'] as const)('a worker that does %s leaves the work to the page, said once', async (behaviour) => {

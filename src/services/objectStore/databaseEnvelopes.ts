@@ -1,3 +1,4 @@
+import { describeErrorForLog } from '../../base/errors';
 import { type ChannelReply, ChannelUnavailableError, WorkerChannel, workerPort } from '../../host/workerChannel';
 import { decryptDatabaseSnapshot, encryptDatabaseSnapshot, isEncryptedDatabaseEnvelope } from '../attachment-encryption';
 import { digestHex, rememberSnapshotDigest } from './snapshotDigest';
@@ -81,12 +82,19 @@ export class WorkerDatabaseEnvelopes implements DatabaseEnvelopes {
   private async ask<T>(request: EnvelopeRequest, take: (reply: EnvelopeReply) => T, here: () => Promise<T>): Promise<T> {
     const channel = this.connect();
     if (!channel) return here();
+    let reply: EnvelopeReply;
     try {
-      return take(await channel.request(request));
+      reply = await channel.request(request);
     } catch (error) {
       if (error instanceof ChannelUnavailableError) return here();
-      throw error;
+      // The refusal may be the input's (no envelope, another key) or the
+      // worker's own (a trap in its runtime): the page's own attempt tells.
+      // The input's error is the page's to throw, and the worker is kept.
+      const done = await here();
+      channel.giveUp(`it failed a request the page could serve: ${describeErrorForLog(error)}`);
+      return done;
     }
+    return take(reply);
   }
 
   private connect(): WorkerChannel<EnvelopeRequest, EnvelopeReply> | undefined {

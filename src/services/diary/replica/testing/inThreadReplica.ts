@@ -12,6 +12,8 @@ export interface InThreadReplicaOptions {
   /** Drops the update of requests from this one on, so the replica falls behind the page. */
   dropUpdatesFrom?: number;
   timeoutMs?: number;
+  /** Answers every request of this kind with the error a trapping runtime throws. */
+  answerErrorTo?: ReplicaRequest['op'];
 }
 
 /**
@@ -43,9 +45,11 @@ export class InThreadReplica {
         const n = this.requests.length;
         if (this.options.hangFrom !== undefined && n >= this.options.hangFrom) return;
         if (this.options.dropUpdatesFrom !== undefined && n >= this.options.dropUpdatesFrom && 'update' in copy) delete copy.update;
+        const answer = (handle: (request: ReplicaRequest) => { reply: ReplicaReply }): ReplicaReply =>
+          copy.op === this.options.answerErrorTo ? { id: copy.id, ok: false, error: 'RuntimeError: unreachable' } : handle(copy).reply;
         void handler.then((handle) =>
           setTimeout(() => {
-            if (!closed) replyTo(structuredClone(handle(copy).reply));
+            if (!closed) replyTo(structuredClone(answer(handle)));
           }, 0),
         );
       },
