@@ -1,5 +1,5 @@
 import { forceCloseDatabase as forceClose, IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   ATTACHMENT_DATABASE,
   type AttachmentBlobStore,
@@ -11,10 +11,16 @@ import {
 } from './browserStorage';
 import { isHostPathMissingError } from './hostErrors';
 import type { HostFilesystem } from './IHostService';
+import { NodeHostFilesystem } from './testing/nodeHostFilesystem';
+
+const onDisk: NodeHostFilesystem[] = [];
+afterAll(() => onDisk.splice(0).forEach((fs) => fs.dispose()));
 
 const filesystems: Array<[string, () => HostFilesystem]> = [
   ['memory', () => new MemoryHostFilesystem()],
   ['IndexedDB', () => new IndexedDbHostFilesystem(new IDBFactory())],
+  // The yardstick the browser variants are held to.
+  ['node:fs', () => onDisk[onDisk.push(NodeHostFilesystem.temporary()) - 1]!],
 ];
 
 describe.each(filesystems)('%s host filesystem', (_name, create) => {
@@ -57,15 +63,15 @@ describe.each(filesystems)('%s host filesystem', (_name, create) => {
 
   it('reports missing paths with their normalised names, recognisably', async () => {
     const fs = create();
-    const cases: Array<[Promise<unknown>, string]> = [
-      [fs.readdir({ path: '/gone/' }), 'Directory does not exist: gone'],
-      [fs.readFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
-      [fs.writeFile({ path: 'never/made.txt', data: '' }), 'Directory does not exist: never'],
-      [fs.deleteFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
-      [fs.rmdir({ path: 'gone' }), 'Directory does not exist: gone'],
+    const cases: Array<[() => Promise<unknown>, string]> = [
+      [() => fs.readdir({ path: '/gone/' }), 'Directory does not exist: gone'],
+      [() => fs.readFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
+      [() => fs.writeFile({ path: 'never/made.txt', data: '' }), 'Directory does not exist: never'],
+      [() => fs.deleteFile({ path: 'nope.txt' }), 'File does not exist: nope.txt'],
+      [() => fs.rmdir({ path: 'gone' }), 'Directory does not exist: gone'],
     ];
-    for (const [promise, message] of cases) {
-      const error = await promise.then(
+    for (const [attempt, message] of cases) {
+      const error = await attempt().then(
         () => undefined,
         (e: unknown) => e,
       );
@@ -87,6 +93,25 @@ describe.each(filesystems)('%s host filesystem', (_name, create) => {
     expect(await fs.readFile({ path: 'd/a.quill_moss' })).toEqual({ data: 'snapshot' });
     await fs.rename({ from: 'd/a.quill_moss', to: '/d/a.quill_moss' });
     expect(await fs.readFile({ path: 'd/a.quill_moss' })).toEqual({ data: 'snapshot' });
+  });
+
+  it('refuses a file where a folder of that name exists, and a folder where a file is', async () => {
+    const fs = create();
+    await fs.mkdir({ path: 'uploads/tasks.json', recursive: true });
+    await fs.writeFile({ path: 'uploads/plain', data: 'text' });
+    await fs.writeFile({ path: 'uploads/other', data: 'other' });
+    const refusals: Array<[string, () => Promise<unknown>, RegExp]> = [
+      ['a file over a folder', () => fs.writeFile({ path: 'uploads/tasks.json', data: '[]' }), /Is a directory/],
+      ['a rename onto a folder', () => fs.rename({ from: 'uploads/plain', to: 'uploads/tasks.json' }), /Is a directory/],
+      ['a folder over a file', () => fs.mkdir({ path: 'uploads/plain' }), /Not a directory/],
+      ['a folder below a file', () => fs.mkdir({ path: 'uploads/other/deeper', recursive: true }), /Not a directory/],
+    ];
+    for (const [name, attempt, message] of refusals) await expect(attempt(), name).rejects.toThrow(message);
+    const listed = (await fs.readdir({ path: 'uploads' })).files;
+    expect(listed[0]).toEqual({ name: 'tasks.json', type: 'directory' });
+    expect(listed.slice(1).map((entry) => `${entry.type} ${entry.name}`).sort()).toEqual(['file other', 'file plain']);
+    expect(await fs.readFile({ path: 'uploads/plain' })).toEqual({ data: 'text' });
+    expect(await fs.readFile({ path: 'uploads/other' })).toEqual({ data: 'other' });
   });
 
   it('removes a directory only when empty unless recursive', async () => {

@@ -50,6 +50,15 @@ function notEmpty(path: string): Error {
   return new Error(`Directory is not empty: ${path}`);
 }
 
+/** One name is a file or a folder, never both, as on a real file system. */
+function isDirectory(path: string): Error {
+  return new Error(`Is a directory: ${path}`);
+}
+
+function notDirectory(path: string): Error {
+  return new Error(`Not a directory: ${path}`);
+}
+
 export function localFileMissing(): Error {
   return new HostPathMissingError('Local file is missing.');
 }
@@ -92,11 +101,15 @@ export class MemoryHostFilesystem implements HostFilesystem {
     const normalized = normalizePath(path);
     if (normalized === '') return;
     if (recursive) {
-      for (const prefix of prefixesOf(normalized)) this.directories.add(prefix);
+      const prefixes = prefixesOf(normalized);
+      const file = prefixes.find((prefix) => this.files.has(prefix));
+      if (file !== undefined) throw notDirectory(file);
+      for (const prefix of prefixes) this.directories.add(prefix);
       return;
     }
     const parent = parentPath(normalized);
     if (!this.directories.has(parent)) throw missingDirectory(parent);
+    if (this.files.has(normalized)) throw notDirectory(normalized);
     this.directories.add(normalized);
   }
 
@@ -111,6 +124,7 @@ export class MemoryHostFilesystem implements HostFilesystem {
     const normalized = normalizePath(path);
     const parent = parentPath(normalized);
     if (!this.directories.has(parent)) throw missingDirectory(parent);
+    if (this.directories.has(normalized)) throw isDirectory(normalized);
     this.files.set(normalized, data);
   }
 
@@ -137,6 +151,7 @@ export class MemoryHostFilesystem implements HostFilesystem {
     if (data === undefined) throw missingFile(source);
     const parent = parentPath(target);
     if (!this.directories.has(parent)) throw missingDirectory(parent);
+    if (this.directories.has(target)) throw isDirectory(target);
     // Renaming onto itself must not delete the file it just "moved".
     if (source === target) return;
     this.files.set(target, data);
@@ -387,16 +402,23 @@ export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFiles
   async mkdir({ path, recursive }: { path: string; recursive?: boolean }): Promise<void> {
     const normalized = normalizePath(path);
     if (normalized === '') return;
-    await this.transaction<void>([DIRECTORIES], 'readwrite', (tx, { fail }) => {
+    await this.transaction<void>([DIRECTORIES, FILES], 'readwrite', (tx, { fail }) => {
       const directories = tx.objectStore(DIRECTORIES);
-      if (recursive) {
-        for (const prefix of prefixesOf(normalized)) directories.put({ path: prefix });
-        return;
-      }
+      const files = tx.objectStore(FILES);
+      const create = (paths: string[]) => {
+        const [next, ...rest] = paths;
+        if (next === undefined) return;
+        onRequest(files.getKey(next), GET_FAILED, fail, (file) => {
+          if (file !== undefined) return fail(notDirectory(next));
+          directories.put({ path: next });
+          create(rest);
+        });
+      };
+      if (recursive) return create(prefixesOf(normalized));
       const parent = parentPath(normalized);
       onRequest(directories.get(parent), GET_FAILED, fail, (record) => {
         if (!record) return fail(missingDirectory(parent));
-        directories.put({ path: normalized });
+        create([normalized]);
       });
     });
   }
@@ -415,9 +437,13 @@ export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFiles
     const normalized = normalizePath(path);
     const parent = parentPath(normalized);
     await this.transaction<void>([DIRECTORIES, FILES], 'readwrite', (tx, { fail }) => {
-      onRequest(tx.objectStore(DIRECTORIES).get(parent), GET_FAILED, fail, (record) => {
+      const directories = tx.objectStore(DIRECTORIES);
+      onRequest(directories.get(parent), GET_FAILED, fail, (record) => {
         if (!record) return fail(missingDirectory(parent));
-        tx.objectStore(FILES).put({ path: normalized, data });
+        onRequest(directories.getKey(normalized), GET_FAILED, fail, (directory) => {
+          if (directory !== undefined) return fail(isDirectory(normalized));
+          tx.objectStore(FILES).put({ path: normalized, data });
+        });
       });
     });
   }
@@ -460,13 +486,17 @@ export class IndexedDbHostFilesystem extends IndexedDbStore implements HostFiles
     const parent = parentPath(target);
     await this.transaction<void>([DIRECTORIES, FILES], 'readwrite', (tx, { fail }) => {
       const files = tx.objectStore(FILES);
-      onRequest(tx.objectStore(DIRECTORIES).get(parent), GET_FAILED, fail, (directory) => {
+      const directories = tx.objectStore(DIRECTORIES);
+      onRequest(directories.get(parent), GET_FAILED, fail, (directory) => {
         if (!directory) return fail(missingDirectory(parent));
         onRequest(files.get(source), GET_FAILED, fail, (record) => {
           if (!record || typeof record.data !== 'string') return fail(missingFile(source));
-          if (source === target) return;
-          files.put({ path: target, data: record.data });
-          files.delete(source);
+          onRequest(directories.getKey(target), GET_FAILED, fail, (existing) => {
+            if (existing !== undefined) return fail(isDirectory(target));
+            if (source === target) return;
+            files.put({ path: target, data: record.data });
+            files.delete(source);
+          });
         });
       });
     });

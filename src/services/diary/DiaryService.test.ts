@@ -7,6 +7,9 @@ import { DiaryModel } from './DiaryModel';
 import { DiaryService, type DiaryServiceOptions } from './DiaryService';
 import type { Attachment, DiaryModelState, TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
+import { MemoryHostFilesystem } from '../../host/browserStorage';
+import type { HostFilesystem } from '../../host/IHostService';
+import { NodeHostFilesystem } from '../../host/testing/nodeHostFilesystem';
 import { MemorySyncDevice } from './testing/memorySyncDevice';
 import { InThreadReplica } from './replica/testing/inThreadReplica';
 
@@ -68,8 +71,7 @@ const snapshotFilesIn = async (files: MemoryHostFiles, dir: string) => (await fi
 const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
 
 /** The diary's files, copied to a host of their own. */
-async function copyOf(files: MemoryHostFiles): Promise<MemoryHostFiles> {
-  const copy = new MemoryHostFiles();
+async function copyOf(files: MemoryHostFiles, copy = new MemoryHostFiles()): Promise<MemoryHostFiles> {
   await copy.disk.mkdir({ path: DIR, recursive: true });
   for (const name of await files.listNames(DIR)) {
     await copy.disk.writeFile({ path: `${DIR}/${name}`, data: (await files.text(`${DIR}/${name}`))! });
@@ -152,6 +154,10 @@ describe.each(PATHS)('DiaryService start-up and snapshot files (%s)', (path) => 
     await put('cut.tmp', bytesToBase64(other.export()));
     await put('broken.quill_moss', 'AAAA\nAAAA');
     await put('garbage.tmp', 'bm90IGEgc25hcHNob3Q=');
+    const whole = bytesToBase64(other.export());
+    await put('torn.tmp', whole.slice(0, (whole.length >> 1) & ~3));
+    // Set aside by an earlier version that kept torn leftovers.
+    await put('older.tmp.unreadable', 'bm90IGEgc25hcHNob3Q=');
     await put('empty.quill_moss', '');
 
     const service = await started(files);
@@ -161,7 +167,11 @@ describe.each(PATHS)('DiaryService start-up and snapshot files (%s)', (path) => 
     expect(logged).toContain('Skipped unreadable local diary snapshot "garbage":');
     expect(logged.some((line) => line.includes('"empty"'))).toBe(false);
     expect(await files.text(`${DIR}/broken.quill_moss.unreadable`)).toBe('AAAA\nAAAA');
-    expect(await files.text(`${DIR}/garbage.tmp.unreadable`)).toBeDefined();
+    // A leftover of a save that does not decode was never a confirmed save: it goes.
+    for (const name of ['garbage.tmp', 'torn.tmp', 'older.tmp.unreadable']) {
+      expect(await files.text(`${DIR}/${name}`), name).toBeUndefined();
+      expect(await files.text(`${DIR}/${name}.unreadable`), name).toBeUndefined();
+    }
 
     const before = await snapshotFiles(files);
     service.addTextEntry(nb, 'four');
@@ -172,7 +182,7 @@ describe.each(PATHS)('DiaryService start-up and snapshot files (%s)', (path) => 
     const names = (await files.listNames(DIR)).sort();
     expect(names.filter((n) => n.endsWith('.quill_moss'))).toHaveLength(1);
     expect(names.filter((n) => n.endsWith('.tmp'))).toEqual([]);
-    expect(names.filter((n) => n.endsWith('.unreadable'))).toHaveLength(2);
+    expect(names.filter((n) => n.endsWith('.unreadable'))).toEqual(['broken.quill_moss.unreadable']);
     expect(texts(await started(files))).toEqual(['four', 'one', 'three', 'two']);
   });
 
@@ -659,8 +669,17 @@ describe.each(PATHS)('DiaryService host calls that never settle (%s)', (path) =>
   });
 });
 
-describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
+/** Where the snapshot files live: the web host's memory file system, or a real folder on disk. */
+const DISKS: Array<[string, () => HostFilesystem]> = [
+  ['memory', () => new MemoryHostFilesystem()],
+  ['node:fs', () => NodeHostFilesystem.temporary()],
+];
+
+describe.each(PATHS.flatMap((path) => DISKS.map(([disk, make]) => [path, disk, make] as const)))('DiaryService killed during a save (%s, %s disk)', (path, _disk, makeDisk) => {
   runsOn(path);
+  const disks: HostFilesystem[] = [];
+  afterEach(() => disks.splice(0).forEach((disk) => (disk as Partial<NodeHostFilesystem>).dispose?.()));
+  const newFiles = () => new MemoryHostFiles(disks[disks.push(makeDisk()) - 1]);
   /**
    * The process dies at the n-th host call: that call does nothing (a write
    * leaves the first half of its text) and every later call fails.
@@ -684,7 +703,7 @@ describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
 
   it('loses no entry whose save had landed, wherever the process dies in the next save', async () => {
     const seed = async () => {
-      const files = new MemoryHostFiles();
+      const files = newFiles();
       const service = await started(files);
       const nb = service.modelState.notebooks[0].id;
       service.addTextEntry(nb, 'a');
@@ -706,7 +725,7 @@ describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
       service.addTextEntry(nb, 'c');
       await service.waitForSave().catch(() => {});
       await idle(service);
-      const fresh = new MemoryHostFiles();
+      const fresh = newFiles();
       for (const name of await files.listNames(DIR)) {
         await fresh.disk.mkdir({ path: DIR, recursive: true });
         await fresh.disk.writeFile({ path: `${DIR}/${name}`, data: (await files.text(`${DIR}/${name}`))! });
@@ -731,7 +750,7 @@ describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
     foreign.addNotebook('Elsewhere', 1, 'foreignnotebook000000000');
     const foreignText = bytesToBase64(foreign.export());
     const seed = async () => {
-      const files = new MemoryHostFiles();
+      const files = newFiles();
       const service = await started(files);
       const nb = service.modelState.notebooks[0].id;
       for (const text of ['a', 'b']) {
@@ -754,7 +773,7 @@ describe.each(PATHS)('DiaryService killed during a save (%s)', (path) => {
       killAt(files, n);
       await act(service, nb).catch(() => {});
       await idle(service);
-      const fresh = await copyOf(files);
+      const fresh = await copyOf(files, newFiles());
       expect(await fresh.text(`${DIR}/foreign.quill_moss`), `killed at host call ${n} of ${total}`).toBe(foreignText);
       const restarted = await started(fresh);
       expect(texts(restarted).slice(0, kept.length), `killed at host call ${n} of ${total}`).toEqual(kept);

@@ -356,6 +356,10 @@ export class DiaryService implements IDiaryService {
     for (const { name, text } of read) {
       const outcome = this.importSnapshotText(model, storage, name, text);
       if (outcome === 'unreadable') {
+        if (DiarySnapshotStore.isPartial(name)) {
+          await this.discardTorn(storage, name);
+          continue;
+        }
         try {
           await storage.setAside(name);
         } catch (renameError) {
@@ -378,13 +382,23 @@ export class DiaryService implements IDiaryService {
       const text = await this.readSnapshotFile(storage, name);
       if (text === undefined) continue;
       const outcome = this.importSnapshotText(model, storage, name, text);
-      if (outcome !== 'unreadable' && outcome !== 'empty') {
+      if (outcome === 'unreadable' && DiarySnapshotStore.isPartial(name)) await this.discardTorn(storage, name);
+      else if (outcome !== 'unreadable' && outcome !== 'empty') {
         recovered = true;
         loaded = true;
         texts.push(text);
       }
     }
     return { recovered, loaded, texts };
+  }
+
+  /** A save cut short leaves a torn temporary file; kept, it would be tried again at every start, for ever. */
+  private async discardTorn(storage: DiarySnapshotStore, name: string): Promise<void> {
+    try {
+      await storage.discard(name);
+    } catch (error) {
+      console.error(`Failed to delete torn local diary snapshot "${snapshotIdOf(name)}":`, describeErrorForLog(error));
+    }
   }
 
   /** The file's text; undefined when it could not be read (it stays as it is). */

@@ -144,6 +144,20 @@ export class DiarySnapshotStore {
     this.known.delete(name);
   }
 
+  /**
+   * True for a file a save left before it was complete: its content was never
+   * a confirmed save, so when it does not decode there is nothing in it to keep.
+   */
+  static isPartial(name: string): boolean {
+    return name.endsWith(PARTIAL_EXTENSION) || name.endsWith(PARTIAL_EXTENSION + UNREADABLE_EXTENSION);
+  }
+
+  /** Deletes a torn leftover of an interrupted save. */
+  async discard(name: string): Promise<void> {
+    await this.host.deleteFile({ path: this.path(name) });
+    this.known.delete(name);
+  }
+
   /** Writes a new complete snapshot file and returns its name. */
   async save(text: string): Promise<string> {
     await this.ensureDirectory();

@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NodeHostFilesystem } from '../../host/testing/nodeHostFilesystem';
 import { MemoryHostFilesystem } from '../../host/browserStorage';
 import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
 import { HostUploadTaskStore, isAttachmentUploadTask } from './uploadTaskStore';
+
+type TaskFileHost = ConstructorParameters<typeof HostUploadTaskStore>[0];
+type DiskHost = TaskFileHost & Pick<MemoryHostFilesystem, 'readdir'>;
 
 const path = 'attachment-uploads/local/tasks.json';
 
@@ -175,12 +179,50 @@ describe('the task file', () => {
     expect(device.files.has(`${path}.tmp`)).toBe(false);
   });
 
+  it('keeps one task per id from a file that lists an id twice, the most recently updated', async () => {
+    const device = new FakeDevice();
+    device.files.set(path, JSON.stringify([makeTask(1, { status: 'failed', updatedAt: 5 }), makeTask(2), makeTask(1, { status: 'done', updatedAt: 9 }), makeTask(1, { status: 'pending', updatedAt: 7 })]));
+    const { store } = await openStore(device);
+    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
+  });
+
+  it('refuses a scope that could leave its directory', async () => {
+    const store = new HostUploadTaskStore(new FakeHost());
+    await expect(store.init('../x' as never)).rejects.toThrow('Invalid storage scope.');
+  });
+});
+
+/** Where the task file lives: the test's map of files, or a real folder on disk. */
+const disks: Array<[string, () => { host: () => DiskHost; dispose(): void }]> = [
+  ['the memory file system', () => {
+    const fs = new MemoryHostFilesystem();
+    return { host: () => fs, dispose: () => {} };
+  }],
+  ['node:fs', () => {
+    const fs = NodeHostFilesystem.temporary();
+    return { host: () => fs, dispose: () => fs.dispose() };
+  }],
+];
+
+describe.each(disks)('the task file across restarts, on %s', (_name, makeDisk) => {
+  const opened: Array<{ dispose(): void }> = [];
+  afterEach(() => opened.splice(0).forEach((disk) => disk.dispose()));
+  const newDisk = () => {
+    const disk = makeDisk();
+    opened.push(disk);
+    return disk;
+  };
+  const open = async (host: TaskFileHost) => {
+    const store = new HostUploadTaskStore(host);
+    await store.init('local');
+    return store;
+  };
+
   /**
    * The process dies at the n-th host call of a change: that call does nothing
    * (a write leaves the first half of its text) and no later call happens.
    */
-  function killAt(device: FakeDevice, n: number): FakeHost & { count(): number } {
-    const host = Object.assign(new FakeHost(device), { count: () => count });
+  function killAt(host: TaskFileHost, n: number): TaskFileHost & { count(): number } {
     let count = 0;
     const dead = () => Promise.reject(new Error('killed'));
     const wrap = <A,>(call: (options: A) => Promise<unknown>, tear = false) =>
@@ -188,16 +230,19 @@ describe('the task file', () => {
         count++;
         if (count > n) return dead();
         if (count === n) {
-          if (tear && options.path && options.data) device.files.set(options.path, options.data.slice(0, options.data.length >> 1));
+          if (tear && options.path && options.data) await host.writeFile({ path: options.path, data: options.data.slice(0, options.data.length >> 1) });
           return dead();
         }
         return call(options);
       }) as never;
-    host.writeFile = wrap(host.writeFile.bind(host), true);
-    host.rename = wrap(host.rename.bind(host));
-    host.deleteFile = wrap(host.deleteFile.bind(host));
-    host.mkdir = wrap(host.mkdir.bind(host));
-    return host;
+    return {
+      count: () => count,
+      readFile: (options) => host.readFile(options),
+      writeFile: wrap(host.writeFile.bind(host), true),
+      rename: wrap(host.rename.bind(host)),
+      deleteFile: wrap(host.deleteFile.bind(host)),
+      mkdir: wrap(host.mkdir.bind(host)),
+    };
   }
 
   it.each<[string, (store: HostUploadTaskStore) => Promise<void>, string[]]>([
@@ -206,16 +251,15 @@ describe('the task file', () => {
     ['deleting a task', (store) => store.deleteTask('t003'), ['t001', 't002']],
   ])('loses no task when the process dies at any host call while %s', async (_name, change, kept) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const seededDevice = async () => {
-      const device = new FakeDevice();
-      const { store } = await openStore(device);
+    const seededDisk = async () => {
+      const disk = newDisk();
+      const store = await open(disk.host());
       for (let i = 1; i <= 3; i++) await store.addTask(makeTask(i, { status: i === 1 ? 'done' : 'failed' }));
-      return device;
+      return disk;
     };
     // How many host calls the change makes when nothing dies.
-    const counting = killAt(await seededDevice(), Infinity);
-    const live = new HostUploadTaskStore(counting);
-    await live.init('local');
+    const counting = killAt((await seededDisk()).host(), Infinity);
+    const live = await open(counting);
     const before = counting.count();
     await change(live);
     const total = counting.count() - before;
@@ -223,11 +267,10 @@ describe('the task file', () => {
     expect(total).toBeGreaterThanOrEqual(3);
 
     for (let n = 1; n <= total; n++) {
-      const device = await seededDevice();
-      const dying = new HostUploadTaskStore(killAt(device, n));
-      await dying.init('local');
+      const disk = await seededDisk();
+      const dying = await open(killAt(disk.host(), n));
       await change(dying);
-      const restarted = (await openStore(device)).store.listTasks().map((task) => task.id);
+      const restarted = (await open(disk.host())).listTasks().map((task) => task.id);
       for (const id of kept) expect(restarted, `killed at host call ${n} of ${total}`).toContain(id);
     }
     vi.restoreAllMocks();
@@ -235,7 +278,8 @@ describe('the task file', () => {
 
   // Each field change the file must carry to the next start, with the task kind it belongs to.
   it.each<[string, Partial<AttachmentUploadTask>, Partial<AttachmentUploadTask>]>([
-    ['errorCode and errorMessage', {}, { errorCode: 'upload-failed', errorMessage: 'Server said no.' }],
+    ['errorCode', { errorMessage: 'Server said no.' }, { errorCode: 'upload-failed' }],
+    ['errorMessage', { errorCode: 'upload-failed', errorMessage: 'Server said no.' }, { errorMessage: 'Server is away.' }],
     ['transcript', { type: 'audio', duration: 2 }, { transcript: 'hello there' }],
     ['previewThumbnail', { type: 'video', sourcePath: 'rec/1', originalQuality: false, duration: 1 }, { previewThumbnail: 'data:image/jpeg;base64,AA==' }],
     ['size', {}, { size: 12345 }],
@@ -245,35 +289,40 @@ describe('the task file', () => {
     ['height', {}, { height: 480 }],
     ['duration', { type: 'audio', duration: 2 }, { duration: 9 }],
   ])('a change of %s alone is written and survives a restart', async (_name, kind, change) => {
-    const device = new FakeDevice();
-    const { store } = await openStore(device);
-    await store.addTask(makeTask(1, { status: 'pending', ...kind }));
+    const disk = newDisk();
+    const store = await open(disk.host());
+    await store.addTask(makeTask(1, { status: 'failed', ...kind }));
     await store.updateTask({ ...store.getTask('t001')!, ...change });
-    const reopened = (await openStore(device)).store.getTask('t001')!;
+    const reopened = (await open(disk.host())).getTask('t001')!;
     expect(reopened).toMatchObject(change);
   });
 
-  it('keeps one task per id from a file that lists an id twice, the most recently updated', async () => {
-    const device = new FakeDevice();
-    device.files.set(path, JSON.stringify([makeTask(1, { status: 'failed', updatedAt: 5 }), makeTask(2), makeTask(1, { status: 'done', updatedAt: 9 }), makeTask(1, { status: 'pending', updatedAt: 7 })]));
-    const { store } = await openStore(device);
-    expect(store.listTasks().map((task) => [task.id, task.status])).toEqual([['t001', 'done'], ['t002', 'failed']]);
-  });
-
-  it('writes the file into a folder that does not exist yet, on the real memory file system', async () => {
-    const disk = new MemoryHostFilesystem();
-    const store = new HostUploadTaskStore(disk);
-    await store.init('sync-0123456789abcdef0123456789abcdef');
+  it('writes the file into a folder that does not exist yet, and only the file', async () => {
+    const disk = newDisk();
+    const host = disk.host();
+    const scope = 'sync-0123456789abcdef0123456789abcdef';
+    const store = new HostUploadTaskStore(host);
+    await store.init(scope);
     await store.addTask(makeTask(1));
-    const reopened = new HostUploadTaskStore(disk);
-    await reopened.init('sync-0123456789abcdef0123456789abcdef');
+    const reopened = new HostUploadTaskStore(host);
+    await reopened.init(scope);
     expect(reopened.listTasks().map((task) => task.id)).toEqual(['t001']);
-    expect((await disk.readdir({ path: 'attachment-uploads/sync-0123456789abcdef0123456789abcdef' })).files.map((f) => f.name)).toEqual(['tasks.json']);
+    expect((await host.readdir({ path: `attachment-uploads/${scope}` })).files.map((f) => f.name)).toEqual(['tasks.json']);
   });
 
-  it('refuses a scope that could leave its directory', async () => {
-    const store = new HostUploadTaskStore(new FakeHost());
-    await expect(store.init('../x' as never)).rejects.toThrow('Invalid storage scope.');
+  it('keeps the done tasks that fit beside the unfinished ones when the list overflows the file, in queue order', async () => {
+    const disk = newDisk();
+    const store = await open(disk.host());
+    for (let i = 1; i <= 16; i++) await store.addTask(makeTask(i, { status: 'done' }));
+    for (let i = 17; i <= 21; i++) await store.addTask(makeTask(i, { status: 'pending' }));
+    const expected = [
+      ...Array.from({ length: 15 }, (_, i) => [i + 1, 'done']),
+      ...Array.from({ length: 5 }, (_, i) => [i + 17, 'pending']),
+    ];
+    const inFile: AttachmentUploadTask[] = JSON.parse((await disk.host().readFile({ path })).data);
+    expect(inFile.map((task) => [task.queueSeq, task.status])).toEqual(expected);
+    const kept = (await open(disk.host())).listTasks();
+    expect(kept.map((task) => [task.queueSeq, task.status])).toEqual(expected);
   });
 });
 
@@ -361,11 +410,20 @@ describe('the task validator', () => {
     ['a string updatedAt', { ...makeTask(1), updatedAt: 'now' }],
     ['a live photo of unknown kind', { ...makeTask(1), livePhoto: { kind: 'gif', stillS3Key: 'a', stillMimeType: 'b' } }],
     ['a live photo without its still key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillMimeType: 'b' } }],
+    ['a live photo without its still type', { ...makeTask(1), livePhoto: { kind: 'ios-paired-files', stillS3Key: 'a' } }],
+    ['a type of another letter case', { ...makeTask(1), type: 'Image' }],
+    ['a status of another letter case', { ...makeTask(1), status: 'Done' }],
     ['a live photo with a numeric video key', { ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b', videoS3Key: 1 } }],
     ['a video without sourcePath', { ...video, sourcePath: undefined }],
     ['a video with a string originalQuality', { ...video, originalQuality: 'yes' }],
   ])('refuses a task with %s', (_name, value) => {
     expect(isAttachmentUploadTask(value)).toBe(false);
+  });
+
+  it.each(['pending', 'uploading', 'failed', 'done'] as const)('accepts a task whose status is %s, of each type', (status) => {
+    for (const task of [makeTask(1, { status }), { ...video, status }, makeTask(1, { status, type: 'audio', duration: 2 })]) {
+      expect(isAttachmentUploadTask(task), `${task.type} ${status}`).toBe(true);
+    }
   });
 
   it('accepts each kind of well-formed task', () => {

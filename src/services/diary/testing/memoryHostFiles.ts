@@ -1,16 +1,18 @@
 import { MemoryHostFilesystem } from '../../../host/browserStorage';
-import type { HostDirectoryEntry } from '../../../host/IHostService';
+import type { HostDirectoryEntry, HostFilesystem } from '../../../host/IHostService';
 import type { SnapshotHostFiles } from '../DiarySnapshotStore';
 
 export type HostFileOperation = 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile';
 
 /**
- * The web host's memory file system, with a log of the diary's calls and
- * failures a test can switch on per operation and path. `disk` is the file
- * system itself, for a test to seed and inspect without passing either.
+ * The web host's memory file system (or another one given), with a log of
+ * the diary's calls and failures a test can switch on per operation and
+ * path. `disk` is the file system itself, for a test to seed and inspect
+ * without passing either.
  */
 export class MemoryHostFiles implements SnapshotHostFiles {
-  readonly disk = new MemoryHostFilesystem();
+  constructor(readonly disk: HostFilesystem = new MemoryHostFilesystem()) {}
+
   readonly calls: Array<{ op: HostFileOperation; path: string }> = [];
   private readonly failures: Array<{ op: HostFileOperation; match: (path: string) => boolean; times: number; message: string }> = [];
 
