@@ -125,6 +125,17 @@ async function device(config: CloudSyncConfig | undefined, seed?: Uint8Array): P
   return made;
 }
 
+/** The same device started again: new services on the host (and so the files) it had. */
+async function restart(d: Device, config: CloudSyncConfig): Promise<Device> {
+  const fileAssets = new FileAssetService(config, d.host, new TestInjectionService());
+  const diary = new DiaryService(fileAssets, d.host);
+  await fileAssets.start(d.scope);
+  await diary.initStorageScope(d.scope);
+  const made = { host: d.host, fileAssets, diary, scope: d.scope };
+  devices.push(made);
+  return made;
+}
+
 const texts = (entries: readonly { type: string }[]) =>
   entries
     .filter((entry): entry is TextEntry => entry.type === 'text')
@@ -380,6 +391,34 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
     expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+  });
+
+  it('a restart with nothing changed makes one HEAD and writes nothing; the device keeps its sync state beside its diary files', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const head = t.name === 's3rver' ? 'HEAD' : 'PROPFIND';
+    const a = await device(t.config(prefix));
+    a.diary.addTextEntry(a.diary.modelState.notebooks[0].id, 'before the restart');
+    await a.diary.syncNow();
+    await a.diary.syncNow();
+    const kept = JSON.parse((await a.host.readFile({ path: `${snapshotDirectory(a.scope)}/sync-state.json` })).data);
+    expect(kept).toMatchObject({ format: 1, database: { localVersionKey: expect.any(String) }, history: { at: expect.any(Number) } });
+    // nothing of the target's address, account or key in it
+    expect(JSON.stringify(kept)).not.toMatch(SECRETS);
+
+    let mark = t.proxy.requests.length;
+    const again = await restart(a, t.config(prefix));
+    await eventually(() => again.diary.isSyncing, (running) => !running, 'the start-up pass');
+    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+    expect(texts(again.diary.modelState.entries)).toEqual(['before the restart']);
+
+    // a message after the restart: no history copy within the hour of the first run's one
+    again.diary.addTextEntry(again.diary.modelState.notebooks[0].id, 'after the restart');
+    mark = t.proxy.requests.length;
+    await again.diary.syncNow();
+    expect(t.proxy.requests.slice(mark).filter((line) => line.includes('/snapshots/'))).toEqual([]);
+    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['after the restart', 'before the restart']);
   });
 
   it('passes that keep failing on a tampered main database write one history copy between them', { timeout: 30_000 }, async (context) => {

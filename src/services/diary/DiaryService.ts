@@ -7,6 +7,8 @@ import type { StorageScope } from '../../preferences/storageScope';
 import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
 import type { VersionVector } from 'loro-crdt/web';
+import type { SyncStatePersistence } from '../objectStore/persistedSyncState';
+import { versionOfKey } from './documentVersion';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
 import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
@@ -88,6 +90,8 @@ function pageHidden(listener: () => void): IDisposable {
   return { dispose: () => page.removeEventListener('visibilitychange', onChange) };
 }
 const DEFAULT_BULK_SAVE_INTERVAL_MS = 2000;
+/** The device's own record of its sync passes, beside the snapshot files. */
+export const SYNC_STATE_FILE = 'sync-state.json';
 /** A few thousand entries. */
 const DEFAULT_REPLICA_SAVE_FROM_TEXT = 512 * 1024;
 
@@ -761,6 +765,34 @@ export class DiaryService implements IDiaryService {
     }
   }
 
+  /**
+   * The sync state kept beside the diary's files: a restart with nothing
+   * changed then costs one HEAD, and the history copies keep their schedule.
+   * Its name ends in neither snapshot extension, so no load or save takes it
+   * for a diary file.
+   */
+  private syncStateFile(record: InstalledModel): SyncStatePersistence {
+    const path = `${record.storage.directory}/${SYNC_STATE_FILE}`;
+    return {
+      load: async () => {
+        let text: string;
+        try {
+          text = (await this.host.readFile({ path })).data;
+        } catch {
+          return undefined;
+        }
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          return undefined;
+        }
+      },
+      save: async (value) => {
+        await this.host.writeFile({ path, data: JSON.stringify(value) });
+      },
+    };
+  }
+
   private async syncSnapshotToRemote(record: InstalledModel): Promise<void> {
     const model = record.diaryModel;
     let beforeKey: string | undefined;
@@ -793,7 +825,14 @@ export class DiaryService implements IDiaryService {
           if (fromReplica) return { snapshot: fromReplica.reply.bytes!, localVersionKey: fromReplica.reply.versionKey };
           return { snapshot: model.export(), localVersionKey: model.getVersionKey() };
         },
-        { localVersionKey: beforeKey },
+        {
+          localVersionKey: beforeKey,
+          persistence: this.syncStateFile(record),
+          holdsVersion: (key) => {
+            const version = versionOfKey(key);
+            return version !== undefined && model.includes(version);
+          },
+        },
       );
       this.remoteSyncError = undefined;
       if (this.dataModel !== record) return;

@@ -7,3 +7,20 @@ export function versionKeyOf(doc: LoroDoc): string {
   pairs.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(pairs);
 }
+
+/** The [peer, counter] pairs a version key names, or undefined for text that is no version key. */
+export function versionOfKey(key: string): Map<string, number> | undefined {
+  let pairs: unknown;
+  try {
+    pairs = JSON.parse(key);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(pairs)) return undefined;
+  const version = new Map<string, number>();
+  for (const pair of pairs) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || !Number.isSafeInteger(pair[1]) || pair[1] < 0) return undefined;
+    version.set(pair[0], pair[1]);
+  }
+  return version;
+}

@@ -23,6 +23,8 @@ import {
   type SyncStore,
 } from './syncStores';
 import type { ObjectHead, ObjectStore, WriteConditions } from './types';
+import { versionKeyOf, versionOfKey } from '../diary/documentVersion';
+import { type SyncStatePersistence, readStoredSyncState, syncTargetId } from './persistedSyncState';
 
 const RECOVERY_KEY = 'tidal-fern-copper-lamp';
 
@@ -31,7 +33,18 @@ let Doc: typeof LoroDoc;
 /** One device: a CRDT document with the diary service's side of the merge contract. */
 class Device {
   readonly doc = new Doc();
-  constructor(readonly store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>) {}
+  constructor(
+    readonly store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>,
+    /** Where the device keeps its sync state across restarts, as the diary service does. */
+    readonly persistence?: SyncStatePersistence,
+  ) {}
+
+  /** The same device after a restart: a new store on the same target, the diary loaded from its files. */
+  restarted(store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>): Device {
+    const next = new Device(store, this.persistence);
+    next.doc.import(this.doc.export({ mode: 'snapshot' }));
+    return next;
+  }
 
   add(id: string, text: string): void {
     this.doc.getMap('entries').set(id, text);
@@ -43,7 +56,14 @@ class Device {
   }
 
   versionKey(): string {
-    return JSON.stringify(this.doc.frontiers());
+    return versionKeyOf(this.doc);
+  }
+
+  holdsVersion(key: string): boolean {
+    const version = versionOfKey(key);
+    if (!version) return false;
+    const own = this.doc.oplogVersion().toJSON();
+    return [...version].every(([peer, counter]) => (own.get(peer as `${number}`) ?? 0) >= counter);
   }
 
   sync(beforePut?: (key: string, bytes: Uint8Array | undefined) => unknown): Promise<Uint8Array | undefined> {
@@ -53,7 +73,12 @@ class Device {
         this.doc.import(remote);
         return { snapshot: this.doc.export({ mode: 'snapshot' }), localVersionKey: this.versionKey() };
       },
-      { localVersionKey: this.versionKey(), beforePutDatabaseSnapshot: beforePut },
+      {
+        localVersionKey: this.versionKey(),
+        beforePutDatabaseSnapshot: beforePut,
+        persistence: this.persistence,
+        holdsVersion: (key) => this.holdsVersion(key),
+      },
     );
   }
 }
@@ -61,6 +86,20 @@ class Device {
 beforeAll(async () => {
   Doc = await loadCrdtRuntime();
 });
+
+/** A device's kept sync state, as JSON text the way the diary service keeps it in a file. */
+function memoryPersistence(initial?: string): SyncStatePersistence & { text: string | undefined; saves: number } {
+  const kept = {
+    text: initial,
+    saves: 0,
+    load: async () => (kept.text === undefined ? undefined : JSON.parse(kept.text)),
+    save: async (value: unknown) => {
+      kept.saves++;
+      kept.text = JSON.stringify(value);
+    },
+  };
+  return kept;
+}
 
 // ---------------------------------------------------------------------------
 
@@ -476,6 +515,39 @@ describe('history copies', () => {
   });
 });
 
+describe('kept sync state', () => {
+  const base: CloudSyncConfig = {
+    provider: 's3', endpoint: 'https://s3.example.test', region: 'eu-1', bucket: 'diary', accessKeyId: 'AKIA1',
+    secretAccessKey: 'secret', prefix: 'kelpa', forcePathStyle: true, recoveryKey: 'k', updatedAt: 1,
+  };
+  const id = (config: CloudSyncConfig, hash = 'a'.repeat(64)) => syncTargetId({ ...config, recoveryKeyHash: hash });
+
+  it.each([
+    ['another prefix', { prefix: 'other' }],
+    ['another bucket', { bucket: 'other' }],
+    ['another endpoint', { endpoint: 'https://s3.other.test' }],
+    ['another access key', { accessKeyId: 'AKIA2' }],
+  ] as const)('names %s as another target', async (_case, change) => {
+    expect(await id({ ...base, ...change } as CloudSyncConfig)).not.toBe(await id(base));
+  });
+
+  it('names the same library the same, whatever edge slashes, blanks or a new secret', async () => {
+    expect(await id({ ...base, prefix: '/kelpa/ ', endpoint: 'https://s3.example.test/', secretAccessKey: 'rotated' })).toBe(await id(base));
+    expect(await id(base, 'b'.repeat(64))).not.toBe(await id(base));
+    // the kept file never names the server or the account
+    expect(await id(base)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('takes up only a state of the same target', async () => {
+    const target = await id(base);
+    const stored = { format: 1, target, database: { localVersionKey: '[]', remoteMainETag: '"t1"' }, history: { at: 5 } };
+    expect(readStoredSyncState(stored, target)).toEqual(stored);
+    expect(readStoredSyncState(stored, await id(base, 'b'.repeat(64)))).toBeUndefined();
+    expect(readStoredSyncState({ ...stored, database: { localVersionKey: 7 } }, target)).toBeUndefined();
+    expect(readStoredSyncState('torn', target)).toBeUndefined();
+  });
+});
+
 describe('MemorySyncStore', () => {
   it('tags every write with the next store version and bounds its history copies', async () => {
     const store = new MemorySyncStore();
@@ -660,6 +732,110 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     expect(await device.sync()).toBeUndefined();
     expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual([head, 'PUT']);
     expect(t.proxy.requests.slice(mark).filter((line) => line.includes('/snapshots/'))).toEqual([]);
+  });
+
+  it('after a restart with nothing changed makes one HEAD and writes nothing, also on its own device', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const head = t.config(prefix).provider === 's3' ? 'HEAD' : 'PROPFIND';
+    const kept = memoryPersistence();
+    const first = new Device(new RemoteSyncStore(t.config(prefix)), kept);
+    first.add('e1', 'first entry');
+    await first.sync();
+    // (where the PUT answer carries no tag, one read proves the main database is our own)
+    await first.sync();
+    const saves = kept.saves;
+
+    const restarted = first.restarted(new RemoteSyncStore(t.config(prefix)));
+    let mark = t.proxy.requests.length;
+    expect(await restarted.sync()).toBeUndefined();
+    expect(methodsSince(t.proxy, mark)).toEqual([head]);
+    // nothing new learnt: the kept state is not written again
+    expect(kept.saves).toBe(saves);
+
+    // a change after the restart goes up without a read and without a history copy within the hour
+    const again = restarted.restarted(new RemoteSyncStore(t.config(prefix)));
+    again.add('e2', 'after the restart');
+    mark = t.proxy.requests.length;
+    await again.sync();
+    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual([head, 'PUT']);
+  });
+
+  it.for([
+    ['unreadable', () => '{"format":1,"target":'],
+    ['of another format', (text: string) => text.replace('"format":1', '"format":7')],
+  ] as const)('ignores a kept state that is %s and syncs as a stranger', async ([, spoil], context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const firstKept = memoryPersistence();
+    const first = new Device(new RemoteSyncStore(t.config(prefix)), firstKept);
+    first.add('e1', 'first entry');
+    await first.sync();
+    await first.sync();
+    const kept = memoryPersistence();
+    const spoilt = new Device(new RemoteSyncStore(t.config(prefix)), kept);
+    kept.load = async () => {
+      try {
+        return JSON.parse(spoil(firstKept.text!));
+      } catch {
+        return undefined;
+      }
+    };
+    spoilt.doc.import(first.doc.export({ mode: 'snapshot' }));
+    const mark = t.proxy.requests.length;
+    await spoilt.sync();
+    expect(methodsSince(t.proxy, mark)).toContain('GET');
+  });
+
+  it('ignores a kept state when the diary was reset, and merges rather than replacing the remote diary', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const first = new Device(new RemoteSyncStore(t.config(prefix)), memoryPersistence());
+    first.add('e1', 'kept remotely');
+    await first.sync();
+    await first.sync();
+    // the device's diary files were cleared and it starts over; its kept state is still there
+    const reset = new Device(new RemoteSyncStore(t.config(prefix)), first.persistence);
+    reset.add('e2', 'written after the reset');
+    await reset.sync();
+    expect(reset.entries()).toEqual({ e1: 'kept remotely', e2: 'written after the reset' });
+    const check = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
+    const remote = new Doc();
+    remote.import(check.ok ? check.snapshot : new Uint8Array());
+    expect(remote.getMap('entries').toJSON()).toEqual({ e1: 'kept remotely', e2: 'written after the reset' });
+  });
+
+  it('keeps the history copy at most hourly across restarts', async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const clock = { now: Date.UTC(2024, 4, 1) };
+    const run = (device: Device) => {
+      const store = new RemoteSyncStore(t.config(prefix));
+      store.historyCopies = new HistoryCopySchedule(() => clock.now);
+      return device.restarted(store);
+    };
+    const copies = () => t.proxy.requests.filter((line) => line.startsWith('PUT') && line.includes(`/${prefix}/`) && line.includes('/snapshots/'));
+    let device = run(new Device(new RemoteSyncStore(t.config(prefix)), memoryPersistence()));
+    device.add('e1', 'words');
+    await device.sync();
+    const afterFirst = new Set(copies()).size;
+    expect(afterFirst).toBe(1);
+    for (const minutes of [10, 20, 25]) {
+      clock.now += minutes * 60_000;
+      device = run(device);
+      device.add(`e${minutes}`, 'more words');
+      await device.sync();
+    }
+    expect(new Set(copies()).size).toBe(1);
+    clock.now += 10 * 60_000;
+    device = run(device);
+    device.add('late', 'an hour after the first copy');
+    await device.sync();
+    expect(new Set(copies()).size).toBe(2);
   });
 
   it('stores the main database as an envelope that decrypts to a snapshot the CRDT imports', async (context) => {

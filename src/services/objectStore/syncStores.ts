@@ -10,6 +10,8 @@ import {
 import { loadCrdtRuntime } from '../diary/crdtRuntime';
 import { type DatabaseEnvelopes, defaultDatabaseEnvelopes } from './databaseEnvelopes';
 import { createRemoteObjectStore } from './remoteObjectStore';
+import { describeErrorForLog } from '../../base/errors';
+import { type StoredSyncState, type SyncStatePersistence, readStoredSyncState, syncTargetId } from './persistedSyncState';
 import { snapshotDigest } from './snapshotDigest';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
 import { PreconditionFailedError, isPreconditionFailed } from './transport';
@@ -78,6 +80,16 @@ export class HistoryCopySchedule {
   written(localVersionKey: string | undefined): void {
     this.last = { versionKey: localVersionKey, at: this.now() };
   }
+
+  /** The last copy, as a device keeps it across restarts. */
+  get lastCopy(): { versionKey?: string; at: number } | undefined {
+    return this.last ? { ...(this.last.versionKey !== undefined ? { versionKey: this.last.versionKey } : {}), at: this.last.at } : undefined;
+  }
+
+  /** Takes up the schedule of an earlier run; a copy dated in the future counts as made now. */
+  restore(last: { versionKey?: string; at: number }): void {
+    this.last = { versionKey: last.versionKey, at: Math.min(last.at, this.now()) };
+  }
 }
 
 export interface DatabaseSnapshotSyncOptions {
@@ -87,6 +99,14 @@ export interface DatabaseSnapshotSyncOptions {
   beforePutDatabaseSnapshot?: (key: string, bytes: Uint8Array | undefined) => unknown | Promise<unknown>;
   /** The device's history copy schedule; without one, every pass that is not idle writes a copy. */
   historyCopies?: HistoryCopySchedule;
+  /** Where the store keeps its sync state across restarts (stores of a real target only). */
+  persistence?: SyncStatePersistence;
+  /**
+   * Whether the local diary holds every change of the version a stored state
+   * names; a state of a diary since reset or replaced is ignored. Without it
+   * no stored state is taken up.
+   */
+  holdsVersion?: (localVersionKey: string) => boolean;
 }
 
 export interface DatabaseSyncResult {
@@ -260,8 +280,17 @@ export class PreconditionConflictError extends Error {
  */
 abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncState' | 'syncDatabaseSnapshot'> {
   databaseSyncState: DatabaseSyncState | undefined;
-  /** Belongs to the store: a store made for a new configuration writes a history copy at its first pass. */
+  /** Belongs to the store: a store made for a new configuration writes a history copy at its first pass (unless a stored state says otherwise). */
   historyCopies = new HistoryCopySchedule();
+  /** The stored state was looked at (once per store). */
+  private restored = false;
+  /** The text last stored, so a pass that learnt nothing writes nothing. */
+  private lastStored: string | undefined;
+
+  /** The id under which this store's state is kept across restarts; none for a store that lives in memory. */
+  protected syncTargetId(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
 
   abstract databaseMainKey(): Promise<string>;
   abstract databaseSnapshotKey(): Promise<string>;
@@ -274,12 +303,53 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
     merge: DatabaseMergeCallback,
     options?: DatabaseSnapshotSyncOptions,
   ): Promise<Uint8Array | undefined> {
-    const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, {
-      ...options,
-      historyCopies: this.historyCopies,
-    });
-    this.databaseSyncState = result.state;
-    return result.snapshot;
+    const persistence = options?.persistence;
+    const target = persistence ? await this.syncTargetId() : undefined;
+    if (persistence && target && !this.restored) {
+      this.restored = true;
+      await this.restore(persistence, target, options?.holdsVersion);
+    }
+    try {
+      const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, {
+        ...options,
+        historyCopies: this.historyCopies,
+      });
+      this.databaseSyncState = result.state;
+      return result.snapshot;
+    } finally {
+      // Also after a failed pass: the history copy it wrote counts.
+      if (persistence && target) await this.store(persistence, target);
+    }
+  }
+
+  private async restore(persistence: SyncStatePersistence, target: string, holdsVersion: ((key: string) => boolean) | undefined): Promise<void> {
+    let stored: StoredSyncState | undefined;
+    try {
+      stored = readStoredSyncState(await persistence.load(), target);
+    } catch {
+      stored = undefined;
+    }
+    if (!stored) return;
+    this.lastStored = JSON.stringify(stored);
+    const database = stored.database;
+    if (database && !holdsVersion?.(database.localVersionKey)) return;
+    if (stored.history) this.historyCopies.restore(stored.history);
+    this.databaseSyncState ??= database;
+  }
+
+  private async store(persistence: SyncStatePersistence, target: string): Promise<void> {
+    const history = this.historyCopies.lastCopy;
+    const database = this.databaseSyncState;
+    const value: StoredSyncState = { format: 1, target, ...(database ? { database } : {}), ...(history ? { history } : {}) };
+    const text = JSON.stringify(value);
+    if (text === this.lastStored) return;
+    try {
+      await persistence.save(value);
+      this.lastStored = text;
+    } catch (error) {
+      // The remote side is fine; the next start only pays one more full pass.
+      console.warn('Failed to keep the sync state on this device:', describeErrorForLog(error));
+    }
   }
 }
 
@@ -411,6 +481,10 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
   getConfig(): Promise<ResolvedConfig> {
     this.configLoad ??= resolveSyncConfig(this.config);
     return this.configLoad;
+  }
+
+  protected override async syncTargetId(): Promise<string> {
+    return syncTargetId(await this.getConfig());
   }
 
   async databaseMainKey(): Promise<string> {
