@@ -61,11 +61,19 @@ async function idle(service: DiaryService): Promise<void> {
   throw new Error('diary service did not settle');
 }
 
-const texts = (service: DiaryService) =>
-  service.modelState.entries
+const textsOf = (state: DiaryModelState) =>
+  state.entries
     .filter((entry): entry is TextEntry => entry.type === 'text')
     .map((entry) => entry.text)
     .sort();
+const texts = (service: DiaryService) => textsOf(service.modelState);
+
+/** The texts of the main database a store holds. */
+async function remoteTexts(store: MemorySyncStore): Promise<string[]> {
+  const remote = await DiaryModel.create();
+  remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+  return textsOf(remote.getState());
+}
 
 const snapshotFilesIn = async (files: MemoryHostFiles, dir: string) => (await files.listNames(dir)).filter((name) => name.endsWith('.quill_moss')).sort();
 const snapshotFiles = (files: MemoryHostFiles) => snapshotFilesIn(files, DIR);
@@ -316,9 +324,8 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
 
   it('a compaction keeps the whole history on the device and the sync pass uploads a snapshot, both made off the main thread where a replica runs', async () => {
     const files = new MemoryHostFiles();
-    const { service, sync, replica } = makeService(files, undefined, { compactAfterFiles: 0 });
     // A store that needs the bytes at once, as an encrypting remote store does.
-    (sync.store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
+    const { service, sync, replica } = makeService(files, new MemorySyncDevice(new MemorySyncStore()), { compactAfterFiles: 0 });
     await service.initStorageScope('local');
     await idle(service);
     const exports = vi.spyOn(DiaryModel.prototype, 'export');
@@ -598,6 +605,78 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     expect(service.modelState.notebookMap[first].deletedAt).toBeTypeOf('number');
     expect(changes).toHaveBeenCalledTimes(3);
     await idle(service);
+  });
+
+  it('saves the commits that follow a merge, with no syncNow or waitForSave after them', async () => {
+    const [a, b] = await twoDevices();
+    b.service.addTextEntry(b.service.modelState.notebooks[0].id, 'from b');
+    await idle(b.service);
+    await a.service.syncNow();
+    expect(texts(a.service)).toEqual(['from b']);
+    a.service.addTextEntry(a.service.modelState.notebooks[0].id, 'from a after the merge');
+    await idle(a.service);
+    expect(texts(await started(await copyOf(a.files)))).toEqual(['from a after the merge', 'from b']);
+  });
+
+  it.each<[string, boolean]>([
+    ['a commit made while a pass uploads gives exactly one more pass, which uploads it', true],
+    ['a pass during which nothing was committed is not followed by another', false],
+  ])('%s', async (_name, commitDuringUpload) => {
+    // Takes the bytes at the PUT, as S3 and WebDAV do: a pass that never runs leaves its commit out.
+    const store = new MemorySyncStore();
+    const { service, sync } = makeService(new MemoryHostFiles(), new MemorySyncDevice(store));
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let mainPuts = 0;
+    sync.beforePut = (key) => {
+      if (key === MEMORY_DATABASE_MAIN_KEY && mainPuts++ === 0) return held;
+    };
+    service.addTextEntry(nb, 'first');
+    await vi.waitFor(() => expect(mainPuts).toBe(1));
+    const passes = sync.passes;
+    if (commitDuringUpload) service.addTextEntry(nb, 'during the upload');
+    release();
+    await idle(service);
+    expect(sync.passes - passes).toBe(commitDuringUpload ? 1 : 0);
+    expect(await remoteTexts(store)).toEqual(commitDuringUpload ? ['during the upload', 'first'] : ['first']);
+  });
+
+  it.each<[string, number]>([
+    ['one bulk import', 1],
+    ['two overlapping bulk imports', 2],
+  ])('when %s ended, the next commit is saved right away, not after the spacing', async (_name, imports) => {
+    const { service, files } = makeService(new MemoryHostFiles(), new MemorySyncDevice(), { bulkSaveIntervalMs: 60_000 });
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    const writes = () => files.calls.filter((call) => call.op === 'writeFile').length;
+    const before = writes();
+    vi.useFakeTimers();
+    try {
+      const ends = Array.from({ length: imports }, () => service.beginBulkImport());
+      service.addTextEntry(nb, 'imported');
+      // The start-up save was a moment ago: the import's save waits its turn.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(writes()).toBe(before);
+      for (const end of ends.slice(1)) {
+        end();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(writes()).toBe(before);
+      }
+      ends[0]();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(writes()).toBe(before + 1);
+      service.addTextEntry(nb, 'after the import');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(writes()).toBe(before + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+    await idle(service);
+    expect(texts(await started(files))).toEqual(['after the import', 'imported']);
   });
 });
 
@@ -1003,6 +1082,43 @@ describe.each(PATHS)('DiaryService.waitForSave (%s)', (path) => {
     await service.waitForSave();
     expect(texts(await started(files))).toEqual(['kept']);
   });
+
+  it('rejects at once when the diary is replaced before its save landed, and the new diary waits for a save of its own', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    const nb = service.modelState.notebooks[0].id;
+    for (const text of ['old 1', 'old 2']) {
+      service.addTextEntry(nb, text);
+      await service.waitForSave();
+    }
+    const oldWrite = files.hold('writeFile', (path) => path.startsWith(DIR));
+    service.addTextEntry(nb, 'old 3');
+    await vi.waitFor(() => expect(oldWrite.held()).toBe(1));
+    let outcome = 'pending';
+    void service.waitForSave().then(
+      () => (outcome = 'resolved'),
+      (error: Error) => (outcome = error.message),
+    );
+    await service.initStorageScope('memory');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcome).toBe('The diary was replaced before it was saved.');
+
+    // The old diary's save, landing late, is not the new diary's.
+    const memoryDir = 'quill-moss/quill-moss-memory';
+    const newWrite = files.hold('writeFile', (path) => path.startsWith(memoryDir));
+    service.addTextEntry(service.modelState.notebooks[0].id, 'new');
+    let landed = false;
+    const saved = service.waitForSave().then(() => (landed = true));
+    oldWrite.release();
+    await vi.waitFor(() => expect(newWrite.held()).toBe(1));
+    expect(landed).toBe(false);
+    newWrite.release();
+    await saved;
+    const reopened = makeService(files).service;
+    await reopened.initStorageScope('memory');
+    expect(texts(reopened)).toEqual(['new']);
+    await idle(reopened);
+  });
 });
 
 describe.each(PATHS)('DiaryService set-aside snapshot files (%s)', (path) => {
@@ -1056,6 +1172,18 @@ describe.each(PATHS)('DiaryService default notebook (%s)', (path) => {
     expect(other.modelState.notebooks[0].id).not.toBe(a.service.modelState.notebooks[0].id);
     expect(other.modelState.notebooks[0].id).toMatch(/^[0-9a-z]{24}$/);
     await idle(other);
+  });
+
+  // Two versions of the app starting the same empty scope must make the same notebook.
+  it.each([
+    ['local', 'default17cvc3s0x7dcsg000'],
+    ['memory', 'default10vn0ku1o8uupy000'],
+    [`sync-${'0123456789abcdef'.repeat(2)}`, 'default06gjepx1377snx000'],
+  ] as const)('a new diary of the scope %s starts with the notebook %s', async (scope, id) => {
+    const { service } = makeService();
+    await service.initStorageScope(scope);
+    expect(service.modelState.notebooks.map((notebook) => notebook.id)).toEqual([id]);
+    await idle(service);
   });
 });
 
@@ -1245,7 +1373,6 @@ describe('DiaryService with the diary replica', () => {
     const files = new MemoryHostFiles();
     const replica = new InThreadReplica({ dropUpdatesFrom: 2 });
     const { service } = makeService(files, new MemorySyncDevice(store), { startReplica: replica.start, compactAfterFiles: 0 });
-    (store as unknown as { putDatabaseSnapshotLazily?: unknown }).putDatabaseSnapshotLazily = undefined;
     await service.initStorageScope('local');
     await idle(service);
     service.addTextEntry(service.modelState.notebooks[0].id, 'kept');

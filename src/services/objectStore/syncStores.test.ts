@@ -105,7 +105,7 @@ function memoryPersistence(initial?: string): SyncStatePersistence & { text: str
 
 describe('runDatabaseSnapshotSync', () => {
   /** A memory store that writes down what the algorithm asks of it. */
-  function countingStore(options: { tagOnPut?: boolean } = {}) {
+  function countingStore(options: { tagOnPut?: boolean; beforeMainPut?: () => Promise<void> } = {}) {
     const memory = new MemorySyncStore();
     const log: string[] = [];
     const store = {
@@ -117,6 +117,7 @@ describe('runDatabaseSnapshotSync', () => {
       },
       async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions?: WriteConditions) {
         log.push(key === 'memory/main.db' ? 'put main' : 'put history');
+        if (key === 'memory/main.db') await options.beforeMainPut?.();
         const result = await memory.putDatabaseSnapshot(key, bytes, conditions);
         return options.tagOnPut === false ? {} : result;
       },
@@ -215,6 +216,38 @@ describe('runDatabaseSnapshotSync', () => {
       }),
     ).rejects.toThrow('hook refused');
     expect(memory.databaseSyncState).toBe(before);
+  });
+
+  const SERVER_ERROR = 'PUT memory/main.db failed: 500 Internal Server Error';
+  it.each<[string, Array<'another writer' | 'server error'>, { log: string[]; merges: number; remote: number[]; fails?: string }]>([
+    ['a server error fails the pass without reading or merging', ['server error'], { log: ['head', 'put history', 'put main'], merges: 0, remote: [1, 2, 3], fails: SERVER_ERROR }],
+    ['a refusal reads, merges and writes once more', ['another writer'], { log: ['head', 'put history', 'put main', 'head', 'get main', 'put main'], merges: 1, remote: [8, 8, 4] }],
+    [
+      'a second refusal fails the pass after one read, leaving the other writer\'s database',
+      ['another writer', 'another writer'],
+      { log: ['head', 'put history', 'put main', 'head', 'get main', 'put main'], merges: 1, remote: [8, 8], fails: REMOTE_KEPT_CHANGING_MESSAGE },
+    ],
+  ])('pushing a local change without a read: %s', async (_name, answers, expected) => {
+    const options: Parameters<typeof countingStore>[0] = {};
+    const { store, log, memory } = countingStore(options);
+    const first = await runDatabaseSnapshotSync(store, undefined, local, (remote) => remote, { localVersionKey: 'v1' });
+    log.length = 0;
+    const queue = [...answers];
+    options.beforeMainPut = async () => {
+      const answer = queue.shift();
+      if (answer === 'server error') throw new Error(SERVER_ERROR);
+      if (answer === 'another writer') await memory.putDatabaseSnapshot('memory/main.db', new Uint8Array([8, 8]));
+    };
+    const merges: number[][] = [];
+    const pass = runDatabaseSnapshotSync(store, first.state, new Uint8Array([4]), (remote) => {
+      merges.push([...remote]);
+      return { snapshot: new Uint8Array([...remote, 4]), localVersionKey: 'v2 with theirs' };
+    }, { localVersionKey: 'v2' });
+    if (expected.fails) await expect(pass).rejects.toThrow(expected.fails);
+    else expect(await pass).toMatchObject({ snapshot: new Uint8Array([8, 8, 4]), state: { localVersionKey: 'v2 with theirs' } });
+    expect(log).toEqual(expected.log);
+    expect(merges).toHaveLength(expected.merges);
+    expect([...(await memory.getDatabaseSnapshot('memory/main.db'))!]).toEqual(expected.remote);
   });
 });
 
@@ -502,6 +535,25 @@ describe('history copies', () => {
     expect(copies).toHaveLength(2);
   });
 
+  it('writes no copy after the hour while the local diary is the one copied last, though the pass merges', async () => {
+    const { store, clock, device, copies, sync } = deviceWithClock();
+    device.add('e1', 'words');
+    await sync();
+    // Another device writes; this one changes nothing.
+    const other = new Doc();
+    other.import(device.doc.export({ mode: 'snapshot' }));
+    other.getMap('entries').set('b1', 'theirs');
+    other.commit();
+    await store.putDatabaseSnapshot('memory/main.db', other.export({ mode: 'snapshot' }));
+    clock.now += 2 * HOUR;
+    await sync();
+    expect(device.entries()).toEqual({ e1: 'words', b1: 'theirs' });
+    expect(copies).toHaveLength(1);
+    device.add('e2', 'more words');
+    await sync();
+    expect(copies).toHaveLength(2);
+  });
+
   it('starts again with a copy on a store made for a new configuration', async () => {
     const first = deviceWithClock();
     first.device.add('e1', 'words');
@@ -549,6 +601,19 @@ describe('kept sync state', () => {
 });
 
 describe('MemorySyncStore', () => {
+  it.each<[string, () => SyncStore, boolean]>([
+    ['takes a database\'s bytes at the write, as a remote store does', () => new MemorySyncStore(), true],
+    ['of a run without a sync target makes them at their first read', () => createSyncStore(undefined), false],
+  ])('%s', async (_name, make, atWrite) => {
+    const store = make();
+    let exports = 0;
+    const produce = () => new Uint8Array([++exports]);
+    await store.syncDatabaseSnapshot(produce, (remote) => remote, { localVersionKey: 'v1' });
+    expect(exports).toBe(atWrite ? 1 : 0);
+    expect([...(await store.getDatabaseSnapshot('memory/main.db'))!]).toEqual([1]);
+    expect(exports).toBe(1);
+  });
+
   it('tags every write with the next store version and bounds its history copies', async () => {
     const store = new MemorySyncStore();
     await store.putDatabaseSnapshot('memory/main.db', new Uint8Array([1]));

@@ -369,11 +369,30 @@ function memoryTag(record: MemoryRecord): string {
 /** History copies the memory store keeps: nothing reads them, and experience mode must not grow without bound. */
 const MEMORY_HISTORY_LIMIT = 3;
 
+export interface MemorySyncStoreOptions {
+  /**
+   * Keeps each database write's export for the first read of it, which in a
+   * run without a sync target rarely comes. Otherwise the store takes the
+   * bytes at the write, as a remote store does.
+   */
+  exportOnRead?: boolean;
+}
+
 /** The store of a run without a sync target: the same objects, in memory for the life of the page. */
 export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
   readonly records = new Map<string, MemoryRecord>();
   version = 0;
   private readonly historyKeys: string[] = [];
+  /**
+   * Present only on a store that exports on read: a pass hands it the means
+   * to make the bytes, not the bytes.
+   */
+  readonly putDatabaseSnapshotLazily?: (key: string, produce: SnapshotProducer, conditions?: WriteConditions) => Promise<PutObjectResult>;
+
+  constructor(options: MemorySyncStoreOptions = {}) {
+    super();
+    if (options.exportOnRead) this.putDatabaseSnapshotLazily = async (key, produce, conditions = {}) => this.putDatabase(key, produce, conditions);
+  }
 
   async databaseMainKey(): Promise<string> {
     return storageKeys.memory.databaseMain;
@@ -406,14 +425,6 @@ export class MemorySyncStore extends DatabaseSyncingStore implements SyncStore {
 
   async putDatabaseSnapshot(key: string, bytes: Uint8Array, conditions: WriteConditions = {}): Promise<PutObjectResult> {
     return this.putDatabase(key, bytes.slice(), conditions);
-  }
-
-  /**
-   * Nothing reads the database of a run without a sync target, unless a test
-   * or a second page of the same store does: the export waits for that read.
-   */
-  async putDatabaseSnapshotLazily(key: string, produce: SnapshotProducer, conditions: WriteConditions = {}): Promise<PutObjectResult> {
-    return this.putDatabase(key, produce, conditions);
   }
 
   private putDatabase(key: string, body: Uint8Array | SnapshotProducer, conditions: WriteConditions): PutObjectResult {
@@ -561,7 +572,9 @@ export function createSyncStore(
   host?: ObjectStoreHost,
   options?: ObjectStoreTransportOptions,
 ): SyncStore {
-  return isSyncConfigComplete(config) ? new RemoteSyncStore(config, host, options) : new MemorySyncStore();
+  // Nothing reads the database of a run without a sync target, unless a second
+  // page of the same store does: the export waits for that read.
+  return isSyncConfigComplete(config) ? new RemoteSyncStore(config, host, options) : new MemorySyncStore({ exportOnRead: true });
 }
 
 export type VerifyRemoteRecoveryKeyResult = { ok: true; snapshot: Uint8Array } | { ok: false; error: string };

@@ -22,7 +22,8 @@ export class MemorySyncDevice {
   /** Awaited before every database write of this device; a test may delay or fail writes here. */
   beforePut?: (key: string) => Promise<void> | void;
 
-  constructor(readonly store: MemorySyncStore = new MemorySyncStore()) {}
+  /** By default the store of a run without a sync target, which makes a database's bytes only when someone reads them. */
+  constructor(readonly store: MemorySyncStore = new MemorySyncStore({ exportOnRead: true })) {}
 
   async syncDatabaseSnapshot(
     local: DatabaseSnapshotSource,
