@@ -155,6 +155,29 @@ describe('database envelope', () => {
     },
   );
 
+  it.each([
+    ['a space', [0x20]],
+    ['a tab', [0x09]],
+    ['a line feed', [0x0a]],
+    ['a carriage return', [0x0d]],
+    ['a byte order mark', [0xef, 0xbb, 0xbf]],
+    ['a byte order mark and a line break', [0xef, 0xbb, 0xbf, 0x0d, 0x0a]],
+  ])('opens an envelope after %s', async (_name, lead) => {
+    const envelope = await encryptDatabaseSnapshot(encoder.encode('behind blanks'), KEY);
+    const bytes = new Uint8Array([...lead, ...envelope]);
+    expect(isEncryptedDatabaseEnvelope(bytes)).toBe(true);
+    expect(decoder.decode(await decryptDatabaseSnapshot(bytes, KEY))).toBe('behind blanks');
+  });
+
+  it.each([
+    ['a letter', [0x78]],
+    ['a lone byte of a byte order mark', [0xbb]],
+  ])('takes an envelope after %s for something other than an envelope', async (_name, lead) => {
+    const bytes = new Uint8Array([...lead, ...(await encryptDatabaseSnapshot(encoder.encode('secret'), KEY))]);
+    expect(isEncryptedDatabaseEnvelope(bytes)).toBe(false);
+    expect([...(await decryptDatabaseSnapshot(bytes, KEY))]).toEqual([...bytes]);
+  });
+
   it('gives a new salt and IV every time, and both results decrypt', async () => {
     const plain = encoder.encode('same bytes');
     const a = parseEnvelope(await encryptDatabaseSnapshot(plain, KEY));
@@ -314,6 +337,17 @@ describe('attachment file', () => {
     expect(derive).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (header: Record<string, any>) => Record<string, unknown>]>([
+    ['a key hash', ({ keyHash: _keyHash, ...rest }) => rest],
+    ['a salt', (header) => ({ ...header, kdf: { name: header.kdf.name, iterations: header.kdf.iterations } })],
+    ['an IV', ({ iv: _iv, ...rest }) => rest],
+  ])('refuses a header without %s as damaged, whichever key opens it', async (_name, strip) => {
+    const { header, cipher } = splitAttachment(await blobBytes(await encryptAttachment(new Blob([pattern(20)]), KEY)));
+    for (const key of [KEY, OTHER_KEY]) {
+      await expect(decryptAttachment(joinAttachment(strip(header), cipher), key, 'image/jpeg')).rejects.toThrow('Invalid encrypted attachment metadata.');
+    }
+  });
+
   it('fails authentication for tampered ciphertext, a header changed under it, or a cut tail', async () => {
     const bytes = await blobBytes(await encryptAttachment(new Blob([pattern(200)]), KEY));
     const { header, cipher } = splitAttachment(bytes);
@@ -357,6 +391,7 @@ describe('base64', () => {
     ['padding before a character', 'QQ=A'],
     ['bits left over under the padding', 'QR=='],
     ['bits left over under one pad', 'QUJ='],
+    ['bits left over under two pads where one pad has none', 'QE=='],
     ['the URL-safe alphabet', 'ab-_'],
     ['a blank at the start', ' QUJD'],
     ['a line break at the end', 'QUJD\n'],
@@ -365,6 +400,16 @@ describe('base64', () => {
     ['a NUL', 'QUJ\u0000'],
   ])('refuses %s', (_name, text) => {
     expect(() => base64ToBytes(text)).toThrow('Invalid base64 text.');
+  });
+
+  it.each([
+    ['QQ==', [0x41]],
+    ['/w==', [0xff]],
+    ['QUI=', [0x41, 0x42]],
+    ['//8=', [0xff, 0xff]],
+    ['QUJD', [0x41, 0x42, 0x43]],
+  ])('accepts %j, whose bits under the padding are zero', (text, bytes) => {
+    expect([...base64ToBytes(text)]).toEqual(bytes);
   });
 });
 
