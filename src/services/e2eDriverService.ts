@@ -159,8 +159,21 @@ export class E2eDriverService implements IE2eDriverService {
   }
 
   getDiaryModel(): DriverDiaryModel {
-    const { profile, notebooks, notebookOrder, entries, attachments, identities } = this.diary.modelState;
-    return { profile, notebooks, notebookOrder, entries, attachments, identities };
+    const state = this.diary.modelState;
+    const { profile, notebooks, notebookOrder, identities } = state;
+    // The whole lists are built when read: a call that wants the notebooks copies no list of the diary.
+    return {
+      profile,
+      notebooks,
+      notebookOrder,
+      identities,
+      get entries() {
+        return state.entries;
+      },
+      get attachments() {
+        return state.attachments;
+      },
+    };
   }
 
   addNotebook(name: string): string {

@@ -10,6 +10,7 @@ import type {
   Notebook,
 } from './diary/records';
 import { getDisplayTime, readMessageColor } from './diary/recordReaders';
+import { changesSince } from './diary/stateChanges';
 
 export { getDisplayTime, readMessageColor };
 
@@ -366,31 +367,20 @@ function sortEntries(entries: DiaryEntry[]): DiaryEntry[] {
 }
 
 /**
- * Derives the index of `state` from the previous one when they share most
- * entry records (the diary model keeps unchanged records' identity). Only the
- * notebooks touched by a changed entry are rebuilt; the others, with their
- * memoised answers, are reused. Gives up (undefined) when the two states do
- * not line up, and the caller builds from scratch.
+ * Derives the index of `state` from the previous one. The changed entries come
+ * from the diary model's record of what each commit changed, or, for a state
+ * built elsewhere, from comparing the two states' lists (unchanged records
+ * keep their identity). Only the notebooks touched by a changed entry are
+ * patched; the others, with their memoised answers, are reused. Gives up
+ * (undefined) when the two states do not line up or too much changed, and
+ * the caller builds from scratch.
  */
 function patchIndex(previous: StateIndex, state: DiaryModelState): StateIndex | undefined {
   const before = previous.state;
-  if (state.entries.length < before.entries.length) return undefined;
-  const limit = Math.max(16, Math.floor(state.entries.length * PATCH_LIMIT_SHARE));
-  const changed: DiaryEntry[] = [];
-  let added = 0;
-  const { entries } = state;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    // Unchanged records usually keep their place too: a pointer test spares a map lookup.
-    if (before.entries[i] === entry) continue;
-    const old = lookup(before.entryMap, entry.id);
-    if (old === entry) continue;
-    if (old === undefined) added++;
-    changed.push(entry);
-    if (changed.length > limit) return undefined;
-  }
-  // Every earlier entry must still be there, else records went missing and the diff is not complete.
-  if (entries.length - added !== before.entries.length) return undefined;
+  const limit = Math.max(16, Math.floor(countIndexed(previous) * PATCH_LIMIT_SHARE));
+  const changes = changesSince(state, before);
+  const changed = changes ? changedByKeys(before, state, changes.entries, limit) : changedByScan(before, state, limit);
+  if (!changed) return undefined;
 
   const removals = new Map<string, DiaryEntry[]>();
   const additions = new Map<string, DiaryEntry[]>();
@@ -399,19 +389,112 @@ function patchIndex(previous: StateIndex, state: DiaryModelState): StateIndex | 
     if (list) list.push(entry);
     else map.set(entry.notebookId, [entry]);
   };
-  for (const entry of changed) {
-    const old = lookup(before.entryMap, entry.id);
+  for (const [old, entry] of changed) {
     if (old && !old.deletedAt) push(removals, old);
-    if (!entry.deletedAt) push(additions, entry);
+    if (entry && !entry.deletedAt) push(additions, entry);
   }
   const notebooks = new Map(previous.notebooks);
   for (const notebookId of new Set([...removals.keys(), ...additions.keys()])) {
-    const kept = removeEntries(previous.notebooks.get(notebookId)?.entries ?? EMPTY, removals.get(notebookId) ?? []);
-    const merged = insertEntries(kept, additions.get(notebookId) ?? []);
-    if (merged.length === 0) notebooks.delete(notebookId);
-    else notebooks.set(notebookId, makeNotebookEntries(merged));
+    const patched = patchNotebook(previous.notebooks.get(notebookId), removals.get(notebookId) ?? [], additions.get(notebookId) ?? []);
+    if (patched) notebooks.set(notebookId, patched);
+    else notebooks.delete(notebookId);
   }
   return { state, notebooks };
+}
+
+type ChangedEntry = [before: DiaryEntry | undefined, after: DiaryEntry | undefined];
+
+function countIndexed(index: StateIndex): number {
+  let count = 0;
+  for (const notebook of index.notebooks.values()) count += notebook.entries.length;
+  return count;
+}
+
+/** The records of the keys named, before and after; undefined past `limit`. */
+function changedByKeys(before: DiaryModelState, state: DiaryModelState, keys: ReadonlySet<string>, limit: number): ChangedEntry[] | undefined {
+  if (keys.size > limit) return undefined;
+  const changed: ChangedEntry[] = [];
+  for (const key of keys) {
+    const old = lookup(before.entryMap, key);
+    const entry = lookup(state.entryMap, key);
+    if (old !== entry) changed.push([old, entry]);
+  }
+  return changed;
+}
+
+/** The changed records found by walking the new list; undefined past `limit` or when records went missing. */
+function changedByScan(before: DiaryModelState, state: DiaryModelState, limit: number): ChangedEntry[] | undefined {
+  const { entries } = state;
+  const earlier = before.entries;
+  if (entries.length < earlier.length) return undefined;
+  const changed: ChangedEntry[] = [];
+  let added = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    // Unchanged records usually keep their place too: a pointer test spares a map lookup.
+    if (earlier[i] === entry) continue;
+    const old = lookup(before.entryMap, entry.id);
+    if (old === entry) continue;
+    if (old === undefined) added++;
+    changed.push([old, entry]);
+    if (changed.length > limit) return undefined;
+  }
+  // Every earlier entry must still be there, else records went missing and the diff is not complete.
+  if (entries.length - added !== earlier.length) return undefined;
+  return changed;
+}
+
+/** How one notebook's list came from its previous list, for whoever keeps something per entry of it. */
+export interface EntryListStep {
+  readonly from: readonly DiaryEntry[];
+  readonly removed: readonly DiaryEntry[];
+  readonly added: readonly DiaryEntry[];
+  /** The added entries all follow the previous ones: the new list is the old one with them at its end. */
+  readonly appended: boolean;
+}
+
+const listSteps = new WeakMap<readonly DiaryEntry[], EntryListStep>();
+const MAX_LIST_STEPS = 16;
+
+/**
+ * The steps, oldest first, by which the selectors' list `after` was patched
+ * from the list `before` (both as `listVisibleEntries` gave them, with nothing
+ * due later); undefined when it was not, or too many steps ago.
+ */
+export function entryListStepsSince(after: readonly DiaryEntry[], before: readonly DiaryEntry[]): EntryListStep[] | undefined {
+  const steps: EntryListStep[] = [];
+  let list = after;
+  while (list !== before) {
+    const step = listSteps.get(list);
+    if (!step || steps.length >= MAX_LIST_STEPS) return undefined;
+    steps.push(step);
+    list = step.from;
+  }
+  return steps.reverse();
+}
+
+/** The notebook's entries with the given records removed and added; undefined when none are left. */
+function patchNotebook(notebook: NotebookEntries | undefined, removed: DiaryEntry[], added: DiaryEntry[]): NotebookEntries | undefined {
+  const old = notebook?.entries ?? EMPTY;
+  const sortedAdded = added.length > 1 ? sortEntries(added) : added;
+  const last = old[old.length - 1];
+  let next: NotebookEntries;
+  let appended = false;
+  if (removed.length === 0 && (!last || compareEntries(last, sortedAdded[0]) < 0)) {
+    // A send: the new entries go after the others, so the keys are copied rather than derived again.
+    appended = true;
+    const entries = old.concat(sortedAdded);
+    const keys = new Float64Array(entries.length);
+    if (notebook) keys.set(notebook.keys);
+    for (let i = old.length; i < entries.length; i++) keys[i] = orderKey(getDisplayTime(entries[i]));
+    next = { entries: Object.freeze(entries), keys };
+  } else {
+    const merged = insertEntries(removeEntries(old, removed), sortedAdded);
+    if (merged.length === 0) return undefined;
+    next = makeNotebookEntries(merged);
+  }
+  if (notebook) listSteps.set(next.entries, { from: notebook.entries, removed, added: sortedAdded, appended });
+  return next;
 }
 
 /** Where `entry` stands in a sorted list, or -1. */
@@ -443,10 +526,10 @@ function removeEntries(sorted: readonly DiaryEntry[], records: DiaryEntry[]): Di
   return result;
 }
 
-/** Adds records to a sorted list (changed in place): a few by binary insertion, many by merging. */
+/** Adds sorted records to a sorted list (changed in place): a few by binary insertion, many by merging. */
 function insertEntries(sorted: DiaryEntry[], records: DiaryEntry[]): DiaryEntry[] {
   if (records.length === 0) return sorted;
-  if (records.length > 32) return mergeSorted(sorted, sortEntries(records));
+  if (records.length > 32) return mergeSorted(sorted, records);
   for (const record of records) {
     let low = 0;
     let high = sorted.length;

@@ -462,3 +462,47 @@ describe('message time label', () => {
     expect(formatMessageTime(NaN, morning)).toBe('');
   });
 });
+
+describe('index over the states of a diary model', () => {
+  it('answers like a fresh reading through sends, edits, moves, deletions, remote removals and skipped states', async () => {
+    const { DiaryModel } = await import('./diary/DiaryModel');
+    const { loadCrdtRuntime } = await import('./diary/crdtRuntime');
+    const Doc = await loadCrdtRuntime();
+    const model = await DiaryModel.create();
+    const notebookIds = [model.addNotebook('One'), model.addNotebook('Two')];
+    const ids = model.addTextEntries(Array.from({ length: 40 }, (_, i) => ({ notebookId: notebookIds[i % 2], text: `e${i}`, createdAt: i * 10 })));
+    const fresh = (state: DiaryModelState, notebookId: string) =>
+      idsOf(state.entries.filter((entry) => entry.notebookId === notebookId && !entry.deletedAt && getDisplayTime(entry) <= 10_000).sort(compareEntries));
+    const idsOf = (list: readonly DiaryEntry[]) => list.map((entry) => entry.id);
+    const check = () => {
+      // Only the model's states go through the index, so each one is patched from the one before.
+      const state = model.getState();
+      for (const id of notebookIds) expect(idsOf(listVisibleEntries(state, id, 10_000))).toEqual(fresh(state, id));
+    };
+    const steps: Array<[string, () => void]> = [
+      ['a send', () => model.addTextEntry({ notebookId: notebookIds[0], text: 'sent', createdAt: 5_000 })],
+      ['an entry dated between others', () => model.addTextEntry({ notebookId: notebookIds[1], text: 'between', createdAt: 55 })],
+      ['an edit', () => model.updateTextEntry(ids[3], 'edited')],
+      ['a new time', () => model.updateEntryDisplayAt(ids[4], 1)],
+      ['a move', () => model.moveEntryToNotebook(ids[5], notebookIds[0])],
+      ['a deletion', () => model.softDeleteEntry(ids[6])],
+      ['two commits read once', () => {
+        model.addTextEntry({ notebookId: notebookIds[0], text: 'first of two', createdAt: 6_000 });
+        model.getState();
+        model.softDeleteEntry(ids[8]);
+      }],
+      ['a record removed by another device', () => {
+        const other = new Doc();
+        other.import(model.export());
+        other.getMap('entries').delete(ids[10]);
+        other.commit();
+        model.import([other.export({ mode: 'snapshot' })]);
+      }],
+    ];
+    check();
+    for (const [, step] of steps) {
+      step();
+      check();
+    }
+  });
+});

@@ -20,7 +20,8 @@ import type {
   Profile,
   TextEntry,
 } from './records';
-import { createRecordView, updateRecordView } from './recordView';
+import { createRecordView, listRecordView, updateRecordView } from './recordView';
+import { recordStateStep } from './stateChanges';
 
 export interface TextEntryOptions {
   notebookId: string;
@@ -245,8 +246,6 @@ export class DiaryModel implements IDisposable {
   private dirty: Dirty = cleanDirty();
   private mirrorBroken = false;
   private state: DiaryModelState | undefined;
-  private entryIndex = new Map<string, number>();
-  private attachmentIndex = new Map<string, number>();
   private identityCache = new Map<string, Identity>();
 
   private localCommitted = false;
@@ -887,11 +886,6 @@ export class DiaryModel implements IDisposable {
   }
 
   private buildFromMirror(): DiaryModelState {
-    const entries = [...this.entries.values()];
-    // Index by map key: a record's own id field is not trusted to match it.
-    this.entryIndex = new Map([...this.entries.keys()].map((key, index) => [key, index]));
-    const attachments = [...this.attachments.values()];
-    this.attachmentIndex = new Map([...this.attachments.keys()].map((key, index) => [key, index]));
     this.identityCache = new Map();
     for (const [key, value] of this.identitiesRaw) {
       const identity = normalizeIdentity(value);
@@ -899,36 +893,37 @@ export class DiaryModel implements IDisposable {
     }
     const identities = [...this.identityCache.values()].sort(compareIdentities);
     const notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
-    return {
+    return withRecordLists({
       version: this.getVersion(),
       profile: normalizeProfile(this.profileRaw),
       notebookOrder,
       notebooks: liveNotebooksIn(notebookOrder, this.notebooks),
       notebookMap: Object.fromEntries(this.notebooks),
-      entries,
+      // Index by map key: a record's own id field is not trusted to match it.
       entryMap: createRecordView(this.entries),
-      attachments,
       attachmentMap: createRecordView(this.attachments),
       identities,
       identityMap: Object.fromEntries(identities.map((identity) => [identity.id, identity])),
-    };
+    });
   }
 
   private buildIncremental(previous: DiaryModelState, dirty: Dirty): DiaryModelState {
-    const next: DiaryModelState = { ...previous, version: this.getVersion() };
-    if (dirty.profile) next.profile = normalizeProfile(this.profileRaw);
-    if (dirty.notebooks) next.notebookMap = Object.fromEntries(this.notebooks);
+    // Field by field, never by spreading `previous`: that would build its lazy lists.
+    const fields: StateFields = {
+      version: this.getVersion(),
+      profile: dirty.profile ? normalizeProfile(this.profileRaw) : previous.profile,
+      notebookOrder: previous.notebookOrder,
+      notebooks: previous.notebooks,
+      notebookMap: dirty.notebooks ? Object.fromEntries(this.notebooks) : previous.notebookMap,
+      entryMap: dirty.entries.size > 0 ? updateRecordView(previous.entryMap, dirty.entries, this.entries) : previous.entryMap,
+      attachmentMap:
+        dirty.attachments.size > 0 ? updateRecordView(previous.attachmentMap, dirty.attachments, this.attachments) : previous.attachmentMap,
+      identities: previous.identities,
+      identityMap: previous.identityMap,
+    };
     if (dirty.notebooks || dirty.order) {
-      next.notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
-      next.notebooks = liveNotebooksIn(next.notebookOrder, this.notebooks);
-    }
-    if (dirty.entries.size > 0) {
-      next.entries = patchList(previous.entries, this.entryIndex, dirty.entries, this.entries);
-      next.entryMap = updateRecordView(previous.entryMap, dirty.entries, this.entries);
-    }
-    if (dirty.attachments.size > 0) {
-      next.attachments = patchList(previous.attachments, this.attachmentIndex, dirty.attachments, this.attachments);
-      next.attachmentMap = updateRecordView(previous.attachmentMap, dirty.attachments, this.attachments);
+      fields.notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
+      fields.notebooks = liveNotebooksIn(fields.notebookOrder, this.notebooks);
     }
     if (dirty.identities.size > 0) {
       for (const key of dirty.identities) {
@@ -936,40 +931,26 @@ export class DiaryModel implements IDisposable {
         if (identity) this.identityCache.set(key, identity);
         else this.identityCache.delete(key);
       }
-      next.identities = [...this.identityCache.values()].sort(compareIdentities);
-      next.identityMap = Object.fromEntries(next.identities.map((identity) => [identity.id, identity]));
+      fields.identities = [...this.identityCache.values()].sort(compareIdentities);
+      fields.identityMap = Object.fromEntries(fields.identities.map((identity) => [identity.id, identity]));
     }
+    const next = withRecordLists(fields);
+    recordStateStep(previous, next, dirty.entries, dirty.attachments);
     return next;
   }
 }
 
+type StateFields = Omit<DiaryModelState, 'entries' | 'attachments'>;
+
 /**
- * A copy of `list` with the changed keys replaced, appended or removed; `index`
- * (key -> position) is kept in step. O(list length) pointer copy, O(changes) work.
+ * The state with its `entries` and `attachments` lists, each built from its
+ * record view on first read (and shared by every state of that view): a
+ * commit copies no list of the whole diary, and readers that look records up
+ * by id never pay for one.
  */
-function patchList<T>(list: readonly T[], index: Map<string, number>, changed: Iterable<string>, records: ReadonlyMap<string, T>): T[] {
-  const next = list.slice();
-  let removed = false;
-  for (const key of changed) {
-    const record = records.get(key);
-    const at = index.get(key);
-    if (record !== undefined) {
-      if (at === undefined) {
-        index.set(key, next.length);
-        next.push(record);
-      } else next[at] = record;
-    } else if (at !== undefined) {
-      index.delete(key);
-      removed = true;
-    }
-  }
-  if (!removed) return next;
-  // Records are never removed by this program; a remote removal is rare, so rebuild.
-  const rebuilt: T[] = [];
-  index.clear();
-  for (const [key, record] of records) {
-    index.set(key, rebuilt.length);
-    rebuilt.push(record);
-  }
-  return rebuilt;
+function withRecordLists(fields: StateFields): DiaryModelState {
+  const state = fields as DiaryModelState;
+  Object.defineProperty(state, 'entries', { enumerable: true, get: () => listRecordView(fields.entryMap) });
+  Object.defineProperty(state, 'attachments', { enumerable: true, get: () => listRecordView(fields.attachmentMap) });
+  return state;
 }

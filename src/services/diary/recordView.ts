@@ -96,3 +96,39 @@ export function updateRecordView<T>(
   if (delta.size > 1024 + layer.base.size / 32) return createRecordView(latest);
   return makeView<T>({ base: layer.base, delta, added: added ?? layer.added });
 }
+
+const lists = new WeakMap<object, unknown[]>();
+
+/**
+ * The records of a view as a list: the base's in its order, then the added
+ * ones. Built in one pass on the first call and the same list after.
+ */
+export function listRecordView<T>(view: Readonly<Record<string, T>>): T[] {
+  let list = lists.get(view) as T[] | undefined;
+  if (!list) {
+    list = buildList(view);
+    lists.set(view, list);
+  }
+  return list;
+}
+
+function buildList<T>(view: Readonly<Record<string, T>>): T[] {
+  const layer = layers.get(view) as Layer<T> | undefined;
+  if (!layer) return Object.values(view);
+  const list: T[] = [];
+  const { base, delta, added } = layer;
+  if (delta.size === 0) {
+    for (const value of base.values()) list.push(value);
+    return list;
+  }
+  for (const [key, value] of base) {
+    const changed = delta.get(key);
+    if (changed === undefined) list.push(value);
+    else if (changed !== REMOVED) list.push(changed);
+  }
+  for (const key of added) {
+    const changed = delta.get(key);
+    if (changed !== undefined && changed !== REMOVED) list.push(changed);
+  }
+  return list;
+}
