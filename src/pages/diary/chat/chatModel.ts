@@ -8,7 +8,7 @@ import type {
   VideoAttachment,
 } from '../../../services/diary/records';
 import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
-import { getDisplayTime, getLiveAttachment, getLiveNotebook, listVisibleEntries } from '../../../services/selectors';
+import { entryListStepsSince, getDisplayTime, getLiveAttachment, getLiveNotebook, listVisibleEntries } from '../../../services/selectors';
 
 /**
  * The data of a notebook's chat: visible entries and pending uploads in one
@@ -210,7 +210,11 @@ export interface BuiltChat {
 }
 
 function extendsEntries(before: readonly DiaryEntry[], after: readonly DiaryEntry[]): boolean {
+  if (after === before) return true;
   if (after.length < before.length) return false;
+  // The selectors tell how they patched a list, which spares walking a long chat.
+  const steps = entryListStepsSince(after, before);
+  if (steps) return steps.every((step) => step.appended);
   for (let i = 0; i < before.length; i++) {
     if (after[i] !== before[i]) return false;
   }
@@ -231,7 +235,27 @@ export function buildChatModelAfter(
   tasks: readonly AttachmentUploadTask[],
   now: number = Date.now(),
 ): BuiltChat {
-  const built = (model: ChatViewModel): BuiltChat => ({ model, notebookId, tasks, attachmentMap: state.attachmentMap });
+  return (
+    extendChatModel(previous, state, notebookId, tasks, now) ?? {
+      model: buildChatModel(state, notebookId, tasks, now),
+      notebookId,
+      tasks,
+      attachmentMap: state.attachmentMap,
+    }
+  );
+}
+
+/**
+ * `previous` brought up to `state` by the entries added after its last one;
+ * undefined when the change was of another kind and the chat must be built whole.
+ */
+export function extendChatModel(
+  previous: BuiltChat | undefined,
+  state: DiaryModelState,
+  notebookId: string | null | undefined,
+  tasks: readonly AttachmentUploadTask[],
+  now: number = Date.now(),
+): BuiltChat | undefined {
   const before = previous?.model;
   if (
     !notebookId ||
@@ -241,11 +265,13 @@ export function buildChatModelAfter(
     previous.tasks.length > 0 ||
     previous.attachmentMap !== state.attachmentMap
   ) {
-    return built(buildChatModel(state, notebookId, tasks, now));
+    return undefined;
   }
   const entries = listVisibleEntries(state, notebookId, now);
-  if (!extendsEntries(before.entries, entries)) return built(buildChatModel(state, notebookId, tasks, now));
+  if (!extendsEntries(before.entries, entries)) return undefined;
+  const built = (model: ChatViewModel): BuiltChat => ({ model, notebookId, tasks, attachmentMap: state.attachmentMap });
   const notebook = getLiveNotebook(state, notebookId);
+  if (entries === before.entries && notebook === before.notebook) return built(before);
   if (entries.length === before.entries.length) return built({ ...before, notebook, entries });
   const added = buildChatItems(entries, tasks, before.entries.length);
   const images = collectPreviewAttachments(added, state);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DiaryModel } from '../../../services/diary/DiaryModel';
 import type { ImageAttachment } from '../../../services/diary/records';
 import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
-import { buildChatModel, buildChatModelAfter } from './chatModel';
+import { buildChatModel, buildChatModelAfter, extendChatModel } from './chatModel';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -72,6 +72,19 @@ describe('a whole chat built on the one before', () => {
     const task = { id: 'up-1', notebookId: nb, type: 'image', status: 'pending', createdAt: NOW - 5 * MIN, updatedAt: NOW - 5 * MIN } as AttachmentUploadTask;
     expect(buildChatModelAfter(before, state, nb, [task], NOW).model).toEqual(buildChatModel(state, nb, [task], NOW));
     expect(buildChatModelAfter(before, state, other, [], NOW).model).toEqual(buildChatModel(state, other, [], NOW));
+  });
+
+  it('hands a chat opened again its earlier model while its notebook has not changed, and nothing to go on from after an edit', async () => {
+    const model = await DiaryModel.create();
+    const nb = model.addNotebook('Days');
+    const other = model.addNotebook('Other');
+    const first = model.addTextEntry({ notebookId: nb, text: 'first', createdAt: NOW - 10 * MIN });
+    const opened = buildChatModelAfter(undefined, model.getState(), nb, [], NOW);
+    expect(extendChatModel(opened, model.getState(), nb, [], NOW)?.model).toBe(opened.model);
+    model.addTextEntry({ notebookId: other, text: 'elsewhere', createdAt: NOW - MIN });
+    expect(extendChatModel(opened, model.getState(), nb, [], NOW)?.model).toBe(opened.model);
+    model.updateTextEntry(first, 'edited');
+    expect(extendChatModel(opened, model.getState(), nb, [], NOW)).toBeUndefined();
   });
 
   it('adds the photo of an entry whose attachment record arrived before it to the viewer', async () => {

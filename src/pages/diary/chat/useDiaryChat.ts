@@ -2,12 +2,25 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { useService } from '../../../app/GlobalContext';
 import { useDiaryModel } from '../../../hooks/useDiaryModel';
 import { ISpeechRecognitionService } from '../../../services/speechRecognitionService';
-import { buildChatModelAfter, buildChatModelTail, type BuiltChat } from './chatModel';
+import { buildChatModelAfter, buildChatModelTail, extendChatModel, type BuiltChat } from './chatModel';
 import { findTargetIndex } from './chatListScroll';
 import { HISTORY_PAGE } from './useChatListScroll';
 import type { ReplyContextValue } from './ReplyContext';
 import { useEntryHighlight } from './useEntryHighlight';
 import { useNotebookUploadTasks } from './useNotebookUploadTasks';
+
+/** The whole chats of the notebooks opened last, which a later visit goes on from. */
+const recentChats = new Map<string, BuiltChat>();
+const RECENT_CHATS = 3;
+
+function rememberChat(notebookId: string, chat: BuiltChat): void {
+  recentChats.delete(notebookId);
+  recentChats.set(notebookId, chat);
+  for (const key of recentChats.keys()) {
+    if (recentChats.size <= RECENT_CHATS) break;
+    recentChats.delete(key);
+  }
+}
 
 export interface ScrollTarget {
   entryId: string;
@@ -32,11 +45,19 @@ export function useDiaryChat(notebookId: string, queryTargetEntryId: string | un
   const lastWhole = useRef<BuiltChat | undefined>(undefined);
   const built = useMemo(() => {
     if (wholeFor.current !== notebookId) {
+      // A chat opened before goes on from its rows when the diary only grew since (or did not change).
+      const again = extendChatModel(recentChats.get(notebookId), state, notebookId, tasks);
+      if (again) {
+        lastWhole.current = again;
+        rememberChat(notebookId, again);
+        return { model: again.model, complete: true };
+      }
       const tail = buildChatModelTail(state, notebookId, tasks, HISTORY_PAGE);
       if (tail.complete || !queryTargetEntryId || findTargetIndex(tail.model.chatItems, queryTargetEntryId) >= 0) return tail;
     }
     const whole = buildChatModelAfter(lastWhole.current, state, notebookId, tasks);
     lastWhole.current = whole;
+    if (notebookId) rememberChat(notebookId, whole);
     return { model: whole.model, complete: true };
     // wholeVersion asks for the whole chat once the first frame is out.
   }, [state, notebookId, tasks, queryTargetEntryId, wholeVersion]);
