@@ -1,6 +1,8 @@
 import type { AudioAttachment, DiaryEntry, DiaryModelState, ImageAttachment, VideoAttachment } from '../../services/diary/records';
+import { changesSince } from '../../services/diary/stateChanges';
 import {
   compareEntries,
+  entryListStepsSince,
   findIdentity,
   getDisplayTime,
   getLiveAttachment,
@@ -152,23 +154,31 @@ interface IndexMemo {
 }
 
 interface NotebookDays {
-  /** What the days were built from; a change of any of them builds again. */
+  /** What the days were built from. */
+  state: DiaryModelState;
+  entries: readonly DiaryEntry[];
   notebookName: string;
-  attachmentMap: DiaryModelState['attachmentMap'];
-  identityMap: DiaryModelState['identityMap'];
   days: Map<string, CalendarRecord[]>;
 }
 
 const indexMemos = new WeakMap<DiaryModelState, Map<string, IndexMemo>>();
-// Keyed by the selectors' visible list of a notebook, which later states share
-// while that notebook is unchanged: a commit rebuilds only its own notebook.
-const notebookDays = new WeakMap<readonly DiaryEntry[], NotebookDays>();
+// The newest days of each notebook. A later list of the notebook that the
+// selectors patched from the one the days were built from patches the days
+// of the changed entries only; the maps and day lists of earlier states are
+// never changed, so an index handed out stays as it was.
+const notebookDays = new Map<string, NotebookDays>();
 
-function daysOf(state: DiaryModelState, notebookName: string, entries: readonly DiaryEntry[]): Map<string, CalendarRecord[]> {
-  const cached = notebookDays.get(entries);
-  if (cached && cached.notebookName === notebookName && cached.attachmentMap === state.attachmentMap && cached.identityMap === state.identityMap) {
+function daysOf(state: DiaryModelState, notebookId: string, notebookName: string, entries: readonly DiaryEntry[]): Map<string, CalendarRecord[]> {
+  const cached = notebookDays.get(notebookId);
+  if (cached && cached.entries === entries && cached.notebookName === notebookName && cached.state.attachmentMap === state.attachmentMap && cached.state.identityMap === state.identityMap) {
     return cached.days;
   }
+  const days = (cached && cached.notebookName === notebookName && patchDays(cached, state, entries)) || buildDays(state, notebookName, entries);
+  notebookDays.set(notebookId, { state, entries, notebookName, days });
+  return days;
+}
+
+function buildDays(state: DiaryModelState, notebookName: string, entries: readonly DiaryEntry[]): Map<string, CalendarRecord[]> {
   const days = new Map<string, CalendarRecord[]>();
   for (const entry of entries) {
     const record = toRecord(state, entry, notebookName);
@@ -178,7 +188,63 @@ function daysOf(state: DiaryModelState, notebookName: string, entries: readonly 
     if (list) list.push(record);
     else days.set(key, [record]);
   }
-  notebookDays.set(entries, { notebookName, attachmentMap: state.attachmentMap, identityMap: state.identityMap, days });
+  return days;
+}
+
+/**
+ * The cached days brought up to `entries`, touching only the days of entries
+ * that left or joined the list; undefined when the change cannot be told
+ * that way (then the days are built again).
+ */
+function patchDays(cached: NotebookDays, state: DiaryModelState, entries: readonly DiaryEntry[]): Map<string, CalendarRecord[]> | undefined {
+  if (cached.state.identityMap !== state.identityMap) return undefined;
+  const steps = entryListStepsSince(entries, cached.entries);
+  if (!steps) return undefined;
+  if (cached.state.attachmentMap !== state.attachmentMap) {
+    // A changed attachment shows only through its own entry, which must then be one of those that changed.
+    const changes = changesSince(state, cached.state);
+    if (!changes) return undefined;
+    const touched = new Set<string>();
+    for (const step of steps) {
+      for (const entry of [...step.removed, ...step.added]) if (entry.type === 'attachment') touched.add(entry.attachmentId);
+    }
+    for (const key of changes.attachments) if (!touched.has(key)) return undefined;
+  }
+  const days = new Map(cached.days);
+  const copied = new Set<string>();
+  const dayList = (key: string): CalendarRecord[] => {
+    if (copied.has(key)) return days.get(key)!;
+    copied.add(key);
+    const list = days.get(key)?.slice() ?? [];
+    days.set(key, list);
+    return list;
+  };
+  for (const step of steps) {
+    for (const entry of step.removed) {
+      const key = formatDateKey(getDisplayTime(entry));
+      if (!days.has(key)) continue;
+      const list = dayList(key);
+      const at = list.findIndex((record) => record.entry === entry);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) {
+        days.delete(key);
+        copied.delete(key);
+      }
+    }
+    for (const entry of step.added) {
+      const record = toRecord(state, entry, cached.notebookName);
+      if (!record) continue;
+      const list = dayList(formatDateKey(getDisplayTime(entry)));
+      let low = 0;
+      let high = list.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (compareEntries(list[middle].entry, entry) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      list.splice(low, 0, record);
+    }
+  }
   return days;
 }
 
@@ -222,7 +288,7 @@ export function groupRecordsByDate(state: DiaryModelState, notebookId?: string, 
     const notebook = getLiveNotebook(state, id);
     if (!notebook) continue;
     const entries = listVisibleEntries(state, id, now);
-    if (entries.length > 0) parts.push(daysOf(state, notebook.name, entries));
+    if (entries.length > 0) parts.push(daysOf(state, id, notebook.name, entries));
   }
   const value: CalendarIndex = parts.length === 1 ? parts[0] : new MergedCalendarIndex(parts);
   const next = getNextDueTime(state, now, notebookId);

@@ -117,6 +117,55 @@ describe('day grouping', () => {
     expect(groupRecordsByDate(afterRename, 'a', now).get('2024-11-01')?.[0].notebookName).toBe('Renamed');
   });
 
+  it("patches the days of a diary model's changed entries to what a fresh grouping gives", async () => {
+    const { DiaryModel } = await import('../../services/diary/DiaryModel');
+    const { compareEntries, getDisplayTime, getLiveAttachment } = await import('../../services/selectors');
+    const model = await DiaryModel.create();
+    const book = model.addNotebook('Days');
+    const added = model.addTextEntries(Array.from({ length: 30 }, (_, i) => ({ notebookId: book, text: `e${i}`, createdAt: local(2024, 3, 1 + (i % 5), 8 + i) })));
+    const photo = { id: 'ph1', notebookId: book, type: 'image', mimeType: 'image/jpeg', size: 1, s3Key: 'k', width: 1, height: 1, createdAt: local(2024, 3, 2) } as const;
+    const at = local(2024, 4, 1);
+    const reference = (state: DiaryModelState) => {
+      const days: Record<string, string[]> = {};
+      const shown = state.entries
+        .filter((entry) => !entry.deletedAt && getDisplayTime(entry) <= at && (entry.type === 'text' || getLiveAttachment(state, entry.attachmentId)))
+        .sort(compareEntries);
+      for (const entry of shown) (days[formatDateKey(getDisplayTime(entry))] ??= []).push(`${entry.id}:${entry.text}`);
+      return days;
+    };
+    const grouped = (state: DiaryModelState) => {
+      const index = groupRecordsByDate(state, book, at);
+      const days: Record<string, string[]> = {};
+      for (let day = 1; day <= 31; day++) {
+        const key = formatDateKey(local(2024, 3, day));
+        const records = index.get(key);
+        if (records?.length) days[key] = records.map((record) => `${record.entry.id}:${record.entry.text}`);
+      }
+      return days;
+    };
+    const changes: Array<() => void> = [
+      () => model.addTextEntry({ notebookId: book, text: 'sent', createdAt: local(2024, 3, 20) }),
+      () => model.addTextEntry({ notebookId: book, text: 'between', createdAt: local(2024, 3, 3, 9, 30) }),
+      () => model.updateTextEntry(added[2], 'edited'),
+      () => model.updateEntryDisplayAt(added[3], local(2024, 3, 9)),
+      () => model.softDeleteEntry(added[4]),
+      () => void model.addAttachmentEntry({ attachment: photo, createdAt: photo.createdAt }),
+      () => model.softDeleteAttachment(photo.id),
+      () => {
+        model.softDeleteEntry(added[5]);
+        model.getState();
+        model.addTextEntry({ notebookId: book, text: 'after a skipped state', createdAt: local(2024, 3, 1, 23, 59) });
+      },
+    ];
+    expect(grouped(model.getState())).toEqual(reference(model.getState()));
+    for (const change of changes) {
+      const before = grouped(model.getState());
+      change();
+      expect(grouped(model.getState())).toEqual(reference(model.getState()));
+      expect(before).not.toEqual(grouped(model.getState()));
+    }
+  });
+
   it('keys an entry by its local day at 23:59 and 00:00', () => {
     expect(formatDateKey(local(2024, 12, 31, 23, 59))).toBe('2024-12-31');
     expect(formatDateKey(local(2025, 1, 1, 0, 0))).toBe('2025-01-01');

@@ -38,4 +38,11 @@ describe('notebook text search', () => {
     expect(ids(search.search('sea'))).toEqual(['wide', 'voice', 't2', 't1']);
     expect(ids(search.search('walked'))).toEqual(['t1']);
   });
+
+  it('drops a caption whose attachment was deleted in a later state of the same entry', () => {
+    expect(ids(createNotebookTextSearch(state, 'n', 5000).search('calm'))).toEqual(['voice']);
+    const deleted = { ...state.attachmentMap.a1, deletedAt: 4 };
+    const later = { ...state, attachmentMap: { ...state.attachmentMap, a1: deleted }, attachments: [deleted, state.attachmentMap.gone] };
+    expect(ids(createNotebookTextSearch(later, 'n', 5000).search('calm'))).toEqual([]);
+  });
 });

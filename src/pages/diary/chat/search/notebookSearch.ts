@@ -2,11 +2,13 @@ import type { DiaryEntry, DiaryModelState } from '../../../../services/diary/rec
 import { getLiveAttachment, listVisibleEntries } from '../../../../services/selectors';
 
 /**
- * Text search over one notebook's visible entries. The searchable text of
- * each entry is folded once per visible list (the selectors hand out the
- * same frozen list until the state or the due time changes), and a query that
- * extends the previous one only narrows the previous matches, so typing one
- * more letter does not walk the notebook again.
+ * Text search over one notebook's visible entries. Nothing is folded until the
+ * first query: opening the page costs nothing however long the notebook is.
+ * The searchable text of each entry is then folded once per visible list (the
+ * selectors hand out the same frozen list until the state or the due time
+ * changes), from the entry's folded text of an earlier list where the record
+ * did not change; and a query that extends the previous one only narrows the
+ * previous matches, so typing one more letter does not walk the notebook again.
  */
 export interface NotebookTextSearch {
   search(query: string): readonly DiaryEntry[];
@@ -14,6 +16,7 @@ export interface NotebookTextSearch {
 
 interface FoldedList {
   entries: readonly DiaryEntry[];
+  attachmentMap: DiaryModelState['attachmentMap'];
   texts: string[];
 }
 
@@ -31,17 +34,30 @@ function searchableText(state: DiaryModelState, entry: DiaryEntry): string {
   return typeof entry.text === 'string' ? entry.text : '';
 }
 
+// Keyed by record and the attachment it shows, whose being live decides whether a caption counts.
+const foldedTexts = new WeakMap<DiaryEntry, { attachment: unknown; text: string }>();
+
+function foldedTextOf(state: DiaryModelState, entry: DiaryEntry): string {
+  const attachment = entry.type === 'attachment' ? getLiveAttachment(state, entry.attachmentId) : undefined;
+  const known = foldedTexts.get(entry);
+  if (known && known.attachment === attachment) return known.text;
+  const text = foldSearchText(searchableText(state, entry));
+  foldedTexts.set(entry, { attachment, text });
+  return text;
+}
+
 function foldedListOf(state: DiaryModelState, entries: readonly DiaryEntry[]): FoldedList {
   let list = folded.get(entries);
-  if (!list) {
-    list = { entries, texts: entries.map((entry) => foldSearchText(searchableText(state, entry))) };
+  if (!list || list.attachmentMap !== state.attachmentMap) {
+    list = { entries, attachmentMap: state.attachmentMap, texts: entries.map((entry) => foldedTextOf(state, entry)) };
     folded.set(entries, list);
   }
   return list;
 }
 
 export function createNotebookTextSearch(state: DiaryModelState, notebookId: string, now: number = Date.now()): NotebookTextSearch {
-  const list = foldedListOf(state, listVisibleEntries(state, notebookId, now));
+  let foldedList: FoldedList | undefined;
+  const entries = listVisibleEntries(state, notebookId, now);
   let lastQuery = '';
   // Positions (ascending) of the entries that matched the last query.
   let lastMatches: number[] | undefined;
@@ -53,6 +69,7 @@ export function createNotebookTextSearch(state: DiaryModelState, notebookId: str
         lastMatches = undefined;
         return [];
       }
+      const list = (foldedList ??= foldedListOf(state, entries));
       const candidates = lastMatches && lastQuery && wanted.includes(lastQuery) ? lastMatches : undefined;
       const matches: number[] = [];
       if (candidates) {
