@@ -66,6 +66,7 @@ export async function createServices(): Promise<CreatedServices> {
   );
 
   trackService.start();
+  fileAssetService.setAttachmentRecords((id) => (diaryService.initialized ? diaryService.modelState.attachmentMap[id] : undefined));
 
   const scope = await resolveStorageScope(mode, syncConfig ?? undefined);
   await fileAssetService.start(scope);

@@ -33,6 +33,13 @@ const encoder = new TextEncoder();
 const ATTACHMENT_MAGIC = encoder.encode(ATTACHMENT_MAGIC_TEXT);
 const ATTACHMENT_PREFIX_LENGTH = ATTACHMENT_MAGIC.length + HEADER_LENGTH_FIELD;
 
+/**
+ * Most bytes an attachment file may add to the plain file: magic, length
+ * field, header and the cipher's tag. Ours add a few hundred; the allowance
+ * leaves room for a longer header written by another version.
+ */
+export const ATTACHMENT_ENVELOPE_MAX_OVERHEAD = 64 * 1024;
+
 /** Path of one attachment file: "/attachments/" + shard + "/" + id + suffix. */
 export type AttachmentStorageRef = string;
 

@@ -16,7 +16,7 @@ export type {
   WebDavSyncFormValue,
   WriteConditions,
 } from './objectStore/types';
-export { PreconditionFailedError, isPreconditionFailed } from './objectStore/transport';
+export { ObjectTooLargeError, PreconditionFailedError, REMOTE_OBJECT_MAX_BYTES, isPreconditionFailed } from './objectStore/transport';
 export { CredentialsRefusedError, describeStorageError, isCredentialsRefused } from './objectStore/credentials';
 export type { StorageProvider } from './objectStore/credentials';
 export { S3ObjectStore, S3RequestError } from './objectStore/s3ObjectStore';

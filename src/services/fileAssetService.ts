@@ -32,7 +32,7 @@ import {
 } from './fileAsset/types';
 import { AttachmentUploadRunner, putAttachmentObject, withoutError } from './fileAsset/uploadRunner';
 import { HostUploadTaskStore } from './fileAsset/uploadTaskStore';
-import { AttachmentUrlResolver } from './fileAsset/urlResolver';
+import { type AttachmentRecordLookup, AttachmentUrlResolver } from './fileAsset/urlResolver';
 import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
@@ -135,6 +135,8 @@ export interface IFileAssetService {
   retainFileUrl(url: string): IDisposable;
   getLivePhotoVideoUrl(image: ImageAttachment): Promise<string | undefined>;
   refreshTasks(): void;
+  /** Where the diary's attachment records are found: a remote read stops past the size its record gives. */
+  setAttachmentRecords(find: AttachmentRecordLookup): void;
 }
 
 export const IFileAssetService = createServiceIdentifier<IFileAssetService>('IFileAssetService');
@@ -422,6 +424,10 @@ export class FileAssetService implements IFileAssetService {
 
   retainFileUrl(url: string): IDisposable {
     return this.urlResolver.retainFileUrl(url);
+  }
+
+  setAttachmentRecords(find: AttachmentRecordLookup): void {
+    this.urlResolver.findAttachment = find;
   }
 
   async getLivePhotoVideoUrl(image: ImageAttachment): Promise<string | undefined> {

@@ -3,7 +3,9 @@ import { LRUCache } from 'lru-cache';
 import { type IDisposable, toDisposable } from '../../base/lifecycle';
 import type { StorageScope } from '../../preferences/storageScope';
 import { isAttachmentStorageRef, isLocalAttachmentKey } from './attachmentKeys';
-import { mimeTypeFromKey, retypeBlob, type GetObjectOptions } from '../file-asset-object-store';
+import { ATTACHMENT_ENVELOPE_MAX_OVERHEAD } from '../attachment-encryption';
+import type { Attachment } from '../diary/records';
+import { mimeTypeFromKey, parseAttachmentRef, retypeBlob, type GetObjectOptions } from '../file-asset-object-store';
 import type { AttachmentLocalCache } from './localCache';
 import type { ObjectStoreController } from './objectStoreController';
 import type { FileUrlRole } from './types';
@@ -97,10 +99,29 @@ function cacheKey(scope: StorageScope, key: string): string {
   return `${scope}\n${key}`;
 }
 
+/** The diary's attachment record of an id, when the diary has one. */
+export type AttachmentRecordLookup = (attachmentId: string) => Attachment | undefined;
+
+/**
+ * The most bytes a remote read of the key may take: the size the diary
+ * recorded for the attachment's file plus what its envelope adds. Nothing
+ * for a file no record measures (thumbnails, live-photo originals): the
+ * store's general bound holds there.
+ */
+export function remoteReadBound(key: string, findAttachment: AttachmentRecordLookup): number | undefined {
+  const id = parseAttachmentRef(key)?.id;
+  const attachment = id === undefined ? undefined : findAttachment(id);
+  if (!attachment || attachment.s3Key !== key) return undefined;
+  const size = attachment.size;
+  return Number.isSafeInteger(size) && size > 0 ? size + ATTACHMENT_ENVELOPE_MAX_OVERHEAD : undefined;
+}
+
 /** Turns attachment keys into Blobs and object URLs: locally first, else one shared remote load. */
 export class AttachmentUrlResolver {
   private readonly fileUrlLoads = new Map<string, Promise<Blob | undefined>>();
   readonly fileUrlCache: FileUrlCache;
+  /** Set once the diary is there; until then remote reads have the store's general bound. */
+  findAttachment: AttachmentRecordLookup = () => undefined;
 
   constructor(
     private readonly localCache: Pick<AttachmentLocalCache, 'read' | 'write'>,
@@ -152,7 +173,8 @@ export class AttachmentUrlResolver {
     const mimeType = mimeTypeFromKey(key);
     if (!mimeType) return undefined;
     const store = this.objectStoreController.getObjectStore();
-    const remote = await store.getAttachment(key, mimeType, remoteLoadOptions());
+    const maxBytes = remoteReadBound(key, this.findAttachment);
+    const remote = await store.getAttachment(key, mimeType, { ...remoteLoadOptions(), ...(maxBytes !== undefined ? { maxBytes } : {}) });
     if (!remote) return undefined;
     const blob = retypeBlob(remote, mimeType);
     try {

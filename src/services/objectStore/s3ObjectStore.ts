@@ -9,6 +9,8 @@ import {
   bodyLength,
   encodeKeySegments,
   networkError,
+  ObjectTooLargeError,
+  readBoundedBody,
   requestTimeout,
   scrubUrls,
 } from './transport';
@@ -253,8 +255,10 @@ export class S3ObjectStore implements ObjectStore {
       throw new Error(`GET ${key} failed with ${response.status}`);
     }
     try {
+      if (options.maxBytes !== undefined) return new Blob(await readBoundedBody(response, key, options.maxBytes));
       return await response.blob();
     } catch (error) {
+      if (error instanceof ObjectTooLargeError) throw error;
       throw networkError('GET', key, error);
     }
   }

@@ -14,7 +14,7 @@ import { describeErrorForLog } from '../../base/errors';
 import { type StoredSyncState, type SyncStatePersistence, readStoredSyncState, syncTargetId } from './persistedSyncState';
 import { snapshotDigest } from './snapshotDigest';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
-import { PreconditionFailedError, isPreconditionFailed } from './transport';
+import { PreconditionFailedError, REMOTE_OBJECT_MAX_BYTES, isPreconditionFailed } from './transport';
 import type {
   GetObjectOptions,
   ObjectHead,
@@ -526,7 +526,7 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
   async getAttachment(ref: AttachmentStorageRef, mimeType: string, options?: GetObjectOptions): Promise<Blob | undefined> {
     const config = await this.getConfig();
     const key = storageKeys.remote.resolveAttachmentObjectKey(config, ref);
-    const blob = await this.storage.getObjectBlob(key, options);
+    const blob = await this.storage.getObjectBlob(key, { ...options, maxBytes: options?.maxBytes ?? REMOTE_OBJECT_MAX_BYTES });
     if (!blob) return undefined;
     await requireEncryptedAttachment(blob);
     return decryptAttachment(blob, config.recoveryKey, mimeType, config.recoveryKeyHash);
@@ -544,7 +544,7 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
 
   async getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined> {
     const config = await this.getConfig();
-    const bytes = await this.storage.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
+    const bytes = await this.storage.getObjectBytes(key, { expiresIn: 60, cache: 'no-store', maxBytes: REMOTE_OBJECT_MAX_BYTES });
     if (!bytes) return undefined;
     return this.envelopes.open(bytes, config.recoveryKey, config.recoveryKeyHash);
   }
@@ -593,7 +593,11 @@ export async function verifyRemoteRecoveryKey(
     const hash = await hashRecoveryKey(key);
     const probe: CloudSyncConfig = { ...config, recoveryKeyHash: hash, updatedAt: Date.now() };
     const store = createRemoteObjectStore(probe, host, options);
-    const bytes = await store.getObjectBytes(storageKeys.remote.databaseMain(probe), { expiresIn: 60, cache: 'no-store' });
+    const bytes = await store.getObjectBytes(storageKeys.remote.databaseMain(probe), {
+      expiresIn: 60,
+      cache: 'no-store',
+      maxBytes: REMOTE_OBJECT_MAX_BYTES,
+    });
     if (!bytes) return { ok: false, error: 'Remote main database was not found.' };
     const snapshot = await defaultDatabaseEnvelopes().open(bytes, key, hash);
     const LoroDoc = await loadCrdtRuntime();

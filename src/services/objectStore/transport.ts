@@ -195,6 +195,82 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout:
   }
 }
 
+/**
+ * The bound of every database object read, and of an attachment read whose
+ * size no record gives: far above any real diary (100,000 entries make about
+ * 25 MB), low enough that a hostile server cannot make the page hold
+ * gigabytes before the bytes are found to be no diary at all.
+ */
+export const REMOTE_OBJECT_MAX_BYTES = 512 * 1024 * 1024;
+
+/** An object bigger than its read allows; `size` when the server announced it. */
+export class ObjectTooLargeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly limit: number,
+    readonly size?: number,
+  ) {
+    super(
+      size !== undefined
+        ? `${key} is too large: the server holds ${size} bytes, at most ${limit} are read.`
+        : `${key} is too large: the server sent more than the ${limit} bytes that are read.`,
+    );
+    this.name = 'ObjectTooLargeError';
+  }
+}
+
+/** Refuses an announced size above the limit; an unknown size passes (the read counts instead). */
+export function checkAnnouncedSize(key: string, size: number | undefined, limit: number | undefined): void {
+  if (limit !== undefined && size !== undefined && Number.isFinite(size) && size > limit) throw new ObjectTooLargeError(key, limit, size);
+}
+
+/** The Content-Length of an answer, when it gave a usable one. */
+export function contentLengthOf(headers: Headers): number | undefined {
+  const text = headers.get('Content-Length');
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/**
+ * Reads an answer's body, counting what arrives and giving up once it runs
+ * past the limit, whatever the server announced (it may announce nothing, or
+ * compress, so the announced length bounds nothing by itself).
+ */
+export async function readBoundedBody(response: Response, key: string, limit: number): Promise<Uint8Array<ArrayBuffer>[]> {
+  try {
+    checkAnnouncedSize(key, contentLengthOf(response.headers), limit);
+  } catch (error) {
+    await response.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  if (!response.body) return chunks;
+  const reader = response.body.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ObjectTooLargeError(key, limit);
+    }
+    chunks.push(value as Uint8Array<ArrayBuffer>);
+  }
+}
+
+/** One buffer of the chunks, without a copy when there is only one. */
+export function joinChunks(chunks: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
 export function encodeKeySegments(key: string, encodeSegment: (segment: string) => string = encodeURIComponent): string {
   return key
     .replace(/^\/+/, '')

@@ -38,6 +38,12 @@ export interface GetObjectOptions {
   responseCacheControl?: string;
   /** HTTP cache mode of the read; database objects and health checks pass "no-store". */
   cache?: RequestCache;
+  /**
+   * The most bytes the object may have: a larger announced size is refused
+   * before the body is read, and a body that runs past it is cut off and
+   * refused. `ObjectTooLargeError` either way.
+   */
+  maxBytes?: number;
 }
 
 export interface ObjectHead {

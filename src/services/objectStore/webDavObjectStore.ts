@@ -3,16 +3,21 @@ import { CredentialsRefusedError, isWebDavCredentialStatus } from './credentials
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   ConditionalWrites,
+  ObjectTooLargeError,
   PreconditionFailedError,
   assertSafeObjectKey,
   bodyLength,
+  checkAnnouncedSize,
   deadline,
   encodeKeySegments,
+  joinChunks,
   networkError,
+  readBoundedBody,
   requestTimeout,
   withTimeout,
 } from './transport';
 import type {
+  GetObjectOptions,
   ObjectBody,
   ObjectHead,
   ObjectStore,
@@ -51,6 +56,8 @@ export interface WebDavResponse {
   /** A header of the answer; the host's request facility passes none on. */
   header(name: string): string | undefined;
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The body, refused with `ObjectTooLargeError` once it is or would be more than `limit` bytes. */
+  boundedBytes(key: string, limit: number): Promise<Uint8Array<ArrayBuffer>>;
   text(): Promise<string>;
 }
 
@@ -64,18 +71,27 @@ function fromFetchResponse(response: Response): WebDavResponse {
     ok: isSuccess(response.status),
     header: (name) => response.headers.get(name) ?? undefined,
     bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    boundedBytes: async (key, limit) => joinChunks(await readBoundedBody(response, key, limit)),
     text: () => response.text(),
   };
 }
 
-function fromBytes(status: number, body: Uint8Array<ArrayBuffer> | undefined): WebDavResponse {
-  const bytes = body ?? new Uint8Array(0);
+/** The base64 body from the host, decoded at the first read, so an oversized one is refused undecoded. */
+function fromBase64(status: number, base64: string): WebDavResponse {
+  let decoded: Uint8Array<ArrayBuffer> | undefined;
+  const bytes = () => (decoded ??= base64 ? base64ToBytes(base64) : new Uint8Array(0));
   return {
     status,
     ok: isSuccess(status),
     header: () => undefined,
-    bytes: async () => bytes,
-    text: async () => new TextDecoder().decode(bytes),
+    bytes: async () => bytes(),
+    boundedBytes: async (key, limit) => {
+      if (Math.floor((base64.length * 3) / 4) - 2 > limit) throw new ObjectTooLargeError(key, limit);
+      const body = bytes();
+      if (body.byteLength > limit) throw new ObjectTooLargeError(key, limit, body.byteLength);
+      return body;
+    },
+    text: async () => new TextDecoder().decode(bytes()),
   };
 }
 
@@ -218,7 +234,7 @@ export class WebDavObjectStore implements ObjectStore {
       }
       if (answer) {
         const empty = !answer.body || NULL_BODY_STATUSES.has(answer.status);
-        return fromBytes(answer.status, empty ? undefined : base64ToBytes(answer.body));
+        return fromBase64(answer.status, empty ? '' : answer.body);
       }
     }
     const clock = deadline(timeout);
@@ -300,19 +316,27 @@ export class WebDavObjectStore implements ObjectStore {
     return eTag ? { eTag } : {};
   }
 
-  async getObjectBlob(key: string, options: { cache?: RequestCache } = {}): Promise<Blob | undefined> {
+  async getObjectBlob(key: string, options: Pick<GetObjectOptions, 'cache' | 'maxBytes'> = {}): Promise<Blob | undefined> {
     const bytes = await this.getObjectBytes(key, options);
     return bytes ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : undefined;
   }
 
-  async getObjectBytes(key: string, options: { cache?: RequestCache } = {}): Promise<Uint8Array | undefined> {
+  async getObjectBytes(key: string, options: Pick<GetObjectOptions, 'cache' | 'maxBytes'> = {}): Promise<Uint8Array | undefined> {
+    const limit = options.maxBytes;
+    if (limit !== undefined && this.hostService?.caniuse('webDavHttpRequest')) {
+      // The host hands over a body only once it holds all of it: its size is asked first.
+      const head = await this.headObject(key);
+      if (!head) return undefined;
+      checkAnnouncedSize(key, head.contentLength, limit);
+    }
     const { url, headers } = this.buildGetRequest(key);
     const response = await this.requestUrl('GET', url, { headers, cache: options.cache, errorKey: key });
     if (response.status === 404) return undefined;
     if (!response.ok) throw this.failure('GET', key, response.status);
     try {
-      return await response.bytes();
+      return await (limit === undefined ? response.bytes() : response.boundedBytes(key, limit));
     } catch (error) {
+      if (error instanceof ObjectTooLargeError) throw error;
       throw networkError('GET', key, error);
     }
   }
