@@ -32,7 +32,7 @@ import {
   PickImageSource,
   validateExternalUrl,
 } from './IHostService';
-import { blobToDataUrl, isPickerCancelError, validatePickedImage, validatePickedVideoType } from './imageChecks';
+import { blobToDataUrl, isPickerCancelError, requireVideoContainer, validatePickedImage, validatePickedVideo } from './imageChecks';
 import { assertStorageKey, assertStorageScope, scopeOrLocal } from './storageChecks';
 import {
   canMakeObjectUrls,
@@ -150,6 +150,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
       }
       const mockedVideo = await getHookValue(this.testInjection, 'host.pickVideoBlob');
       if (mockedVideo instanceof Blob) {
+        await requireVideoContainer(mockedVideo);
         return [{ kind: 'video', video: await this.createHostVideoPick(mockedVideo, cacheScope) }];
       }
       const files = await pickFilesWithInput('image/*,video/mp4', (limit ?? 1) > 1);
@@ -159,7 +160,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
       // made for a pick that fails later is removed again.
       for (const file of chosen) {
         if (file.type.startsWith('image/')) validatePickedImage(file);
-        else validatePickedVideoType(file.type);
+        else await validatePickedVideo(file);
       }
       const picks: GalleryPick[] = [];
       try {
@@ -186,7 +187,7 @@ export class WebHostService extends PreferenceHost implements IHostService {
       if (!(video instanceof Blob)) video = await getHookValue(this.testInjection, 'host.pickVideoBlob');
       if (!(video instanceof Blob)) video = (await pickFilesWithInput('video/mp4', false, true))[0];
       if (!(video instanceof Blob)) return undefined;
-      validatePickedVideoType(video.type);
+      await validatePickedVideo(video);
       return await this.createHostVideoPick(video, options.cacheScope);
     } catch (error) {
       if (isPickerCancelError(error)) return undefined;

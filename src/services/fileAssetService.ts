@@ -4,6 +4,7 @@ import { Emitter, type Event } from '../base/event';
 import type { IDisposable } from '../base/lifecycle';
 import { generateId } from '../base/id';
 import { IHostService } from '../host/IHostService';
+import { requireVideoContainer, UnreadableVideoError } from '../host/imageChecks';
 import { STORED_VIDEO_SOURCE_PREFIX } from '../host/storageChecks';
 import type { CloudSyncConfig } from '../preferences/appPreferences';
 import type { StorageScope } from '../preferences/storageScope';
@@ -36,7 +37,7 @@ import { type AttachmentRecordLookup, AttachmentUrlResolver } from './fileAsset/
 import { ITestInjectionService } from './testInjectionService';
 
 export { ITestInjectionService };
-export { localFileMissingCode, UnreadableImageError };
+export { localFileMissingCode, UnreadableImageError, UnreadableVideoError };
 export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSource, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
 export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
@@ -321,6 +322,8 @@ export class FileAssetService implements IFileAssetService {
   }
 
   async uploadVideo(blob: Blob, options: { mimeType?: string } = {}): Promise<UploadedVideo> {
+    // Imported files are named by whoever made the package: the bytes must be a video before anything is kept.
+    await requireVideoContainer(blob);
     const mimeType = options.mimeType || blob.type || 'video/mp4';
     const sourceKey = `${STORED_VIDEO_SOURCE_PREFIX}${generateId()}.mp4`;
     const scope = this.storageScope;

@@ -279,6 +279,22 @@ describe('sending from the chat in the built app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a web page picked as a video is refused with the unreadable-video message: no preview, no upload, no entry', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openChat(page);
+    await page.evaluate(() => {
+      const html = '<!doctype html><script>fetch("/steal")</script>';
+      window.__KELPA_E2E__.testInjection.set('host.pickVideoBlob', { action: 'mock', value: new Blob([html], { type: 'video/mp4' }) });
+    });
+    await page.tap(by(ids.more));
+    await page.tap(by(ids.album));
+    expect(await (await toastText(page)).jsonValue()).toBe('The video could not be read: it is not an MP4 or WebM video.');
+    expect(await page.$(by(ids.videoPreviewSheet))).toBeNull();
+    expect(await page.$(by(ids.uploadMessage))).toBeNull();
+    expect(await entries(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('photos open in the viewer from their bubble, page to the next and close with back; the bucket holds them sealed', async () => {
     const { page, errors } = await fixture.newPage();
     const prefix = await connectSync(page);

@@ -24,11 +24,11 @@ beforeEach(() => stubImageGlobals(fakeDecode));
 afterEach(() => vi.unstubAllGlobals());
 
 async function diaryAndFiles() {
-  const { service: files } = await startMemoryWebFileAssets();
+  const { service: files, host } = await startMemoryWebFileAssets();
   const diary = new DiaryService(new MemorySyncDevice(), new MemoryHostFiles());
   await diary.initStorageScope('local');
   const notebookId = diary.addNotebook('Imported');
-  return { diary, files, notebookId };
+  return { diary, files, host, notebookId };
 }
 
 function pkgOf(items: readonly ImportItem[], files: ImportAssetFile[] = [], type = 'test-source'): ImportPackage & { streamed: number } {
@@ -121,6 +121,30 @@ describe('applyImportPackage', () => {
     // Failed items carry no dedupe key: a later import with a good file brings them in.
     const retry = await applyImportPackage(pkgOf(pkg.items, [jpegFile('notes.jpg')]), { notebookId, diaryService: diary, fileAssetService: files });
     expect(counts(retry)).toEqual([4, 4, 0, 0, 2, 2, 0]);
+  });
+
+  it('names a "video" that is no video container, counts it failed without handing it to the host, and imports the real one', async () => {
+    const { diary, files, host, notebookId } = await diaryAndFiles();
+    // Node has no video element: the host's preparation of the real clip stands in for the browser's.
+    const prepare = vi.spyOn(host, 'prepareVideoUpload').mockImplementation(async ({ sourcePath }) => {
+      const blob = await files.getFileBlob(sourcePath);
+      return { blob: blob!, thumbnail: new Blob(['thumb'], { type: 'image/jpeg' }), width: 32, height: 32, duration: 1, size: blob!.size };
+    });
+    const ftyp = new Uint8Array([0, 0, 0, 16, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]);
+    const pkg = pkgOf(
+      [asset('page', 'clip.mp4', 5, 'video'), asset('clip', 'real.mp4', 6, 'video')],
+      [
+        { filename: 'clip.mp4', mimeType: 'video/mp4', content: new TextEncoder().encode('<!doctype html><script>steal()</script>') },
+        { filename: 'real.mp4', mimeType: 'video/mp4', content: ftyp },
+      ],
+    );
+    const result = await applyImportPackage(pkg, { notebookId, diaryService: diary, fileAssetService: files });
+    expect(counts(result)).toEqual([2, 2, 0, 0, 1, 0, 1]);
+    expect(result.failures).toEqual([{ filename: 'clip.mp4', message: 'The video could not be read: it is not an MP4 or WebM video.' }]);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    const [video] = diary.modelState.attachments.filter((attachment) => attachment.type === 'video');
+    expect(video).toMatchObject({ mimeType: 'video/mp4', size: ftyp.length });
+    expect(new Uint8Array(await (await files.getFileBlob(video!.s3Key))!.arrayBuffer())).toEqual(ftyp);
   });
 
   it('refuses a deleted target notebook before writing anything, and stops on a failing upload keeping what came before', async () => {

@@ -89,11 +89,11 @@ function knownImportKeys(state: IDiaryService['modelState']): Set<string> {
 }
 
 /**
- * Thrown by an upload when the bytes are not a picture it can decode; the
- * import counts that one file as failed and goes on.
+ * Thrown by an upload when the bytes are not a picture it can decode or not
+ * a video container; the import counts that one file as failed and goes on.
  */
 function isUnreadableMedia(error: unknown): boolean {
-  return error instanceof Error && error.name === 'UnreadableImageError';
+  return error instanceof Error && (error.name === 'UnreadableImageError' || error.name === 'UnreadableVideoError');
 }
 
 async function captureTimeOf(blob: Blob): Promise<number | undefined> {

@@ -13,4 +13,8 @@ export const frameMessages: MessageTable = {
   'voice.duration': { content: '{0}"', note: 'Length of a voice message in whole seconds.' },
   'attachment.image.unsupported': { content: '仅支持 JPEG、PNG 和 WebP 图片。', note: 'Top tips for a refused picked image.' },
   'attachment.image.tooLarge': { content: '图片不能超过 50 MB。', note: 'Top tips for a picked image that is too large.' },
+  'attachment.video.unreadable': {
+    content: '无法读取该视频：它不是 MP4 或 WebM 视频。',
+    note: 'Shown when a picked or imported video file is not a video container, whatever its name says.',
+  },
 };
