@@ -12,10 +12,12 @@ import { useThemeSync } from './useThemeSync';
 import { WorkbenchOverlayHost } from '../components/overlays/WorkbenchOverlayHost';
 import { IHostService } from '../host/IHostService';
 import { useAttachmentTaskEntries } from '../hooks/useAttachmentTaskEntries';
+import { useStorageFullNotice } from '../hooks/useStorageFullNotice';
 
 export function App() {
   useThemeSync();
   useAttachmentTaskEntries();
+  useStorageFullNotice();
   const host = useService(IHostService);
   const Router = host.routerType === 'hash' ? HashRouter : BrowserRouter;
   // Router updates commit synchronously, so a view transition captures the new page.

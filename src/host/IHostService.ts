@@ -1,7 +1,7 @@
 import { createServiceIdentifier } from '../base/instantiation';
 import type { Event } from '../base/event';
 
-export { HostPathMissingError, isHostPathMissingError } from './hostErrors';
+export { HostPathMissingError, isHostPathMissingError, isStorageFullError } from './hostErrors';
 
 export enum PickImageSource {
   Camera = 'camera',
@@ -33,7 +33,9 @@ export type HostCapability =
   | 'generateThumbnail'
   | 'webDavHttpRequest'
   | 'attachmentFileCache'
-  | 'deviceAuth';
+  | 'deviceAuth'
+  /** A file write lands whole or not at all, so a save needs no temporary file (IndexedDB's put). */
+  | 'atomicFileWrite';
 
 export interface HostDirectoryEntry {
   name: string;

@@ -187,6 +187,8 @@ describe('native host against the phone bridge', () => {
     expect(hostOn('android').host.caniuse('attachmentFileCache')).toBe(true);
     expect(hostOn('ios', true).host.caniuse('attachmentFileCache')).toBe(false);
     expect(hostOn('ios', true).host.caniuse('videoTranscode')).toBe(true);
+    // The phone's files are written in place: a save goes through a temporary file there.
+    expect(hostOn('android').host.caniuse('atomicFileWrite')).toBe(false);
     expect(hostOn('web').host.caniuse('videoUpload')).toBe(false);
     expect(hostOn('ios').host.caniuse('teleport' as never)).toBe(false);
   });

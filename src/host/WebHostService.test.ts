@@ -34,6 +34,7 @@ afterEach(() => {
 describe('web host capabilities and hooks', () => {
   it.each([
     ['videoUpload', {}, true],
+    ['atomicFileWrite', {}, true],
     ['deviceAuth', {}, false],
     ['deviceAuth', { 'host.caniuse.deviceAuth': { action: 'mock', value: true } }, true],
     ['videoUpload', { 'host.caniuse.videoUpload': { action: 'mock', value: false } }, false],

@@ -87,7 +87,8 @@ export class WebHostService extends PreferenceHost implements IHostService {
   }
 
   caniuse(capability: HostCapability): boolean {
-    return injectedCapability(this.testInjection, capability) ?? capability === 'videoUpload';
+    // Both of the browser's file systems write a file in one step (a map entry, an IndexedDB put).
+    return injectedCapability(this.testInjection, capability) ?? (capability === 'videoUpload' || capability === 'atomicFileWrite');
   }
 
   async writeToClipboard(text: string): Promise<void> {

@@ -17,3 +17,14 @@ export function isHostPathMissingError(error: unknown): error is HostPathMissing
     (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT')
   );
 }
+
+/**
+ * The device refused a write for lack of space: the browser's storage quota
+ * (IndexedDB's "QuotaExceededError"), or a full disk under the phone shell.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC') return true;
+  return typeof message === 'string' && /QuotaExceeded|quota (?:has been )?exceeded|no space left|ENOSPC|disk (?:is )?full/i.test(message);
+}

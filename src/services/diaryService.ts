@@ -61,6 +61,11 @@ export interface IDiaryService {
   /** The remote sync loop has started or ended. */
   readonly onSyncStateChange: Event<void>;
   /**
+   * A save failed because the device's storage is full: fired once, and again
+   * only after a save has landed since.
+   */
+  readonly onStorageFull: Event<void>;
+  /**
    * Why the last sync pass failed (refused credentials among them, see
    * `describeStorageError` for its text on screen); cleared by a pass that
    * reaches the sync target. Read it when `onSyncStateChange` fires.

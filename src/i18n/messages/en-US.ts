@@ -6,4 +6,5 @@ export const enUSMessages: MessageTable = {
   'startup.error.title': 'Could not start Kelpa',
   'startup.error.retry': 'Retry',
   'diary.defaultNotebookName': 'My diary',
+  'diary.storageFull': 'The diary cannot be saved on this device because its storage is full.',
 };

@@ -17,4 +17,8 @@ export const zhCNMessages: MessageTable = {
   'startup.error.title': { content: '无法启动 Kelpa', note: 'Title of the view shown when the app fails to start.' },
   'startup.error.retry': { content: '重试', note: 'Button that reloads the page after a failed start.' },
   'diary.defaultNotebookName': { content: '我的日记', note: 'Name of the notebook every new diary starts with.' },
+  'diary.storageFull': {
+    content: '此设备的存储空间已满，日记无法保存。',
+    note: 'Top tip shown once when saving the diary fails because the device or browser storage is full.',
+  },
 };

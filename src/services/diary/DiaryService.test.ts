@@ -1041,6 +1041,100 @@ describe.each(PATHS)('DiaryService change files (%s)', (path) => {
   });
 });
 
+describe.each(PATHS)('DiaryService on a nearly full device (%s)', (path) => {
+  runsOn(path);
+  async function fullDiary(options: DiaryServiceOptions = {}) {
+    const files = new MemoryHostFiles();
+    const { service } = makeService(files, undefined, { compactAfterFiles: 3, compactIdleMs: 60_000, ...options });
+    const told: number[] = [];
+    service.onStorageFull(() => told.push(Date.now()));
+    await service.initStorageScope('local');
+    await idle(service);
+    const nb = service.modelState.notebooks[0].id;
+    service.addTextEntriesWithOptions(Array.from({ length: 200 }, (_, i) => ({ notebookId: nb, text: `entry ${i} ${'x'.repeat(40)}` })));
+    await service.compactNow();
+    const whole = (await files.text(`${DIR}/${(await snapshotFiles(files))[0]}`))!.length;
+    return { files, service, nb, told, whole };
+  }
+
+  it('saves every change as a file of its own when the whole diary no longer fits, and folds them once space is back', async () => {
+    const { files, service, nb, told, whole } = await fullDiary();
+    // Room for a change, not for the whole diary.
+    files.limitWrites(whole / 4);
+    for (let i = 0; i < 8; i++) {
+      service.addTextEntry(nb, `short of space ${i}`);
+      await service.waitForSave();
+    }
+    expect(told).toEqual([]);
+    expect(errors.mock.calls.map((call) => call[0])).not.toContain('Failed to save diary database:');
+    const expected = [...Array.from({ length: 8 }, (_, i) => `short of space ${i}`)];
+    expect(texts(await started(await copyOf(files)))).toEqual(expect.arrayContaining(expected));
+    // No save left a temporary file behind.
+    expect((await files.listNames(DIR)).filter((name) => !name.endsWith('.quill_moss'))).toEqual([]);
+
+    files.heal();
+    await service.compactNow();
+    expect(await snapshotFiles(files)).toHaveLength(1);
+    expect(texts(await started(files))).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('tells once that the diary cannot be saved while nothing fits, keeps trying, and says nothing when saving works again', async () => {
+    const { files, service, nb, told } = await fullDiary({ saveRetryDelayMs: 5 });
+    files.limitWrites(0);
+    for (let i = 0; i < 3; i++) {
+      service.addTextEntry(nb, `unsaved ${i}`);
+      await expect(service.waitForSave()).rejects.toThrow(/quota/);
+    }
+    expect(told).toHaveLength(1);
+    expect((await files.listNames(DIR)).filter((name) => !name.endsWith('.quill_moss'))).toEqual([]);
+
+    files.heal();
+    service.addTextEntry(nb, 'space is back');
+    await service.waitForSave();
+    expect(told).toHaveLength(1);
+    expect(texts(await started(await copyOf(files)))).toEqual(expect.arrayContaining(['unsaved 0', 'unsaved 1', 'unsaved 2', 'space is back']));
+
+    // A later shortage is a new one, worth telling again.
+    files.fail('writeFile', () => true, Infinity, 'Failed to write: no space left on device');
+    service.addTextEntry(nb, 'full again');
+    await expect(service.waitForSave()).rejects.toThrow(/no space/);
+    expect(told).toHaveLength(2);
+  });
+
+  it('tells nothing for a save that fails for another reason', async () => {
+    const { files, service, nb, told } = await fullDiary();
+    files.fail('writeFile');
+    service.addTextEntry(nb, 'not saved');
+    await expect(service.waitForSave()).rejects.toThrow('Injected writeFile failure');
+    expect(told).toEqual([]);
+  });
+
+  it.each<[string, (files: MemoryHostFiles) => void, string[]]>([
+    ['a host that writes files whole', (files) => (files.atomicWrites = true), []],
+    ['any other host', () => {}, ['rename']],
+  ])('on %s a save writes its file under its final name at once, or through a temporary file', async (_name, setUp, renames) => {
+    const files = new MemoryHostFiles();
+    setUp(files);
+    const service = await started(files);
+    files.calls.length = 0;
+    service.addTextEntry(service.modelState.notebooks[0].id, 'one');
+    await service.waitForSave();
+    expect(files.calls.filter((call) => call.op === 'rename').map((call) => call.op)).toEqual(renames);
+    const written = files.calls.filter((call) => call.op === 'writeFile').map((call) => call.path.slice(call.path.lastIndexOf('.')));
+    expect(written).toEqual([renames.length ? '.tmp' : '.quill_moss']);
+    expect(texts(await started(files))).toEqual(['one']);
+  });
+
+  it('removes its own temporary file when the rename fails for lack of space', async () => {
+    const files = new MemoryHostFiles();
+    const service = await started(files);
+    files.fail('rename', '.tmp', 1, 'QuotaExceededError: the quota has been exceeded');
+    service.addTextEntry(service.modelState.notebooks[0].id, 'two');
+    await expect(service.waitForSave()).rejects.toThrow(/quota/);
+    expect((await files.listNames(DIR)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
 describe.each(PATHS)('DiaryService.waitForSave (%s)', (path) => {
   runsOn(path);
   it('resolves at once before start-up and when nothing is unsaved', async () => {

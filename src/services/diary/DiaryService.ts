@@ -2,7 +2,7 @@ import { bytesToBase64, base64ToBytes } from '../../base/base64';
 import { Emitter, type Event } from '../../base/event';
 import type { IDisposable } from '../../base/lifecycle';
 import type { HostCallTimeout } from '../../host/hostCallTimeout';
-import { IHostService } from '../../host/IHostService';
+import { IHostService, isStorageFullError } from '../../host/IHostService';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
@@ -117,6 +117,8 @@ interface InstalledModel {
   savedVersion: VersionVector | undefined;
   /** Change files written since the last whole file. */
   changeFiles: number;
+  /** The last attempt at a whole file failed; saves write change files until one succeeds. */
+  wholeSaveFailed?: boolean;
   /** The replica of this diary, once it holds the files this run loaded. */
   replica?: {
     port: DiaryReplica;
@@ -164,8 +166,12 @@ export class DiaryService implements IDiaryService {
 
   private readonly stateEmitter = new Emitter<void>();
   private readonly syncStateEmitter = new Emitter<void>();
+  private readonly storageFullEmitter = new Emitter<void>();
   readonly onStateChange: Event<void> = this.stateEmitter.event;
   readonly onSyncStateChange: Event<void> = this.syncStateEmitter.event;
+  readonly onStorageFull: Event<void> = this.storageFullEmitter.event;
+  /** Told since the last save that landed. */
+  private storageFullReported = false;
 
   private readonly saveRetryDelayMs: number;
   private readonly hostCallTimeout: HostCallTimeout | undefined;
@@ -565,6 +571,10 @@ export class DiaryService implements IDiaryService {
       } while (this.saveAgain);
     } catch (error) {
       console.error('Failed to save diary database:', describeErrorForLog(error));
+      if (isStorageFullError(error) && !this.storageFullReported) {
+        this.storageFullReported = true;
+        this.storageFullEmitter.fire();
+      }
       const record = this.dataModel;
       if (record) this.rejectSaveWaiters(record, error);
       this.scheduleSaveRetry();
@@ -600,8 +610,12 @@ export class DiaryService implements IDiaryService {
     const model = record.diaryModel;
     const unsaved = model.changeCount !== record.savedChangeCount;
     if (!unsaved && !(compact && record.changeFiles > 0)) return;
-    let whole = compact || record.savedVersion === undefined || record.changeFiles >= this.compactAfterFiles;
-    if (!whole && !(await record.storage.knownFilesPresent())) whole = true;
+    // After a whole save failed, folding is left to quiet moments: trying it at every save would fail every save twice.
+    const folding = record.changeFiles >= this.compactAfterFiles && !record.wholeSaveFailed;
+    let whole = compact || record.savedVersion === undefined || folding;
+    // A file of changes is sound only on top of every file this run loaded or wrote.
+    const changeFileFits = record.savedVersion !== undefined && (await record.storage.knownFilesPresent());
+    if (!whole && !changeFileFits) whole = true;
     if (this.dataModel !== record) return;
     this.lastSaveStartedAt = Date.now();
     if (whole) this.cancelCompaction();
@@ -614,17 +628,38 @@ export class DiaryService implements IDiaryService {
     // Taken with the export, in the same task: the file holds exactly up to them.
     const version = fromReplica?.version ?? model.currentVersion();
     const changeCount = fromReplica?.changeCount ?? model.changeCount;
-    if (whole) {
-      await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(model.exportHistory()));
-      record.changeFiles = 0;
-    } else {
+    const saveChanges = async () => {
       await record.storage.save(bytesToBase64(model.exportUpdateSince(record.savedVersion!)));
       record.changeFiles++;
       this.scheduleCompaction(record);
+    };
+    if (whole) {
+      try {
+        await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(model.exportHistory()));
+        record.changeFiles = 0;
+        record.wholeSaveFailed = false;
+      } catch (error) {
+        // A whole file that does not fit (a nearly full device) must not stop
+        // saving: what changed goes into a small file of its own at once, on
+        // top of the files still there, and folding waits for a quiet moment.
+        if (!changeFileFits || this.dataModel !== record) throw error;
+        record.wholeSaveFailed = true;
+        if (!unsaved) {
+          // Only folding failed: every change is on the device already.
+          console.warn('Failed to fold the diary files into one:', describeErrorForLog(error));
+          return;
+        }
+        console.warn('Failed to save the whole diary; its changes are saved on their own:', describeErrorForLog(error));
+        await saveChanges();
+      }
+    } else {
+      await saveChanges();
     }
     record.savedVersion = version;
     record.savedChangeCount = changeCount;
     this.saveRetryUsed = false;
+    // Saving works again: the next time space runs out is worth telling.
+    this.storageFullReported = false;
     this.resolveSaveWaiters(record);
   }
 

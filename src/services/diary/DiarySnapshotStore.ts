@@ -1,11 +1,12 @@
 import { describeErrorForLog } from '../../base/errors';
 import { generateId } from '../../base/id';
 import { defaultHostCallTimeout, type HostCallTimeout, withHostCallTimeout } from '../../host/hostCallTimeout';
-import { type IHostService, isHostPathMissingError } from '../../host/IHostService';
+import { type IHostService, isHostPathMissingError, isStorageFullError } from '../../host/IHostService';
 import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
 
-export type SnapshotHostFiles = Pick<IHostService, 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+export type SnapshotHostFiles = Pick<IHostService, 'readdir' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'> &
+  Partial<Pick<IHostService, 'caniuse'>>;
 
 export const SNAPSHOT_EXTENSION = '.quill_moss';
 export const PARTIAL_EXTENSION = '.tmp';
@@ -43,12 +44,19 @@ export class DiarySnapshotStore {
   /** The largest snapshot text seen, as the expected size of the next read. */
   private largestText = 0;
   private readonly host: SnapshotHostFiles;
+  /**
+   * Where a write lands whole or not at all, a save writes its file under its
+   * final name at once: a temporary file and a rename would need room for the
+   * file twice (IndexedDB's rename is a copy), which a nearly full device lacks.
+   */
+  private readonly atomicWrites: boolean;
 
   constructor(
     readonly directory: string,
     host: SnapshotHostFiles,
     timeout: HostCallTimeout = defaultHostCallTimeout,
   ) {
+    this.atomicWrites = host.caniuse?.('atomicFileWrite') ?? false;
     this.host = boundedHostFiles(host, timeout, () => this.largestText);
   }
 
@@ -163,9 +171,24 @@ export class DiarySnapshotStore {
     await this.ensureDirectory();
     this.largestText = Math.max(this.largestText, text.length);
     const id = generateId();
-    await this.host.writeFile({ path: this.path(id + PARTIAL_EXTENSION), data: text });
-    await this.host.rename({ from: this.path(id + PARTIAL_EXTENSION), to: this.path(id + SNAPSHOT_EXTENSION) });
     const name = id + SNAPSHOT_EXTENSION;
+    if (this.atomicWrites) {
+      await this.host.writeFile({ path: this.path(name), data: text });
+    } else {
+      const partial = this.path(id + PARTIAL_EXTENSION);
+      let written = false;
+      try {
+        await this.host.writeFile({ path: partial, data: text });
+        written = true;
+        await this.host.rename({ from: partial, to: this.path(name) });
+      } catch (error) {
+        // A torn file holds nothing, and on a full device a whole one takes the
+        // room the next save needs. A whole file whose rename failed for another
+        // reason stays: it may be the newest state, and the next start merges it.
+        if (!written || isStorageFullError(error)) await this.host.deleteFile({ path: partial }).catch(() => {});
+        throw error;
+      }
+    }
     this.known.add(name);
     return name;
   }

@@ -25,6 +25,24 @@ export class MemoryHostFiles implements SnapshotHostFiles {
 
   heal(): void {
     this.failures.length = 0;
+    this.writeLimit = Infinity;
+  }
+
+  /** Writes hold their file whole or not at all (as IndexedDB's put), so the host says so. */
+  atomicWrites = false;
+
+  caniuse(capability: string): boolean {
+    return capability === 'atomicFileWrite' && this.atomicWrites;
+  }
+
+  private writeLimit = Infinity;
+
+  /**
+   * A nearly full device: a write of more characters than `limit` fails as
+   * the browser's quota fails it, and leaves nothing (`heal` lifts it).
+   */
+  limitWrites(limit: number): void {
+    this.writeLimit = limit;
   }
 
   private readonly holds: Array<{ op: HostFileOperation; match: (path: string) => boolean; times: number; gate: Promise<void> }> = [];
@@ -90,6 +108,7 @@ export class MemoryHostFiles implements SnapshotHostFiles {
 
   async writeFile(options: { path: string; data: string }): Promise<void> {
     await this.check('writeFile', options.path);
+    if (options.data.length > this.writeLimit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return this.disk.writeFile(options);
   }
 
