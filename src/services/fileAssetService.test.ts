@@ -398,12 +398,14 @@ describe('videos', () => {
 
   it('uploadVideo cleans its temporary source also when the preparation fails', async () => {
     const { service, host } = await boot(new FakeDevice());
-    const uploaded = await service.uploadVideo(new Blob(['v'], { type: 'video/mp4' }));
+    // What the file starts with is checked before anything else: an ISO-BMFF "ftyp" box.
+    const ftyp = new Uint8Array([0, 0, 0, 16, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]);
+    const uploaded = await service.uploadVideo(new Blob([ftyp, 'v'], { type: 'video/mp4' }));
     expect(uploaded).toMatchObject({ mimeType: 'video/mp4', size: 14, width: 1280, duration: 3 });
     host.prepareVideo = async () => {
       throw new Error('No codec');
     };
-    await expect(service.uploadVideo(new Blob(['v']))).rejects.toThrow('No codec');
+    await expect(service.uploadVideo(new Blob([ftyp, 'v']))).rejects.toThrow('No codec');
     const sources = host.calls.filter((call) => call.startsWith('prepareVideoUpload')).map((call) => call.split(' ')[1]);
     expect(sources.every((source) => /^memory\/video-sources\/[A-Za-z0-9]+\.mp4$/.test(source))).toBe(true);
     expect(host.calls.filter((call) => call.startsWith('cleanVideoRecord')).map((call) => call.split(' ')[1])).toEqual(sources);

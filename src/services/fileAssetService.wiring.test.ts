@@ -35,8 +35,9 @@ describe('experience mode on the web host', () => {
   it('hands an imported video to the host by its local key and removes the source afterwards', async () => {
     const { host, service, store } = await experienceRun();
     const prepare = vi.spyOn(host, 'prepareVideoUpload');
-    const uploaded = await service.uploadVideo(new Blob(['mp4-bytes'], { type: 'video/mp4' }));
-    expect(await (await service.getFileBlob(uploaded.key))?.text()).toBe('mp4-bytes');
+    const mp4 = new Blob([new Uint8Array([0, 0, 0, 16]), 'ftypisom', new Uint8Array([0, 0, 2, 0]), 'mp4-bytes'], { type: 'video/mp4' });
+    const uploaded = await service.uploadVideo(mp4);
+    expect(await (await service.getFileBlob(uploaded.key))?.text()).toBe(await mp4.text());
     expect(store.records.has(uploaded.key) && store.records.has(uploaded.thumbKey)).toBe(true);
     const { sourcePath, cacheScope } = prepare.mock.calls[0][0];
     expect(cacheScope).toBe('memory');
