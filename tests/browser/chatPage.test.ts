@@ -143,6 +143,83 @@ describe('the chat page in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it("brings the user's own message into view wherever they were reading, and leaves other arrivals out of it", async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    const { notebookId } = await seedNotebook(page, 150);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settle(page);
+    const readOlder = async () => {
+      await page.evaluate((list) => {
+        (document.querySelector(list)!.firstElementChild as HTMLElement).scrollTop -= 3000;
+      }, LIST);
+      await expect.poll(async () => { const s = await listScroll(page); return s.total - s.top - s.height; }).toBeGreaterThan(2900);
+      // The list has drawn the rows there, so it has taken in the scroll as a user's.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ({ list, bubble }) => {
+              const area = document.querySelector(list)!.getBoundingClientRect();
+              return [...document.querySelectorAll(bubble)].some((node) => {
+                const box = node.getBoundingClientRect();
+                return box.top >= area.top && box.bottom <= area.bottom;
+              });
+            },
+            { list: LIST, bubble: TEXT },
+          ),
+        )
+        .toBe(true);
+      await settle(page);
+    };
+    const shown = async (text: string) => {
+      const box = await bubbleBox(page, text);
+      return !!box && box.top >= 0 && box.bottom <= box.listHeight;
+    };
+
+    // A text sent with Enter: on screen at the bottom.
+    await readOlder();
+    await page.fill('[data-test-id="diary-chat.input"]', 'sent while reading');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown('sent while reading')).toBe(true);
+    await expect.poll(async () => { const s = await listScroll(page); return s.total - s.top - s.height; }).toBeLessThan(2);
+
+    // An entry from another device while the user reads older ones: the view stays where it is.
+    await readOlder();
+    const before = await listScroll(page);
+    await page.evaluate((notebookId) => window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId, text: 'from the other phone' }), notebookId);
+    // Drawn once the list has grown by its row.
+    await expect.poll(async () => (await listScroll(page)).total).toBeGreaterThan(before.total);
+    await settle(page);
+    expect(await shown('from the other phone')).toBe(false);
+    expect((await listScroll(page)).top).toBe(before.top);
+
+    // A photo picked (its upload held back): its upload bubble is brought into view.
+    await readOlder();
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(320, 240);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2a7';
+      context.fillRect(0, 0, 320, 240);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+      const driver = window.__KELPA_E2E__ as unknown as { testInjection: { set(key: string, rule: unknown): void } };
+      driver.testInjection.set('fileAsset.attachmentTask.beforeRun', { action: 'mock', value: () => new Promise<void>(() => {}) });
+      driver.testInjection.set('host.pickImageBlob', { action: 'mock', value: blob });
+    });
+    await page.tap('[data-test-id="diary-chat.more"]');
+    await page.tap('[data-test-id="diary-chat.album"]');
+    await expect
+      .poll(() =>
+        page.evaluate((list) => {
+          const area = document.querySelector(list)!.getBoundingClientRect();
+          const bubble = document.querySelector('[data-test-id="diary-chat.upload-message"]')?.getBoundingClientRect();
+          return !!bubble && bubble.top >= area.top && bubble.bottom <= area.bottom;
+        }, LIST),
+      )
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('takes in older rows as the user reaches the top of a long chat, without moving the view', async () => {
     const { page, errors } = await fixture.newPage();
     await openApp(page);
@@ -374,24 +451,21 @@ describe('every bubble of the chat page', () => {
         return Object.fromEntries(ids.map((id) => [id, document.querySelectorAll(`[data-test-id="diary-chat.${id}"]`).length > 0]));
       });
       expect(Object.values(present).every(Boolean), JSON.stringify(present)).toBe(true);
-      // Every row draws at the height its slot in the list was given: nothing overlaps, nothing gaps.
-      const mismatched = await page.evaluate((list) => {
-        const inner = document.querySelector(list)!.firstElementChild!.firstElementChild!;
-        return [...inner.children]
-          .map((slot) => {
-            const element = slot as HTMLElement;
-            // A divider is its own slot: its label and padding; a message row sits inside its slot.
-            const divider = element.dataset.testId === 'diary-chat.divider';
-            const content = element.firstElementChild!;
-            const drawn = divider
-              ? content.getBoundingClientRect().height + Number.parseFloat(getComputedStyle(element).paddingTop) * 2
-              : content.getBoundingClientRect().height;
-            return { slot: Number.parseFloat(element.style.height), drawn, text: element.textContent?.slice(0, 30) };
-          })
-          // Media rows round their height up to a whole pixel.
-          .filter(({ slot, drawn }) => drawn > slot || slot - drawn >= 1);
-      }, LIST);
-      expect(mismatched).toEqual([]);
+      // Every row settles at the height its slot in the list was given: nothing overlaps, nothing gaps.
+      const mismatched = () =>
+        page.evaluate((list) => {
+          const inner = document.querySelector(list)!.firstElementChild!.firstElementChild!;
+          return [...inner.children]
+            .map((slot) => {
+              const element = slot as HTMLElement;
+              // The slot holds one box, drawn at the row's own height.
+              const drawn = element.firstElementChild!.getBoundingClientRect().height;
+              return { slot: Number.parseFloat(element.style.height), drawn, text: element.textContent?.slice(0, 30) };
+            })
+            // Media rows round their height up to a whole pixel.
+            .filter(({ slot, drawn }) => drawn > slot || slot - drawn >= 1);
+        }, LIST);
+      await expect.poll(mismatched, { timeout: 10_000 }).toEqual([]);
       // The settings button speaks the page's language.
       const label = await page.locator('[data-test-id="diary-chat.settings"]').getAttribute('aria-label');
       expect(label).toBe(language === 'zh-CN' ? '日记本设置' : 'Notebook settings');

@@ -6,6 +6,14 @@ import type { ChatItem } from '../../src/pages/diary/chat/chatModel';
 import { bundleFixture as bundle } from './bundleFixture';
 import { openApp, useBrowser } from './harness';
 
+interface Driver {
+  addNotebook(name: string): string;
+  addIdentity(name: string, messagePosition?: 'left' | 'right'): string;
+  addTextEntryWithOptions(options: { notebookId: string; text: string; createdAt?: number; replyToEntryId?: string; identityId?: string }): string;
+  addAttachmentEntry(options: { attachment: Record<string, unknown>; text?: string; identityId?: string; createdAt: number }): string;
+  addEntryForTest(entry: Record<string, unknown>): string;
+}
+
 type FixtureModule = typeof import('./fixtures/chatBubbles');
 declare global {
   interface Window {
@@ -74,6 +82,104 @@ function fixtureDiary() {
   return { entries, attachments, tasks, items, transcribing: ['voice-busy'], leftRows: ['t1', 't4', 't12', 'voice-text', 'up-voice', 'gone'] };
 }
 
+const WIDTHS = [320, 390, 600];
+const THEMES = ['light', 'dark'] as const;
+/** One line of message text: how far an estimate may be off where the fonts are not the test's own. */
+const LINE = 24;
+const LIST = '[data-test-id="diary-chat.list"]';
+const TEXT = '[data-test-id="diary-chat.text-message"]';
+/** A user style sheet standing for a phone whose message font differs from the one the estimator measures with. */
+const SERIF_BUBBLES = '[data-test-id="diary-chat.text-message"], [data-test-id="diary-chat.audio-transcript"] { font-family: serif !important; }';
+
+/** Moves inside the running app, as a tap on a link does, without reloading it. */
+async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: Math.random().toString(36).slice(2), usr: null }, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+/** The text table, every kind of media row and a left-side sender, in the app's own diary. */
+async function seedTable(page: Page): Promise<{ notebookId: string; texts: number }> {
+  return page.evaluate((table) => {
+    const driver = (window as unknown as { __KELPA_E2E__: Driver }).__KELPA_E2E__;
+    const notebookId = driver.addNotebook('Rows');
+    const alice = driver.addIdentity('Alice', 'left');
+    let minute = Date.now() - 200 * 60_000;
+    const next = (gap = 1) => (minute += gap * 60_000);
+    let first: string | undefined;
+    table.forEach(([, text, quoted], index) => {
+      const id = driver.addTextEntryWithOptions({
+        notebookId,
+        text,
+        createdAt: next(index === 7 ? 20 : 1),
+        ...(quoted && first ? { replyToEntryId: first } : {}),
+        ...(index % 3 === 1 ? { identityId: alice } : {}),
+      });
+      first ??= id;
+    });
+    const media = (id: string, type: string, extra: Record<string, unknown>) => ({
+      id: `${id}${Date.now()}`, notebookId, type, s3Key: `attachments/none-${id}`, mimeType: 'image/png', size: 1, createdAt: minute, ...extra,
+    });
+    driver.addAttachmentEntry({ attachment: media('pl', 'image', { width: 4000, height: 3000 }), createdAt: next(30) });
+    driver.addAttachmentEntry({ attachment: media('pt', 'image', { width: 1, height: 5 }), identityId: alice, createdAt: next() });
+    driver.addAttachmentEntry({ attachment: media('pp', 'image', { width: 10, height: 1 }), createdAt: next() });
+    driver.addAttachmentEntry({ attachment: media('vi', 'video', { mimeType: 'video/mp4', thumbS3Key: 'attachments/none-thumb', width: 1920, height: 1080, duration: 12 }), createdAt: next() });
+    driver.addAttachmentEntry({ attachment: media('au', 'audio', { mimeType: 'audio/mp4', duration: 7 }), createdAt: next() });
+    driver.addAttachmentEntry({ attachment: media('at', 'audio', { mimeType: 'audio/mp4', duration: 7 }), identityId: alice, text: '这是一段语音转出来的文字，有点长，会换行显示在语音气泡的下面。', createdAt: next() });
+    driver.addEntryForTest({ id: `u${Date.now()}`, notebookId, type: 'sticker', createdAt: next(), updatedAt: minute });
+    return { notebookId, texts: table.length };
+  }, texts);
+}
+
+/**
+ * Waits until the list's rows stop moving (the same slots, tops and heights
+ * for several frames running), within a bound; what a user sees once the rows settle.
+ */
+async function settleList(page: Page): Promise<void> {
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        let last = '';
+        let steady = 0;
+        const frame = () => {
+          const inner = document.querySelector(list)?.firstElementChild?.firstElementChild;
+          const outer = document.querySelector(list)?.firstElementChild as HTMLElement | null;
+          const now = inner ? [outer?.scrollTop, ...[...inner.children].map((slot) => (slot as HTMLElement).style.cssText)].join('|') : '';
+          steady = now && now === last ? steady + 1 : 0;
+          last = now;
+          if (steady >= 5 || performance.now() - started > 10_000) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    LIST,
+  );
+}
+
+/** Neighbouring drawn rows that overlap or leave a gap, as a user would see them. */
+function layoutFaults(page: Page) {
+  return page.evaluate((list) => {
+    const inner = document.querySelector(list)!.firstElementChild!.firstElementChild!;
+    const boxes = [...inner.children]
+      .map((slot) => {
+        const box = slot.firstElementChild as HTMLElement | null;
+        const rect = (box ?? slot).getBoundingClientRect();
+        return { row: box?.textContent?.slice(0, 24) ?? '', top: rect.top, bottom: rect.bottom };
+      })
+      .sort((a, b) => a.top - b.top);
+    const faults: string[] = [];
+    for (let i = 1; i < boxes.length; i += 1) {
+      const space = boxes[i].top - boxes[i - 1].bottom;
+      // Media boxes are fractional and their rows are rounded up: less than a pixel is no gap.
+      if (space < -0.5) faults.push(`"${boxes[i].row}" overlaps "${boxes[i - 1].row}" by ${(-space).toFixed(1)} px`);
+      if (space >= 1) faults.push(`a ${space.toFixed(1)} px gap above "${boxes[i].row}"`);
+    }
+    return { rows: boxes.length, faults };
+  }, LIST);
+}
+
 describe('chat row heights in Chromium', () => {
   const fixture = useBrowser();
   let script = '';
@@ -91,16 +197,18 @@ describe('chat row heights in Chromium', () => {
     return page;
   }
 
-  it.each([320, 390, 600])('estimates every row as drawn at %i px', async (width) => {
-    const page = await open(width, 'light');
+  const sizes = WIDTHS.flatMap((width) => THEMES.map((theme) => [width, theme] as const));
+  it.each(sizes)('estimates every row within a line of its drawn height at %i px in the %s theme', async (width, theme) => {
+    const page = await open(width, theme);
     const rows = await page.evaluate((diary) => window.KelpaChatBubbles.mountChat(diary), fixtureDiary());
     for (const row of rows) {
-      // Text and fixed-size rows match to the pixel; media boxes are fractional and rounded up.
+      // Media boxes come from the style sheet alone, whatever the fonts: they are fractional and rounded up.
       const media = row.id.startsWith('e-') || row.id === 'up-image' || row.id === 'up-failed';
       if (media) {
         expect({ id: row.id, fits: row.estimated >= row.drawn && row.estimated - row.drawn < 1 }).toEqual({ id: row.id, fits: true });
       } else {
-        expect({ id: row.id, height: row.drawn }).toEqual({ id: row.id, height: row.estimated });
+        // Another browser build breaks lines a little differently: within one line, the list corrects the rest.
+        expect({ id: row.id, off: Math.abs(row.drawn - row.estimated) <= LINE }).toEqual({ id: row.id, off: true });
       }
     }
     const hostile = await page.evaluate(() => ({
@@ -117,10 +225,116 @@ describe('chat row heights in Chromium', () => {
       expect(rel).toBe('noopener noreferrer');
     }
     if (process.env.KELPA_SCREENSHOTS) {
-      for (const theme of ['light', 'dark'] as const) {
+      await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/chat-${width}-${theme}.png`, fullPage: true });
+    }
+  });
+
+  it.each([
+    ['the app font', undefined],
+    ['serif text bubbles', SERIF_BUBBLES],
+  ])('draws the chat with %s at 320, 390 and 600 px in both themes: no row overlaps or gaps once settled', async (_font, style) => {
+    const { page, errors } = await fixture.newPage();
+    // Tall enough that every row of the table is drawn at once.
+    await page.setViewportSize({ width: 320, height: 4000 });
+    await openApp(page);
+    if (style) await page.addStyleTag({ content: style });
+    const { notebookId, texts } = await seedTable(page);
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    for (const width of WIDTHS) {
+      await page.setViewportSize({ width, height: 4000 });
+      for (const theme of THEMES) {
         await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), theme);
-        await page.screenshot({ path: `${process.env.KELPA_SCREENSHOTS}/chat-${width}-${theme}.png`, fullPage: true });
+        await settleList(page);
+        await expect.poll(() => layoutFaults(page), { timeout: 10_000 }).toMatchObject({ faults: [] });
+        expect(await page.locator(TEXT).count()).toBe(texts);
       }
     }
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the row being read in place while rows above it settle, and a chat opened at its newest row stays there', async () => {
+    const { page, errors } = await fixture.newPage();
+    await openApp(page);
+    // Wider letters than the estimator measures: most rows draw taller than estimated.
+    await page.addStyleTag({ content: `${TEXT} { font-family: serif !important; letter-spacing: 1.5px; }` });
+    await page.addScriptTag({ content: script });
+    const count = 300;
+    const notebookId = await page.evaluate(
+      ({ table, count }) => {
+        const driver = (window as unknown as { __KELPA_E2E__: Driver }).__KELPA_E2E__;
+        const notebookId = driver.addNotebook('Long');
+        const base = Date.now() - (count + 5) * 60_000;
+        for (let i = 0; i < count; i += 1) {
+          driver.addTextEntryWithOptions({ notebookId, text: `${i}: ${table[i % table.length][1]}`, createdAt: base + i * 60_000 });
+        }
+        return notebookId;
+      },
+      { table: texts, count },
+    );
+    await goTo(page, `/diary/${notebookId}`);
+    await page.waitForSelector(TEXT);
+    await settleList(page);
+
+    const scroll = () =>
+      page.evaluate((list) => {
+        const outer = document.querySelector(list)!.firstElementChild as HTMLElement;
+        return { top: outer.scrollTop, fromEnd: outer.scrollHeight - outer.scrollTop - outer.clientHeight };
+      }, LIST);
+    const newest = `${count - 1}: ${texts[(count - 1) % texts.length][1]}`;
+    const box = (text: string) =>
+      page.evaluate(
+        ({ list, text, bubble }) => {
+          const area = document.querySelector(list)!.getBoundingClientRect();
+          const node = [...document.querySelectorAll(bubble)].find((element) => element.textContent === text);
+          if (!node) return undefined;
+          const rect = node.getBoundingClientRect();
+          return { top: rect.top - area.top, bottom: rect.bottom - area.top, listHeight: area.height };
+        },
+        { list: LIST, text, bubble: TEXT },
+      );
+    // Opened at the newest entry: still at the bottom once the rows under the screen are drawn as they are.
+    expect((await scroll()).fromEnd).toBeLessThan(2);
+    const last = await box(newest);
+    expect(last!.bottom).toBeLessThanOrEqual(last!.listHeight);
+    expect(last!.bottom).toBeGreaterThan(last!.listHeight - 20);
+
+    // Read further up; then scroll 300 px: the row read moves by those 300 px, however the rows that come in above settle.
+    const scrollBy = (delta: number) =>
+      page.evaluate(
+        ({ list, delta }) => {
+          (document.querySelector(list)!.firstElementChild as HTMLElement).scrollTop += delta;
+        },
+        { list: LIST, delta },
+      );
+    await scrollBy(-6000);
+    await settleList(page);
+    const reading = await page.evaluate(
+      ({ list, bubble }) => {
+        const area = document.querySelector(list)!.getBoundingClientRect();
+        return [...document.querySelectorAll(bubble)].find((node) => node.getBoundingClientRect().top > area.top + 40)!.textContent!;
+      },
+      { list: LIST, bubble: TEXT },
+    );
+    const before = await box(reading);
+    await scrollBy(-300);
+    await settleList(page);
+    const after = await box(reading);
+    expect(after!.top).toBeCloseTo(before!.top + 300, 0);
+    await expect.poll(() => layoutFaults(page)).toMatchObject({ faults: [] });
+
+    // The rows really were drawn at other heights than estimated, and their slots took the drawn ones.
+    const corrected = await page.evaluate(
+      ({ list }) => {
+        const inner = document.querySelector(list)!.firstElementChild!.firstElementChild!;
+        return [...inner.children].filter((slot) => {
+          const text = slot.querySelector('[data-test-id="diary-chat.text-message"]')?.textContent;
+          return text !== undefined && text !== null && Number.parseFloat((slot as HTMLElement).style.height) !== window.KelpaChatBubbles.estimateText(text, innerWidth);
+        }).length;
+      },
+      { list: LIST },
+    );
+    expect(corrected).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
   });
 });

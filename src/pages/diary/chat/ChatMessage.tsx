@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { areEqual, type ListChildComponentProps } from 'react-window';
 import { IdentityAvatar } from '../../../components/avatars/IdentityAvatar';
 import { UserAvatar } from '../../../components/avatars/UserAvatar';
@@ -16,6 +16,8 @@ export interface ChatRowData {
   items: readonly ChatItem[];
   model: DiaryModelState;
   previewAttachments: readonly ImageAttachment[];
+  /** Observes the row's drawn box, so a row drawn at another height than its slot is given its own. */
+  measureRow?: (box: HTMLDivElement | null) => (() => void) | undefined;
 }
 
 const AVATAR_SIZE = 36;
@@ -25,7 +27,15 @@ function ChatMessageView({ index, style, data }: ListChildComponentProps<ChatRow
   const rowStyle: CSSProperties = { ...style, width: '100%' };
   if (!item) return <div style={rowStyle} />;
   const resolved = resolveChatItem(item, data.model);
-  if (resolved.type === 'divider') return <DividerMessage timestamp={resolved.timestamp} style={rowStyle} />;
+  // The slot has the list's height for the row; the box inside has the height the row draws at.
+  const slot = (content: ReactNode) => (
+    <div style={rowStyle}>
+      <div ref={data.measureRow} data-row-key={item.id} data-row-index={index}>
+        {content}
+      </div>
+    </div>
+  );
+  if (resolved.type === 'divider') return slot(<DividerMessage timestamp={resolved.timestamp} />);
 
   const identityId = item.kind === 'upload' ? item.task.identityId : item.kind === 'entry' ? item.entry.identityId : undefined;
   const identity = findIdentity(data.model, identityId);
@@ -38,12 +48,10 @@ function ChatMessageView({ index, style, data }: ListChildComponentProps<ChatRow
   );
   // Checked again on every draw: a colour may come from another device.
   const color = getSenderMessageColorPresentation(data.model, identityId);
-  return (
-    <div style={rowStyle}>
-      <ChatMessageRow align={left ? 'left' : 'right'} avatar={avatar} senderName={senderName} className={color?.className} style={color?.style}>
-        <ChatMessageContent resolved={resolved} previewAttachments={data.previewAttachments} align={left ? 'left' : undefined} />
-      </ChatMessageRow>
-    </div>
+  return slot(
+    <ChatMessageRow align={left ? 'left' : 'right'} avatar={avatar} senderName={senderName} className={color?.className} style={color?.style}>
+      <ChatMessageContent resolved={resolved} previewAttachments={data.previewAttachments} align={left ? 'left' : undefined} />
+    </ChatMessageRow>,
   );
 }
 

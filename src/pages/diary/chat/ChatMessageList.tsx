@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { VariableSizeList } from 'react-window';
+import { useCallback, useMemo } from 'react';
+import { VariableSizeList, type ListOnScrollProps } from 'react-window';
 import { BubbleActionsContext } from '../../../components/bubbles/BubbleActionsContext';
 import { DiaryChatTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
@@ -10,6 +10,7 @@ import type { ChatViewModel } from './chatModel';
 import { EntryHighlightProvider } from './EntryHighlightProvider';
 import { useChatBubbleActions } from './useChatBubbleActions';
 import { useChatListScroll } from './useChatListScroll';
+import { useFlingOverscan } from './useFlingOverscan';
 
 export interface ChatMessageListProps {
   chat: ChatViewModel;
@@ -23,10 +24,9 @@ export interface ChatMessageListProps {
   highlightAndScroll: (entryId: string) => void;
   isTranscribing: (entryId: string) => boolean;
   transcribingVersion: number;
+  /** A new value for every action of the user in this chat: the list shows its newest row. */
+  followSerial?: number;
 }
-
-/** Rows beyond the screen kept drawn on each side, so a fling does not show blank rows. */
-const OVERSCAN = 4;
 
 /** The chat's messages in a virtual list: only the rows near the screen exist. */
 export function ChatMessageList({
@@ -41,8 +41,9 @@ export function ChatMessageList({
   highlightAndScroll,
   isTranscribing,
   transcribingVersion,
+  followSerial,
 }: ChatMessageListProps) {
-  const { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered } = useChatListScroll({
+  const { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered, measureRow } = useChatListScroll({
     chatItems: chat.chatItems,
     model,
     notebookId,
@@ -51,11 +52,20 @@ export function ChatMessageList({
     viewportWidth,
     isTranscribing,
     transcribingVersion,
+    followSerial,
   });
+  const fling = useFlingOverscan(height);
+  const onListScroll = useCallback(
+    (props: ListOnScrollProps) => {
+      onScroll(props);
+      fling.onScroll(props);
+    },
+    [onScroll, fling.onScroll],
+  );
   const actions = useChatBubbleActions(isTranscribing);
   const rowData = useMemo<ChatRowData>(
-    () => ({ items, model, previewAttachments: chat.previewAttachments }),
-    [items, chat.previewAttachments, model],
+    () => ({ items, model, previewAttachments: chat.previewAttachments, measureRow }),
+    [items, chat.previewAttachments, model, measureRow],
   );
 
   return (
@@ -78,8 +88,8 @@ export function ChatMessageList({
               itemKey={itemKey}
               itemData={rowData}
               estimatedItemSize={60}
-              overscanCount={OVERSCAN}
-              onScroll={onScroll}
+              overscanCount={fling.overscanCount}
+              onScroll={onListScroll}
               onItemsRendered={onItemsRendered}
             >
               {ChatMessage}

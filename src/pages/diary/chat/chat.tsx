@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import { Navigate, useParams, useSearchParams } from 'react-router';
 import { useService } from '../../../app/GlobalContext';
 import { PageHeader } from '../../../components/frame/PageHeader';
@@ -23,6 +23,8 @@ export function DiaryChatPage() {
   const viewport = useViewportSize();
   const chromeHeight = useChromeHeight({ header, footer });
   const notebook = chat.chat.notebook;
+  // Each text the user sends here brings the list to its newest row, wherever they were reading.
+  const [followSerial, follow] = useReducer((count: number) => count + 1, 0);
 
   // A deleted notebook, or an id that names none, never shows a page: also when it goes while open.
   if (!notebookId || !notebook) return <Navigate to="/diaries" replace />;
@@ -57,9 +59,10 @@ export function DiaryChatPage() {
           highlightAndScroll={chat.highlightAndScroll}
           isTranscribing={chat.isTranscribing}
           transcribingVersion={chat.transcribingVersion}
+          followSerial={followSerial}
         />
         <div ref={footer}>
-          <DiaryChatFooter notebookId={notebookId} onPastEntrySent={chat.highlightAndScroll} />
+          <DiaryChatFooter notebookId={notebookId} onPastEntrySent={chat.highlightAndScroll} onEntrySent={follow} />
         </div>
       </div>
     </ReplyContext.Provider>

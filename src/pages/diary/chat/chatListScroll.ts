@@ -1,6 +1,6 @@
-import type { DiaryEntry, DiaryModelState } from '../../../services/diary/records';
-import type { ChatItem, EntryChatItem } from './chatModel';
-import { estimateChatItemHeight } from './rowHeights';
+import type { DiaryModelState } from '../../../services/diary/records';
+import type { ChatItem } from './chatModel';
+import { chatRowHeight, rowAttachment, sameRowContent, type MeasuredRowHeights } from './measuredRowHeights';
 
 /**
  * The pure rules of the chat list's position: which row is the newest in a
@@ -31,53 +31,9 @@ export function chatScrollKey(notebookId: string, targetScrollKey: string | unde
   return `${notebookId}:${targetScrollKey ?? targetEntryId ?? 'latest'}`;
 }
 
-function replyOf(entry: DiaryEntry): string | undefined {
-  return entry.type === 'text' ? entry.replyToEntryId : undefined;
-}
-
-function attachmentOf(entry: DiaryEntry): string | undefined {
-  return entry.type === 'attachment' ? entry.attachmentId : undefined;
-}
-
-function sameEntryRow(a: EntryChatItem, b: EntryChatItem, before: DiaryModelState, after: DiaryModelState): boolean {
-  const x = a.entry;
-  const y = b.entry;
-  if (x !== y) {
-    if (x.type !== y.type || x.text !== y.text || replyOf(x) !== replyOf(y) || attachmentOf(x) !== attachmentOf(y)) {
-      return false;
-    }
-  }
-  const attachmentId = attachmentOf(y);
-  if (!attachmentId) return true;
-  const p = before.attachmentMap[attachmentId];
-  const q = after.attachmentMap[attachmentId];
-  if (p === q) return true;
-  if (!p || !q) return false;
-  return (
-    p.type === q.type &&
-    p.deletedAt === q.deletedAt &&
-    sizeOf(p, 'width') === sizeOf(q, 'width') &&
-    sizeOf(p, 'height') === sizeOf(q, 'height')
-  );
-}
-
-function sizeOf(record: object, field: 'width' | 'height'): unknown {
-  return (record as Record<string, unknown>)[field];
-}
-
 /** Whether two rows at the same index draw at the same height. */
 export function sameChatRow(a: ChatItem, b: ChatItem, before: DiaryModelState, after: DiaryModelState): boolean {
-  // The same entry row may stand for an attachment that changed: only other rows end here.
-  if (a === b && a.kind !== 'entry') return true;
-  if (a.id !== b.id || a.kind !== b.kind) return false;
-  if (a.kind === 'divider') return true;
-  if (a.kind === 'upload' && b.kind === 'upload') {
-    const x = a.task;
-    const y = b.task;
-    return x === y || (x.type === y.type && x.width === y.width && x.height === y.height && x.transcript === y.transcript);
-  }
-  if (a.kind === 'entry' && b.kind === 'entry') return sameEntryRow(a, b, before, after);
-  return false;
+  return sameRowContent(a, rowAttachment(a, before), b, rowAttachment(b, after));
 }
 
 /**
@@ -103,13 +59,15 @@ export interface HeightInputs {
   state: DiaryModelState;
   width: number;
   isTranscribing: (entryId: string) => boolean;
+  /** Rows drawn at another height than estimated; without it, estimates only. */
+  measured?: MeasuredRowHeights;
 }
 
-/** The summed estimated heights of rows [from, to). */
-export function sumRowHeights({ items, state, width, isTranscribing }: HeightInputs, from: number, to: number): number {
+/** The summed heights of rows [from, to), as the list sizes them. */
+export function sumRowHeights({ items, state, width, isTranscribing, measured }: HeightInputs, from: number, to: number): number {
   let total = 0;
   for (let i = Math.max(0, from); i < to && i < items.length; i++) {
-    total += estimateChatItemHeight(items[i], width, state, isTranscribing);
+    total += chatRowHeight(items[i], width, state, isTranscribing, measured);
   }
   return total;
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { ListOnItemsRenderedProps, ListOnScrollProps, VariableSizeList } from 'react-window';
 import type { DiaryModelState } from '../../../services/diary/records';
 import type { ChatItem } from './chatModel';
@@ -10,7 +11,7 @@ import {
   getLatestRenderKey,
   type HeightInputs,
 } from './chatListScroll';
-import { estimateChatItemHeight, NO_ITEM_HEIGHT } from './rowHeights';
+import { chatRowHeight, measuredRowHeights } from './measuredRowHeights';
 
 export interface ChatListScrollOptions {
   chatItems: readonly ChatItem[];
@@ -21,6 +22,8 @@ export interface ChatListScrollOptions {
   viewportWidth: number;
   isTranscribing: (entryId: string) => boolean;
   transcribingVersion?: number;
+  /** A new value for every action of the user in this chat (a text sent): each brings the newest row to the bottom. */
+  followSerial?: number;
 }
 
 interface SavedListState {
@@ -33,6 +36,32 @@ interface SavedListState {
   width: number;
   version: DiaryModelState | undefined;
   transcribingVersion: number;
+  followSerial: number;
+  uploads: ReadonlySet<string>;
+}
+
+const NO_UPLOADS: ReadonlySet<string> = new Set();
+
+/** The upload rows of this device: each one is the user's own photo, video or voice message on its way. */
+function uploadIdsOf(items: readonly ChatItem[]): ReadonlySet<string> {
+  let ids: Set<string> | undefined;
+  for (const item of items) {
+    if (item.kind === 'upload') (ids ??= new Set()).add(item.id);
+  }
+  return ids ?? NO_UPLOADS;
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+/** The drawn height of an observed row box; nothing for a box that is not laid out (a hidden page). */
+function drawnHeight(entry: ResizeObserverEntry): number {
+  // The border box ignores transforms, so a page sliding in at a scale measures as it will stand.
+  const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+  return height > 0 ? height : 0;
 }
 
 /** Within this many px of the end the user counts as reading the newest rows, and the list follows new ones. */
@@ -76,6 +105,7 @@ export function useChatListScroll({
   viewportWidth,
   isTranscribing,
   transcribingVersion = 0,
+  followSerial = 0,
 }: ChatListScrollOptions) {
   const listRef = useRef<VariableSizeList | null>(null);
   const outerRef = useRef<HTMLDivElement | null>(null);
@@ -89,6 +119,8 @@ export function useChatListScroll({
     width: 0,
     version: undefined,
     transcribingVersion: 0,
+    followSerial,
+    uploads: NO_UPLOADS,
   });
   const scrollOffset = useRef(0);
   const atBottom = useRef(true);
@@ -116,12 +148,10 @@ export function useChatListScroll({
   startRef.current = start;
 
   const itemSize = useCallback(
-    (index: number) => {
-      const item = items[index];
-      return item ? estimateChatItemHeight(item, viewportWidth, model, transcribingRef.current) : NO_ITEM_HEIGHT;
-    },
+    (index: number) => chatRowHeight(items[index], viewportWidth, model, transcribingRef.current, measuredRowHeights),
     [items, model, viewportWidth],
   );
+  const uploads = useMemo(() => uploadIdsOf(items), [items]);
   const itemKey = useCallback((index: number) => items[index]?.id ?? index, [items]);
 
   const targetIndex = findTargetIndex(items, targetEntryId);
@@ -138,6 +168,9 @@ export function useChatListScroll({
     const grew = items.length > before.itemCount && lastId !== before.lastId;
     const lastChanged = before.latestRenderKey !== undefined && before.latestRenderKey !== latestRenderKey;
     const targetMoved = !expired && !!targetEntryId && targetIndex >= 0 && targetIndex !== before.targetIndex;
+    // What the user did here (a text sent, a photo, video or voice message on its way or landed) is
+    // always shown; rows that come from elsewhere leave the reader where they are.
+    const ownAction = followSerial !== before.followSerial || (before.version !== undefined && !sameIds(before.uploads, uploads));
 
     saved.current = {
       itemCount: items.length,
@@ -149,6 +182,8 @@ export function useChatListScroll({
       width: viewportWidth,
       version: model,
       transcribingVersion,
+      followSerial,
+      uploads,
     };
     const first = items[0];
     history.current = first ? { notebookId, firstId: first.id, firstIndex: startRef.current } : undefined;
@@ -165,18 +200,70 @@ export function useChatListScroll({
       list.scrollToItem(targetIndex, 'center');
       return;
     }
-    if (keyChanged || ((grew || lastChanged || redrawAll) && atBottom.current)) {
+    if (keyChanged || ownAction || ((grew || lastChanged || redrawAll) && atBottom.current)) {
       list.scrollToItem(last, 'end');
       atBottom.current = true;
       return;
     }
     if (changedFrom < 0 || !before.version) return;
     // Rows above what the user reads changed: move by as much as they did, so the view stays put.
-    const heightsBefore: HeightInputs = { items: before.items, state: before.version, width: before.width, isTranscribing };
-    const heightsAfter: HeightInputs = { items, state: model, width: viewportWidth, isTranscribing };
+    const heightsBefore: HeightInputs = { items: before.items, state: before.version, width: before.width, isTranscribing, measured: measuredRowHeights };
+    const heightsAfter: HeightInputs = { items, state: model, width: viewportWidth, isTranscribing, measured: measuredRowHeights };
     const shift = anchorShift(heightsBefore, heightsAfter, firstVisible.current, changedFrom);
     if (shift) list.scrollTo(Math.max(0, scrollOffset.current + shift));
-  }, [items, isTranscribing, latestRenderKey, model, notebookId, scrollKey, targetEntryId, targetIndex, transcribingVersion, viewportWidth]);
+  }, [followSerial, items, isTranscribing, latestRenderKey, model, notebookId, scrollKey, targetEntryId, targetIndex, transcribingVersion, uploads, viewportWidth]);
+
+  // Rows as drawn: one observer for every row box of the list. A row drawn at another height than
+  // its slot is given its drawn height from that index on, before the frame is painted, while the
+  // row the user reads keeps its place (or the newest row stays at the bottom).
+  const latest = useRef({ items, model, viewportWidth });
+  latest.current = { items, model, viewportWidth };
+  const correctRows = useCallback((entries: readonly ResizeObserverEntry[]) => {
+    const list = listRef.current;
+    if (!list) return;
+    const { items: rows, model: state, viewportWidth } = latest.current;
+    // A resize lays the rows out at the new width before the page has drawn for it: what was
+    // measured then belongs to the new width, and the page's redraw for it takes it from the cache.
+    const width = window.innerWidth;
+    const pending = width !== viewportWidth;
+    const transcribing = transcribingRef.current;
+    const anchor = firstVisible.current;
+    let from = Number.POSITIVE_INFINITY;
+    let shift = 0;
+    for (const entry of entries) {
+      const box = entry.target as HTMLElement;
+      const key = box.dataset.rowKey;
+      const drawn = drawnHeight(entry);
+      if (key === undefined || !drawn) continue;
+      const index = indexOfId(rows, key, Number(box.dataset.rowIndex));
+      if (index < 0) continue;
+      const item = rows[index];
+      const size = chatRowHeight(item, width, state, transcribing, measuredRowHeights);
+      if (Math.abs(drawn - size) < 1) continue;
+      measuredRowHeights.set(item, width, state, transcribing, drawn);
+      from = Math.min(from, index);
+      if (index < anchor) shift += drawn - size;
+    }
+    if (from === Number.POSITIVE_INFINITY || pending) return;
+    flushSync(() => {
+      list.resetAfterIndex(from, true);
+      if (atBottom.current) list.scrollToItem(rows.length - 1, 'end');
+      else if (shift) list.scrollTo(Math.max(0, scrollOffset.current + shift));
+    });
+  }, []);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  /** The ref of each row's box: observed while it is drawn. */
+  const measureRow = useCallback(
+    (box: HTMLElement | null) => {
+      if (!box || typeof ResizeObserver === 'undefined') return undefined;
+      observer.current ??= new ResizeObserver(correctRows);
+      const watching = observer.current;
+      watching.observe(box);
+      return () => watching.unobserve(box);
+    },
+    [correctRows],
+  );
 
   // What the hand does to the list, as opposed to what the list does to itself.
   const retireTarget = useCallback(() => {
@@ -224,5 +311,5 @@ export function useChatListScroll({
     [chatItems],
   );
 
-  return { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered };
+  return { items, itemKey, itemSize, listRef, outerRef, onScroll, onItemsRendered, measureRow };
 }

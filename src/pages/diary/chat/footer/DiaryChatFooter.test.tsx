@@ -73,6 +73,7 @@ function setup(options: SetupOptions = {}) {
   const track = { trackEvent: vi.fn((name: string) => void events.push(name)) };
   const overlays = new WorkbenchOverlayService();
   const onPastEntrySent = vi.fn();
+  const onEntrySent = vi.fn();
   let setReply: (id: string | undefined) => void = () => undefined;
 
   function Page() {
@@ -80,7 +81,7 @@ function setup(options: SetupOptions = {}) {
     setReply = setReplyToEntryId;
     return (
       <ReplyContext.Provider value={{ replyToEntryId, setReplyToEntryId }}>
-        <DiaryChatFooter notebookId="nb" onPastEntrySent={onPastEntrySent} />
+        <DiaryChatFooter notebookId="nb" onPastEntrySent={onPastEntrySent} onEntrySent={onEntrySent} />
       </ReplyContext.Provider>
     );
   }
@@ -101,7 +102,7 @@ function setup(options: SetupOptions = {}) {
   const type = (text: string) => fireEvent.change(textarea(), { target: { value: text } });
   const overlay = <C,>(id: WorkbenchOverlayId) => overlays.getOverlay(id) as C | null;
   const quote = (id: string) => act(() => setReply(id));
-  return { diary, host, files, track, events, overlays, overlay, onPastEntrySent, find, get, textarea, type, quote };
+  return { diary, host, files, track, events, overlays, overlay, onPastEntrySent, onEntrySent, find, get, textarea, type, quote };
 }
 
 async function settle() {
@@ -137,6 +138,7 @@ describe('DiaryChatFooter text', () => {
     expect(composer.find(DiaryChatTestIds.send)).toBeNull();
     expect(composer.find(DiaryChatTestIds.more)).not.toBeNull();
     expect(composer.diary.addTextEntryWithOptions).not.toHaveBeenCalled();
+    expect(composer.onEntrySent).not.toHaveBeenCalled();
   });
 
   it('the Send button keeps the keyboard open and sends the text with the quote, which then clears', () => {
@@ -149,6 +151,7 @@ describe('DiaryChatFooter text', () => {
     expect(fireEvent.mouseDown(send)).toBe(false);
     fireEvent.click(send);
     expect(composer.diary.addTextEntryWithOptions).toHaveBeenCalledWith(expect.objectContaining({ text: 'agreed', replyToEntryId: 'q1' }));
+    expect(composer.onEntrySent).toHaveBeenCalledTimes(1);
     expect(composer.find(DiaryChatTestIds.replyTag)).toBeNull();
   });
 
@@ -184,6 +187,8 @@ describe('DiaryChatFooter text', () => {
     expect(composer.diary.addTextEntryWithOptions).toHaveBeenCalledWith(expect.objectContaining({ identityId: 'i2', displayAt: chosen.getTime() }));
     expect(composer.onPastEntrySent).toHaveBeenCalledTimes(past ? 1 : 0);
     if (past) expect(composer.onPastEntrySent).toHaveBeenCalledWith('new-entry');
+    // A past entry is centred where it stands; any other send brings the list to its newest row.
+    expect(composer.onEntrySent).toHaveBeenCalledTimes(past ? 0 : 1);
     const shown = composer.overlay<SuccessToastController>(WorkbenchOverlayId.successToast);
     expect(shown?.message).toBe(toast ? 'Saved to future messages' : undefined);
     expect(composer.find(DiaryChatTestIds.timeMachineTag)).not.toBeNull();

@@ -24,12 +24,14 @@ export interface DiaryChatFooterProps {
   notebookId: string;
   /** The page centres and highlights an entry sent into the past. */
   onPastEntrySent?: (entryId: string) => void;
+  /** Any other text sent: the page brings the newest row into view. */
+  onEntrySent?: () => void;
   /** The page measures the composer's height through it. */
   ref?: Ref<HTMLElement>;
 }
 
 /** The composer at the bottom of a chat: text, the tags of what the next message carries, and the plus panel. */
-export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatFooterProps) {
+export function DiaryChatFooter({ notebookId, onPastEntrySent, onEntrySent, ref }: DiaryChatFooterProps) {
   const model = useDiaryModel();
   const track = useService(ITrackService);
   const reply = useReplyContext();
@@ -59,6 +61,7 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, ref }: DiaryChatF
     replyToEntryId,
     clearReply: () => reply?.setReplyToEntryId(undefined),
     onPastEntrySent,
+    onEntrySent,
     onSent: () => {
       setText('');
       setPanelOpen(false);

@@ -12,6 +12,8 @@ export interface SendTextEntryOptions {
   replyToEntryId: string | undefined;
   clearReply: () => void;
   onPastEntrySent?: (entryId: string) => void;
+  /** Any other text sent: the page shows the newest row. */
+  onEntrySent?: () => void;
   /** Empties the text and closes the plus panel. */
   onSent: () => void;
   now?: () => number;
@@ -24,12 +26,13 @@ export function useSendTextEntry(options: SendTextEntryOptions): () => void {
   const latest = useRef(options);
   latest.current = options;
   const send = useRef(() => {
-    const { notebookId, text, identityId, displayAt, replyToEntryId, clearReply, onPastEntrySent, onSent, now } = latest.current;
+    const { notebookId, text, identityId, displayAt, replyToEntryId, clearReply, onPastEntrySent, onEntrySent, onSent, now } = latest.current;
     const trimmed = text.trim();
     if (!trimmed) return;
     const entryId = diary.addTextEntryWithOptions({ notebookId, text: trimmed, identityId, displayAt, replyToEntryId });
     const current = (now ?? Date.now)();
     if (displayAt !== undefined && displayAt < current) onPastEntrySent?.(entryId);
+    else onEntrySent?.();
     clearReply();
     if (displayAt !== undefined && displayAt > current) {
       showToast({ message: localize('diary.timeMachine.futureSaved', 'Saved to future messages') });
