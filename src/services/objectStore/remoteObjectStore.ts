@@ -2,6 +2,7 @@ import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import { describeStorageError } from './credentials';
 import { S3ObjectStore } from './s3ObjectStore';
 import { storageKeys } from './storageKeys';
+import { ObjectTooLargeError } from './transport';
 import type {
   ObjectStore,
   ObjectStoreHost,
@@ -24,6 +25,8 @@ export function createRemoteObjectStore(
 
 export type SyncConnectionResult = { ok: true } | { ok: false; error: string };
 
+const HEALTH_CHECK_MAX_BYTES = 64 * 1024;
+
 function healthCheckBody(): string {
   return JSON.stringify({ ok: true, at: new Date().toISOString() });
 }
@@ -42,12 +45,14 @@ function errorText(error: unknown): string {
 async function writeAndReadHealthCheck(store: ObjectStore, config: SyncTargetConfig): Promise<void> {
   const key = storageKeys.remote.healthcheck(config);
   const body = healthCheckBody();
+  const differs = () => new Error('Healthcheck file read back differs from what was written: the address does not lead to the storage.');
   await store.putObject(key, body, { contentType: 'application/json' });
-  const read = await store.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
+  // What comes back is compared with a few dozen bytes: anything much longer is not what was written.
+  const read = await store.getObjectBytes(key, { expiresIn: 60, cache: 'no-store', maxBytes: HEALTH_CHECK_MAX_BYTES }).catch((error: unknown) => {
+    throw error instanceof ObjectTooLargeError ? differs() : error;
+  });
   if (!read) throw new Error('Healthcheck file is missing after upload.');
-  if (new TextDecoder().decode(read) !== body) {
-    throw new Error('Healthcheck file read back differs from what was written: the address does not lead to the storage.');
-  }
+  if (new TextDecoder().decode(read) !== body) throw differs();
 }
 
 export async function checkS3Connection(

@@ -6,6 +6,7 @@ import type { Attachment } from '../diary/records';
 import { AttachmentLocalCache } from '../fileAsset/localCache';
 import { FakeDevice, FakeHost } from '../fileAsset/testing/testFakes';
 import { AttachmentUrlResolver, remoteReadBound } from '../fileAsset/urlResolver';
+import { checkSyncConnection } from './remoteObjectStore';
 import { S3ObjectStore } from './s3ObjectStore';
 import { RemoteSyncStore, verifyRemoteRecoveryKey } from './syncStores';
 import { ObjectTooLargeError, REMOTE_OBJECT_MAX_BYTES } from './transport';
@@ -140,6 +141,17 @@ describe('the sync store bounds what it reads', () => {
     resolver.findAttachment = (id) => (id === record.id ? record : undefined);
     await expect(resolver.getFileBlob(ref)).rejects.toThrow(`more than the ${2_000 + ATTACHMENT_ENVELOPE_MAX_OVERHEAD} bytes`);
     expect(big.sentBytes()).toBeLessThan(32 * MiB);
+  });
+});
+
+describe('the connection check reads back little', () => {
+  it.each(['WebDAV', 'S3'] as const)('%s: a server that answers the health check with 1.5 GB fails the check as no storage', async (provider) => {
+    const huge = await serve(1.5 * 1024 * MiB, false);
+    expect(await checkSyncConnection(syncConfig(provider, huge.url))).toEqual({
+      ok: false,
+      error: 'Healthcheck file read back differs from what was written: the address does not lead to the storage.',
+    });
+    expect(huge.sentBytes()).toBeLessThan(32 * MiB);
   });
 });
 
