@@ -9,6 +9,7 @@ import {
   JPEG_SEGMENT_SCAN_LIMIT,
   MAX_BOXES_PER_LEVEL,
   parseExifDateTime,
+  plausibleInstant,
   readCaptureTime,
   readExifDateTime,
   readMp4CreationTime,
@@ -132,7 +133,7 @@ describe('readCaptureTime on JPEG files', () => {
     ['one byte', Uint8Array.of(0xff), undefined],
     ['nothing', new Uint8Array(0), undefined],
   ])('%s', async (_name, bytes, expected) => {
-    expect(await readCaptureTime(blobOf(bytes), { now: NOW })).toBe(expected);
+    expect(await readCaptureTime(blobOf(bytes))).toBe(expected);
   });
 
   it('finds the TIFF block itself', async () => {
@@ -140,11 +141,25 @@ describe('readCaptureTime on JPEG files', () => {
   });
 
   it.each([
-    ['more than a day in the future', '2025:06:02 13:00:00', undefined],
-    ['less than a day in the future', '2025:06:02 11:00:00', Date.UTC(2025, 5, 2, 11)],
-    ['far in the future', '9999:12:31 23:59:59', undefined],
-  ])('keeps only plausible times: %s', async (_name, date, expected) => {
-    expect(await readCaptureTime(exifJpeg([original(date), originalOffset('+00:00')]), { now: NOW })).toBe(expected);
+    ['2 hours ahead', '2025:06:01 14:00:00', Date.UTC(2025, 5, 1, 14)],
+    ['3 days ahead (a camera clock that runs ahead)', '2025:06:04 12:00:00', Date.UTC(2025, 5, 4, 12)],
+    ['1 year ahead', '2026:06:01 12:00:00', Date.UTC(2026, 5, 1, 12)],
+    ['far in the future', '9999:12:31 23:59:59', Date.UTC(9999, 11, 31, 23, 59, 59)],
+    ['in 1899', '1899:12:31 23:59:59', undefined],
+  ])('keeps the time the camera wrote, %s', async (_name, date, expected) => {
+    expect(await readCaptureTime(exifJpeg([original(date), originalOffset('+00:00')]))).toBe(expected);
+  });
+
+  it.each([
+    ['1899', Date.UTC(1899, 11, 31), undefined],
+    ['1900', Date.UTC(1900, 0, 1), Date.UTC(1900, 0, 1)],
+    ['a year ahead', NOW + 365 * 86_400_000, NOW + 365 * 86_400_000],
+    ['beyond what a date can hold', 8.64e15 + 1, undefined],
+    ['not a number', Number.NaN, undefined],
+    ['infinite', Number.POSITIVE_INFINITY, undefined],
+    ['nothing', undefined, undefined],
+  ])('bounds an instant: %s', (_name, instant, expected) => {
+    expect(plausibleInstant(instant)).toBe(expected);
   });
 
   it('stops scanning tiny segments after a bounded prefix of a hostile file', async () => {
@@ -154,7 +169,7 @@ describe('readCaptureTime on JPEG files', () => {
     for (let at = 2; at + 4 <= size; at += 4) filler.set([0xff, 0xe2, 0x00, 0x02], at);
     filler.set([0xff, 0xd8], 0);
     const file = new SparseFile(size, [{ offset: 0, bytes: filler }]);
-    expect(await readCaptureTime(file.asBlob(), { now: NOW })).toBeUndefined();
+    expect(await readCaptureTime(file.asBlob())).toBeUndefined();
     expect(file.bytesRead).toBeLessThanOrEqual(JPEG_SEGMENT_SCAN_LIMIT + 128 * 1024);
     expect(file.reads).toBeLessThan(100);
   });
@@ -197,7 +212,7 @@ describe('readCaptureTime on ISO-BMFF files', () => {
     ['a PNG', concatBytes([0x89], ascii('PNG\r\n\x1a\n'), new Uint8Array(16)), undefined],
     ['a WebP', concatBytes(ascii('RIFF'), uint32(20, true), ascii('WEBPVP8 '), new Uint8Array(12)), undefined],
   ])('%s', async (_name, bytes, expected) => {
-    expect(await readCaptureTime(blobOf(bytes), { now: NOW })).toBe(expected);
+    expect(await readCaptureTime(blobOf(bytes))).toBe(expected);
   });
 
   it('jumps over gigabytes of media data, reading only box headers and the movie header', async () => {
@@ -214,7 +229,7 @@ describe('readCaptureTime on ISO-BMFF files', () => {
       { offset: head.length, bytes: mdatHeader },
       { offset: moovStart, bytes: concatBytes(uint32(moovSize), ascii('moov'), header, uint32(trakSize), ascii('trak')) },
     ]);
-    expect(await readCaptureTime(file.asBlob(), { now: NOW })).toBe(day);
+    expect(await readCaptureTime(file.asBlob())).toBe(day);
     expect(file.bytesRead).toBeLessThan(1024);
   });
 
@@ -240,7 +255,7 @@ describe('readCaptureTime on ISO-BMFF files', () => {
       { offset: head.length, bytes: boxes },
       { offset: head.length + boxes.length, bytes: box('moov', mvhd(0, seconds)) },
     ]);
-    expect(await readCaptureTime(file.asBlob(), { now: NOW })).toBeUndefined();
+    expect(await readCaptureTime(file.asBlob())).toBeUndefined();
     expect(file.reads).toBeLessThanOrEqual(MAX_BOXES_PER_LEVEL + 2);
   });
 });
@@ -276,7 +291,7 @@ describe('readCaptureTime on files made by exiftool and ffmpeg', () => {
     ['no dates', ['-Artist=Someone'], undefined],
   ])('a JPEG with %s', async (name, tags, expected) => {
     const file = await photo(name.replace(/\W+/g, '-') + '.jpg', tags);
-    expect(await readCaptureTime(file, { now: NOW })).toBe(expected);
+    expect(await readCaptureTime(file)).toBe(expected);
   });
 
   const video = ['-f', 'lavfi', '-i', 'testsrc=size=64x48:duration=0.2', '-c:v', 'mpeg4'];
@@ -287,6 +302,6 @@ describe('readCaptureTime on files made by exiftool and ffmpeg', () => {
     ['an MP4 without a creation time', [...video, '-f', 'mp4'], 'bare.mp4', undefined],
   ])('%s', async (_name, args, output, expected) => {
     const file = await ffmpeg(args as string[], output as string);
-    expect(await readCaptureTime(file, { now: NOW })).toBe(expected);
+    expect(await readCaptureTime(file)).toBe(expected);
   });
 });

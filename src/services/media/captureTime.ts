@@ -45,21 +45,14 @@ export const MP4_EPOCH_OFFSET_SECONDS = 2_082_844_800;
 export const JPEG_SEGMENT_SCAN_LIMIT = 2 * 1024 * 1024;
 /** Boxes looked at per level of an ISO-BMFF walk (real files have a handful). */
 export const MAX_BOXES_PER_LEVEL = 4096;
-/** How far ahead of now a capture time may lie (clocks drift, zones differ). */
-export const CAPTURE_TIME_FUTURE_MARGIN_MS = 24 * 60 * 60 * 1000;
 /** Earliest capture time taken seriously: 1900-01-01 UTC. */
 export const EARLIEST_CAPTURE_TIME_MS = Date.UTC(1900, 0, 1);
 
 /** Bytes of the JPEG prefix read at once while walking segment headers. */
 const JPEG_WINDOW_SIZE = 64 * 1024;
 
-export interface CaptureTimeOptions {
-  /** The present, for the "not in the future" check; defaults to the clock. */
-  now?: number;
-}
-
 /** The capture time of a JPEG or ISO-BMFF file in milliseconds since the epoch, or nothing. */
-export async function readCaptureTime(blob: Blob, options: CaptureTimeOptions = {}): Promise<number | undefined> {
+export async function readCaptureTime(blob: Blob): Promise<number | undefined> {
   try {
     const head = await readRange(blob, 0, 12);
     if (!head) return undefined;
@@ -70,16 +63,23 @@ export async function readCaptureTime(blob: Blob, options: CaptureTimeOptions = 
     } else if (head.length >= 8 && readUint32BE(head, 4) === BOX_FTYP) {
       instant = await readMp4CreationTime(blob);
     }
-    return plausibleInstant(instant, options.now);
+    return plausibleInstant(instant);
   } catch {
     return undefined;
   }
 }
 
-/** The instant when it is finite and lies between 1900 and a day from now; else nothing. */
-export function plausibleInstant(instant: number | undefined, now: number = Date.now()): number | undefined {
+/** Latest instant a `Date` can hold. */
+const LATEST_DATE_MS = 8.64e15;
+
+/**
+ * The instant when it is a date not before 1900; else nothing. A time in the
+ * future is kept: a camera whose clock runs ahead still took the picture, and
+ * the caller bounds what it offers by now.
+ */
+export function plausibleInstant(instant: number | undefined): number | undefined {
   if (instant === undefined || !Number.isFinite(instant)) return undefined;
-  if (instant < EARLIEST_CAPTURE_TIME_MS || instant > now + CAPTURE_TIME_FUTURE_MARGIN_MS) return undefined;
+  if (instant < EARLIEST_CAPTURE_TIME_MS || instant > LATEST_DATE_MS) return undefined;
   return instant;
 }
 

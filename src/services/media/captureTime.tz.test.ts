@@ -16,7 +16,7 @@ function wallClock(instant: number | undefined): string {
 describe('capture times and the device time zone', () => {
   it('reads a time with an offset as the same instant in every zone', async () => {
     const file = jpeg(segment(0xffe1, exifPayload(tiffBlock({ exif: [{ tag: 0x9003, text: '2021:03:04 05:06:07' }, { tag: 0x9011, text: '+08:00' }] }))));
-    expect(await readCaptureTime(blobOf(file), { now: NOW })).toBe(Date.UTC(2021, 2, 3, 21, 6, 7));
+    expect(await readCaptureTime(blobOf(file))).toBe(Date.UTC(2021, 2, 3, 21, 6, 7));
   });
 
   it.each([
@@ -30,7 +30,7 @@ describe('capture times and the device time zone', () => {
     expect(wallClock(parseExifDateTime(date, offset))).toBe(expected);
     const exif = [{ tag: 0x9003, text: date }, ...(offset === undefined ? [] : [{ tag: 0x9011, text: offset }])];
     const file = jpeg(segment(0xffe1, exifPayload(tiffBlock({ exif }))));
-    expect(wallClock(await readCaptureTime(blobOf(file), { now: NOW }))).toBe(expected);
+    expect(wallClock(await readCaptureTime(blobOf(file)))).toBe(expected);
   });
 
   it('moves a wall-clock time that the zone skips forward instead of dropping it', () => {

@@ -8,6 +8,7 @@ import { editEntryTime, endOfCurrentMinute } from './entryTimeFlow';
 import { exportAttachmentFile } from './exportEntryAction';
 import { moveEntry } from './moveEntryFlow';
 import { SELF_IDENTITY_ID, switchEntryIdentity } from './switchIdentityFlow';
+import { blobOf, exifPayload, jpeg, segment, tiffBlock } from '../../../../services/media/testing/captureTimeFixtures';
 import { entryActionFixture, NOW, photo, T0 } from './testing/entryActionFixture';
 
 type Fixture = Awaited<ReturnType<typeof entryActionFixture>>;
@@ -67,8 +68,27 @@ describe('the capture time', () => {
     expect(picker.value.getTime()).toBe(offered);
   });
 
+  const exifPhoto = (date: string) =>
+    blobOf(jpeg(segment(0xffe1, exifPayload(tiffBlock({ order: 'MM', exif: [{ tag: 0x9003, text: date }, { tag: 0x9011, text: '+00:00' }] })))), 'image/jpeg');
+  const exifText = (instant: number) => new Date(instant).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
+
+  it.each([
+    ['2 hours ago', NOW - 7_200_000, NOW - 7_200_000],
+    ['2 hours ahead', NOW + 7_200_000, NOW],
+    ['3 days ahead', NOW + 3 * 86_400_000, NOW],
+    ['1 year ahead', NOW + 365 * 86_400_000, NOW],
+  ])('a file taken %s opens the editor at the earlier of that time and now', async (_name, shot, offered) => {
+    f.files.getFileBlob.mockResolvedValue(exifPhoto(exifText(shot)));
+    await editEntryTimeFromCapture(f.deps, f.ids.picture);
+    expect(f.shown.toasts).toEqual([]);
+    const picker = f.shown.timePickers[0]!;
+    expect(picker.title).toBe('Capture time');
+    expect(picker.value.getTime()).toBe(offered);
+  });
+
   it.each([
     ['no file', async () => undefined],
+    ['a file taken in 1899', async () => exifPhoto('1899:12:31 12:00:00')],
     ['a file without a capture time', async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })],
     ['a file that fails to load', async () => Promise.reject(new Error('offline'))],
   ])('%s is reported as not found, without the success icon', async (_name, load) => {
