@@ -3,6 +3,7 @@ import type { S3CloudSyncConfig, WebDavCloudSyncConfig } from '../../preferences
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
 import { nginxAvailable, startNginxDav, type NginxDavServer } from '../../../tests/servers/nginx';
 import { startHtmlServer } from '../../../tests/servers/htmlServer';
+import { startTrickleServer } from '../../../tests/servers/trickleServer';
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
 import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Proxy';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
@@ -431,6 +432,33 @@ describe('conditional writes through a page that may not send the conditions', (
     const store = new WebDavObjectStore(davConfig(dav), undefined, { timeoutMs: 50, fetch: hanging });
     await expect(store.putObject('slow/main.db', 'x', { ifNoneMatch: '*' })).rejects.toThrow('PUT slow/main.db timed out.');
     expect(sent).toBe(1);
+  });
+});
+
+describe('reading a body that arrives slowly', () => {
+  const makers = {
+    S3: (url: string) => new S3ObjectStore(s3Config(s3, { endpoint: url }), { timeoutMs: 400 }),
+    WebDAV: (url: string) => new WebDavObjectStore(davConfig({ url, username: 'moss', password: 'p455 word' }), undefined, { timeoutMs: 400 }),
+  };
+
+  it.each([
+    ['S3', 'a body that stalls after its first bytes', { chunks: 4, chunkBytes: 1024, gapMs: 20, stallAfter: 1 }, 'timed out'],
+    ['WebDAV', 'a body that stalls after its first bytes', { chunks: 4, chunkBytes: 1024, gapMs: 20, stallAfter: 1 }, 'timed out'],
+    ['S3', 'a steady body that takes longer than the deadline', { chunks: 8, chunkBytes: 1024, gapMs: 100 }, 8 * 1024],
+    ['WebDAV', 'a steady body that takes longer than the deadline', { chunks: 8, chunkBytes: 1024, gapMs: 100 }, 8 * 1024],
+  ] as const)('%s: %s', async (kind, _name, trickle, expected) => {
+    const server = await startTrickleServer(trickle);
+    try {
+      const store = makers[kind](server.url);
+      const read = store.getObjectBlob('quill-moss/attachments/ab/abc.jpg');
+      if (typeof expected === 'string') {
+        await expect(read).rejects.toThrow(`GET quill-moss/attachments/ab/abc.jpg ${expected}.`);
+      } else {
+        expect((await read)?.size).toBe(expected);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -255,8 +255,8 @@ export class S3ObjectStore implements ObjectStore {
       throw new Error(`GET ${key} failed with ${response.status}`);
     }
     try {
-      if (options.maxBytes !== undefined) return new Blob(await readBoundedBody(response, key, options.maxBytes));
-      return await response.blob();
+      const chunks = await readBoundedBody(response, key, options.maxBytes, this.timeoutMs);
+      return new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' });
     } catch (error) {
       if (error instanceof ObjectTooLargeError) throw error;
       throw networkError('GET', key, error);

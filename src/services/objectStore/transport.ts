@@ -232,11 +232,20 @@ export function contentLengthOf(headers: Headers): number | undefined {
 }
 
 /**
- * Reads an answer's body, counting what arrives and giving up once it runs
- * past the limit, whatever the server announced (it may announce nothing, or
- * compress, so the announced length bounds nothing by itself).
+ * Reads an answer's body. With a `limit` it counts what arrives and gives up
+ * once it runs past it, whatever the server announced (it may announce
+ * nothing, or compress, so the announced length bounds nothing by itself).
+ * With `idleMs` each chunk must arrive within that time of the one before:
+ * the request's deadline ends with the headers, so a server that stalls
+ * after them would keep the read waiting for ever. A slow but steady body
+ * still arrives whole.
  */
-export async function readBoundedBody(response: Response, key: string, limit: number): Promise<Uint8Array<ArrayBuffer>[]> {
+export async function readBoundedBody(
+  response: Response,
+  key: string,
+  limit: number | undefined,
+  idleMs?: number,
+): Promise<Uint8Array<ArrayBuffer>[]> {
   try {
     checkAnnouncedSize(key, contentLengthOf(response.headers), limit);
   } catch (error) {
@@ -248,14 +257,31 @@ export async function readBoundedBody(response: Response, key: string, limit: nu
   const reader = response.body.getReader();
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return chunks;
-    total += value.byteLength;
-    if (total > limit) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next =
+        idleMs === undefined
+          ? await reader.read()
+          : await Promise.race([
+              reader.read(),
+              new Promise<never>((_, reject) => {
+                timer = setTimeout(() => reject(new DOMException('The response body stalled.', 'TimeoutError')), idleMs);
+              }),
+            ]);
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (next.done) return chunks;
+    total += next.value.byteLength;
+    if (limit !== undefined && total > limit) {
       await reader.cancel().catch(() => undefined);
       throw new ObjectTooLargeError(key, limit);
     }
-    chunks.push(value as Uint8Array<ArrayBuffer>);
+    chunks.push(next.value as Uint8Array<ArrayBuffer>);
   }
 }
 

@@ -65,14 +65,15 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-function fromFetchResponse(response: Response): WebDavResponse {
+function fromFetchResponse(response: Response, idleMs: number): WebDavResponse {
+  const bytes = async () => joinChunks(await readBoundedBody(response, '', undefined, idleMs));
   return {
     status: response.status,
     ok: isSuccess(response.status),
     header: (name) => response.headers.get(name) ?? undefined,
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
-    boundedBytes: async (key, limit) => joinChunks(await readBoundedBody(response, key, limit)),
-    text: () => response.text(),
+    bytes,
+    boundedBytes: async (key, limit) => joinChunks(await readBoundedBody(response, key, limit, idleMs)),
+    text: async () => new TextDecoder().decode(await bytes()),
   };
 }
 
@@ -247,7 +248,7 @@ export class WebDavObjectStore implements ObjectStore {
         cache: options.cache,
         signal: clock.signal,
       });
-      return fromFetchResponse(response);
+      return fromFetchResponse(response, this.timeoutMs);
     } catch (error) {
       throw networkError(method, errorKey, error);
     } finally {
