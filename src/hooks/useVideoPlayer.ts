@@ -3,7 +3,7 @@ import { IInstantiationService } from '../base/instantiation';
 import { useService } from '../app/GlobalContext';
 import type { Attachment } from '../services/diary/records';
 import type { IDisposable } from '../base/lifecycle';
-import { IFileAssetService, type FileUrlRole } from '../services/fileAssetService';
+import { IFileAssetService, type FileUrlOptions } from '../services/fileAssetService';
 import { IWorkbenchOverlayService, WorkbenchOverlayId, type OverlayInstanceInfo } from '../services/WorkbenchOverlayService';
 import { ZIndexLayers } from '../styles/StyleTable';
 import { BaseOverlayController, openOverlay } from './overlays/overlayController';
@@ -247,7 +247,7 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number, message: string): P
 export async function loadRetainedImage(
   fileAssets: IFileAssetService,
   key: string,
-  options: { role: FileUrlRole },
+  options: FileUrlOptions,
 ): Promise<{ url: string; lease: IDisposable; size: ImageSize } | undefined> {
   const url = await withTimeout(fileAssets.getFileUrl(key, options), IMAGE_URL_TIMEOUT_MS, 'Image URL load timed out.');
   if (!url) return undefined;
@@ -263,7 +263,7 @@ export async function loadRetainedImage(
 }
 
 /** The URL of a stored image once it can be drawn, or nothing when there is no file. */
-export async function loadImageWithTimeout(fileAssets: IFileAssetService, key: string, options: { role: FileUrlRole }): Promise<string | undefined> {
+export async function loadImageWithTimeout(fileAssets: IFileAssetService, key: string, options: FileUrlOptions): Promise<string | undefined> {
   const loaded = await loadRetainedImage(fileAssets, key, options);
   loaded?.lease.dispose();
   return loaded?.url;

@@ -25,6 +25,7 @@ import { AttachmentLocalCache } from './fileAsset/localCache';
 import { ObjectStoreController } from './fileAsset/objectStoreController';
 import {
   type AttachmentUploadTask,
+  type FileUrlOptions,
   type FileUrlRole,
   type UploadedImage,
   type UploadedVideo,
@@ -39,7 +40,7 @@ import { ITestInjectionService } from './testInjectionService';
 export { ITestInjectionService };
 export { localFileMissingCode, UnreadableImageError, UnreadableVideoError };
 export type { DatabaseMergeCallback, DatabaseMergeResult, DatabaseSnapshotSource, DatabaseSnapshotSyncOptions } from './file-asset-object-store';
-export type { AttachmentUploadTask, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
+export type { AttachmentUploadTask, FileUrlOptions, FileUrlRole, UploadedImage, UploadedVideo, LivePhotoOriginal };
 export type {
   AttachmentTaskErrorCode,
   AttachmentTaskStatus,
@@ -127,7 +128,7 @@ export interface IFileAssetService {
   ): Promise<Uint8Array | undefined>;
   putDatabaseSnapshot(key: string, bytes: Uint8Array): Promise<void>;
   getDatabaseSnapshot(key: string): Promise<Uint8Array | undefined>;
-  getFileUrl(key: string, options: { role: FileUrlRole }): Promise<string | undefined>;
+  getFileUrl(key: string, options: FileUrlOptions): Promise<string | undefined>;
   getFileBlob(key: string): Promise<Blob | undefined>;
   /**
    * Keeps an object URL from `getFileUrl` valid while an element shows it,
@@ -417,7 +418,7 @@ export class FileAssetService implements IFileAssetService {
     return this.databaseSync.getDatabaseSnapshot(key);
   }
 
-  getFileUrl(key: string, options: { role: FileUrlRole }): Promise<string | undefined> {
+  getFileUrl(key: string, options: FileUrlOptions): Promise<string | undefined> {
     return this.urlResolver.getFileUrl(key, options);
   }
 

@@ -699,7 +699,7 @@ export const StyleTable = {
   ChatAudio: {
     AudioMessageStack: 'flex max-w-[min(72vw,340px)] flex-col items-end',
     AudioMessageStackLeft: 'flex max-w-[min(72vw,340px)] flex-col items-start',
-    AudioMessage: joinClasses(voiceBubble, 'flex-row-reverse', bubbleRight, tailRight),
+    AudioMessage: joinClasses(voiceBubble, bubbleRight, tailRight),
     AudioMessageLeft: joinClasses(voiceBubble, bubbleLeft, tailLeft),
     AudioWaveIcon: 'size-[20px] shrink-0',
     AudioWaveIconRight: '-rotate-90',
@@ -719,7 +719,7 @@ export const StyleTable = {
     UploadFailedRowLeft: 'flex flex-row-reverse items-center gap-[8px]',
     UploadAudioRow: 'flex items-center gap-[8px]',
     UploadAudioRowLeft: 'flex flex-row-reverse items-center gap-[8px]',
-    UploadAudioBubble: joinClasses(voiceBubble, 'flex-row-reverse opacity-80', bubbleRight, tailRight),
+    UploadAudioBubble: joinClasses(voiceBubble, 'opacity-80', bubbleRight, tailRight),
     UploadAudioBubbleLeft: joinClasses(voiceBubble, 'opacity-80', bubbleLeft, tailLeft),
   },
 

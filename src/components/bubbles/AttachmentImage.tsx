@@ -4,6 +4,7 @@ import { useService } from '../../app/GlobalContext';
 import { localize } from '../../i18n';
 import type { ImageAttachment } from '../../services/diary/records';
 import { IFileAssetService } from '../../services/fileAssetService';
+import { ImageLoadFailed } from '../ImageLoadFailed';
 import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
 import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
@@ -11,7 +12,6 @@ import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContex
 import { useEntryActions } from '../../pages/diary/chat/actions/useEntryActions';
 import { useExportAction } from '../../pages/diary/chat/actions/useExportAction';
 import { useBubbleActions } from './BubbleActionsContext';
-import { ImageLoadFailedMark } from './ImageLoadFailedMark';
 import { ImageLoadingPlaceholder } from './ImageLoadingPlaceholder';
 import { useThumbnailUrl } from './useThumbnailUrl';
 
@@ -60,7 +60,7 @@ export function AttachmentImage({ entryId, attachment, previewAttachments }: Att
         />
       ) : null}
       {thumbnail.failed ? (
-        <ImageLoadFailedMark className={StyleTable.AttachmentImage.PlaceholderFull} />
+        <ImageLoadFailed className={StyleTable.AttachmentImage.PlaceholderFull} />
       ) : !thumbnail.url || !thumbnail.loaded ? (
         <ImageLoadingPlaceholder
           className={thumbnail.url ? StyleTable.AttachmentImage.PlaceholderOverThumb : StyleTable.AttachmentImage.PlaceholderFull}

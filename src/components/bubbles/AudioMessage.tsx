@@ -1,4 +1,3 @@
-import { localize } from '../../i18n';
 import type { AudioAttachment } from '../../services/diary/records';
 import { StyleTable } from '../../styles/StyleTable';
 import { DiaryChatTestIds } from '../test.id';
@@ -33,6 +32,8 @@ export function AudioMessage({ entryId, attachment, align, playback, extraAction
   const { anchorRef, longPressEvents } = useEntryActions<HTMLButtonElement>(entryId, { extraActions });
   const highlighted = useEntryHighlighted(entryId);
   const label = formatVoiceDuration(attachment.duration);
+  // The label stands on the outer side: before the icon on the right, after it on the left.
+  const duration = <span className={StyleTable.ChatAudio.AudioDuration}>{label}</span>;
   return (
     <button
       ref={anchorRef}
@@ -40,17 +41,18 @@ export function AudioMessage({ entryId, attachment, align, playback, extraAction
       className={align === 'left' ? StyleTable.ChatAudio.AudioMessageLeft : StyleTable.ChatAudio.AudioMessage}
       style={{ width: getVoiceBubbleWidth(attachment.duration) }}
       data-test-id={DiaryChatTestIds.audioMessage}
-      aria-label={localize('diary.voice.label', 'Voice message {0}', label)}
+      aria-label={label}
       aria-pressed={playback.playing}
       onClick={playback.togglePlay}
       {...longPressEvents}
     >
-      <span className={StyleTable.ChatAudio.AudioDuration}>{label}</span>
+      {align === 'left' ? null : duration}
       {playback.loading ? (
         <span className={StyleTable.ChatAudio.AudioLoadingSpinner} aria-hidden="true" />
       ) : (
         <AudioWaveIcon playing={playback.playing} dimmed={playback.failed} className={voiceWaveClass(align)} />
       )}
+      {align === 'left' ? duration : null}
       <EntryHighlightOverlay active={highlighted} tail />
     </button>
   );

@@ -19,6 +19,7 @@ export function UploadAudioMessage({ task, align }: UploadAudioMessageProps) {
   const left = align === 'left';
   const failed = task.status === 'failed';
   const duration = typeof task.duration === 'number' ? task.duration : 0;
+  const label = <span className={StyleTable.ChatAudio.AudioDuration}>{formatVoiceDuration(duration)}</span>;
   const transcript = typeof task.transcript === 'string' ? task.transcript.trim() : '';
   const bubbleClass = failed
     ? left ? StyleTable.ChatAudio.AudioMessageLeft : StyleTable.ChatAudio.AudioMessage
@@ -41,8 +42,9 @@ export function UploadAudioMessage({ task, align }: UploadAudioMessageProps) {
           />
         )}
         <div className={bubbleClass} style={{ width: getVoiceBubbleWidth(duration) }}>
-          <span className={StyleTable.ChatAudio.AudioDuration}>{formatVoiceDuration(duration)}</span>
+          {left ? null : label}
           <AudioWaveIcon className={voiceWaveClass(align)} />
+          {left ? label : null}
         </div>
       </div>
       {transcript ? <div className={StyleTable.ChatAudio.AudioTranscript}>{transcript}</div> : null}

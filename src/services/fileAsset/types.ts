@@ -37,6 +37,12 @@ export interface AttachmentUploadTask {
 
 export type FileUrlRole = 'avatar' | 'thumbnail' | 'large';
 
+export interface FileUrlOptions {
+  role: FileUrlRole;
+  /** Make a new URL even when one is cached (the cached one failed to draw). */
+  fresh?: boolean;
+}
+
 export interface UploadedImage {
   id: string;
   key: string;

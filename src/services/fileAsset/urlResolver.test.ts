@@ -128,6 +128,24 @@ describe('object URLs', () => {
     expect(urls.live.has(again!)).toBe(true);
   });
 
+  it('makes a fresh URL on request and lets the failed one go, unless an element still holds it', async () => {
+    const { resolver, localCache, urls } = setup();
+    await localCache.write(key('abc'), new Blob(['x']));
+    await localCache.write(key('abd'), new Blob(['y']));
+    const failed = (await resolver.getFileUrl(key('abc'), { role: 'thumbnail' }))!;
+    const fresh = (await resolver.getFileUrl(key('abc'), { role: 'thumbnail', fresh: true }))!;
+    expect(fresh).not.toBe(failed);
+    expect(urls.revoked).toEqual([failed]);
+    expect(await resolver.getFileUrl(key('abc'), { role: 'thumbnail' })).toBe(fresh);
+
+    const shown = (await resolver.getFileUrl(key('abd'), { role: 'thumbnail' }))!;
+    const lease = resolver.retainFileUrl(shown);
+    await resolver.getFileUrl(key('abd'), { role: 'thumbnail', fresh: true });
+    expect(urls.live.has(shown)).toBe(true);
+    lease.dispose();
+    expect(urls.revoked).toContain(shown);
+  });
+
   it('keeps URLs of two scopes apart', async () => {
     const host = new FakeHost(new FakeDevice());
     let scope: StorageScope = 'local';

@@ -8,7 +8,7 @@ import type { Attachment } from '../diary/records';
 import { mimeTypeFromKey, parseAttachmentRef, retypeBlob, type GetObjectOptions } from '../file-asset-object-store';
 import type { AttachmentLocalCache } from './localCache';
 import type { ObjectStoreController } from './objectStoreController';
-import type { FileUrlRole } from './types';
+import type { FileUrlOptions, FileUrlRole } from './types';
 
 export const fileUrlCacheSizes: Record<FileUrlRole, number> = { avatar: 100, thumbnail: 100, large: 5 };
 
@@ -62,6 +62,11 @@ export class FileUrlCache {
     const url = this.objectUrls.create(retypeBlob(blob, mimeTypeFromKey(key)));
     cache.set(entryKey, url);
     return url;
+  }
+
+  /** Forgets the URL of a key; it is revoked now, or when the last element that shows it lets go. */
+  drop(role: FileUrlRole, scope: StorageScope, key: string): void {
+    this.cacheFor(role).delete(cacheKey(scope, key));
   }
 
   /** Keeps a URL alive while an element shows it, even after the cache dropped it. */
@@ -151,8 +156,13 @@ export class AttachmentUrlResolver {
     return load;
   }
 
-  async getFileUrl(key: string, options: { role: FileUrlRole }): Promise<string | undefined> {
+  /**
+   * `fresh` drops the cached URL first: an image element that failed on it
+   * would fail again on the very same URL, so a reload asks for a new one.
+   */
+  async getFileUrl(key: string, options: FileUrlOptions): Promise<string | undefined> {
     if (!mimeTypeFromKey(key) || !isLocalAttachmentKey(key)) return undefined;
+    if (options.fresh) this.fileUrlCache.drop(options.role, this.getScope(), key);
     const cached = this.fileUrlCache.peek(options.role, this.getScope(), key);
     if (cached) return cached;
     const blob = await this.getFileBlob(key);

@@ -9,7 +9,6 @@ export const zhCNChatMessages: MessageTable = {
   'diary.livePhoto.play': '播放实况照片',
   'diary.video.play': '播放视频',
   'diary.video.missing': '视频不存在',
-  'diary.voice.label': '语音消息 {0}',
   'diary.voice.recognizing': '转文字中...',
   'diary.upload.failed': '发送失败',
   'diary.unknownEntry': '不支持的记录',
@@ -18,5 +17,4 @@ export const zhCNChatMessages: MessageTable = {
   'diary.unknownAttachmentUpgrade': '请更新 Kelpa 以查看此附件。',
   'common.loading': '加载中...',
   'common.uploading': '上传中...',
-  'common.imageLoadFailed': '图片加载失败',
 };
