@@ -196,6 +196,22 @@ describe('DiaryChatFooter text', () => {
     expect(composer.events).toEqual(['diary_chat_time_machine_click']);
   });
 
+  it('a tap on the time tag closes the plus panel and opens the picker at the chosen time, as the tile does', () => {
+    const composer = setup();
+    const chosen = new Date(Date.now() - HOUR);
+    chosen.setSeconds(0, 0);
+    fireEvent.click(composer.get(DiaryChatTestIds.more));
+    fireEvent.click(composer.get(DiaryChatTestIds.timeMachine));
+    act(() => void composer.overlay<DateTimePickerController>(WorkbenchOverlayId.dateTimePicker)!.confirm(chosen));
+    fireEvent.click(composer.get(DiaryChatTestIds.more));
+    expect(composer.find(DiaryChatTestIds.plusPanel)).not.toBeNull();
+
+    fireEvent.click(composer.get(DiaryChatTestIds.timeMachineTag));
+    expect(composer.find(DiaryChatTestIds.plusPanel)).toBeNull();
+    const picker = composer.overlay<DateTimePickerController>(WorkbenchOverlayId.dateTimePicker);
+    expect(picker?.value.getTime()).toBe(chosen.getTime());
+  });
+
   it.each([
     { name: 'the preference is off', identities: [identity('i1')], chatEntryEnabled: false },
     { name: 'every identity is archived', identities: [identity('i1', { archivedAt: 5 })], chatEntryEnabled: true },

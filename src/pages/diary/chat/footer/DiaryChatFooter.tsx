@@ -100,7 +100,7 @@ export function DiaryChatFooter({ notebookId, onPastEntrySent, onEntrySent, ref 
       ) : null}
       {chosenTime !== undefined ? (
         <div className={StyleTable.DiaryChatFooter.IdentityTagRow}>
-          <TimeMachineTag time={chosenTime} onEdit={openTimeMachine} onClear={() => setChosenTime(undefined)} />
+          <TimeMachineTag time={chosenTime} onEdit={timeMachine} onClear={() => setChosenTime(undefined)} />
         </div>
       ) : null}
       {replyToEntryId !== undefined ? (
