@@ -747,7 +747,7 @@ export const StyleTable = {
     FutureMessageList: joinClasses(borderedGroup, rowDividers),
     FutureMessageItem: 'relative flex items-start gap-[12px] bg-surface px-[16px] py-[12px]',
     FutureMessageBody: 'min-w-0 flex-1',
-    FutureMessageSummary: joinClasses('line-clamp-2 text-ink wrap-anywhere', Font.Body),
+    FutureMessageSummary: joinClasses('text-ink whitespace-pre-wrap wrap-anywhere', Font.Body),
     FutureMessageMeta: joinClasses('mt-[4px] truncate text-muted', Font.Footnote),
     FutureMessageDeleteButton: joinClasses('shrink-0 rounded-[4px] px-[8px] py-[4px] text-danger active:bg-soft disabled:opacity-40', Font.Desc),
     FutureMessagesEmpty: joinClasses('py-[64px] text-center text-muted', Font.Desc),

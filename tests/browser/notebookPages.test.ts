@@ -346,6 +346,41 @@ describe('notebook pages in Chromium', () => {
     expect(deleted?.deletedAt).toBeTruthy();
   });
 
+  it('shows a long future message whole, wrapped inside the screen', async () => {
+    const { page, errors } = await fixture.newPage({ initScript: configured });
+    const notebookId = await openDiary(page);
+    // Words, a line break and a run of 200 letters with no break opportunity, 800 characters in all.
+    const text = `${'Dear me, remember the harbour at dawn. '.repeat(14)}\n${'x'.repeat(200)}`.padEnd(800, ' end');
+    await page.evaluate(
+      ({ nid, text }) => {
+        window.__KELPA_E2E__.addTextEntryWithOptions({ notebookId: nid, text, createdAt: Date.now(), displayAt: Date.now() + 86_400_000 * 30 });
+      },
+      { nid: notebookId, text },
+    );
+    await go(page, '/settings/future-messages');
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      const item = page.locator(id('future-messages.future-messages-item'));
+      await item.waitFor();
+      const shown = await item.evaluate((row, text) => {
+        const summary = [...row.querySelectorAll('p')].find((p) => p.textContent === text);
+        if (!summary) return undefined;
+        const box = summary.getBoundingClientRect();
+        const style = getComputedStyle(summary);
+        return {
+          clipped: summary.scrollHeight > summary.clientHeight + 1 || summary.scrollWidth > summary.clientWidth + 1,
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+          lines: Math.round(box.height / Number.parseFloat(style.lineHeight)),
+          clamp: style.webkitLineClamp,
+        };
+      }, text);
+      expect(shown).toMatchObject({ clipped: false, inside: true });
+      expect(shown!.lines).toBeGreaterThan(10);
+      expect(['none', '']).toContain(shown!.clamp);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('marks days with entries, moves between months and opens a day record in its chat', async () => {
     const { page, errors } = await fixture.newPage({ initScript: configured });
     const notebookId = await openDiary(page);
