@@ -17,7 +17,12 @@ import { IWorkbenchOverlayService, WorkbenchOverlayId, WorkbenchOverlayService }
 import { useAppLockSettings, type AppLockSettings } from './authentication/useAppLockSettings';
 import { useTurnOffSync } from './s3/delete/useTurnOffSync';
 import { useThemeSetting } from './theme/useThemeSetting';
+import { useSeedExperienceData } from './useSeedExperienceData';
+import { seedExperienceSampleData } from '../../services/import/experienceSampleData';
+import { IDiaryService } from '../../services/diaryService';
 import { deferred } from '../../base/testing/deferred';
+
+vi.mock('../../services/import/experienceSampleData', () => ({ seedExperienceSampleData: vi.fn() }));
 
 afterEach(() => {
   cleanup();
@@ -79,6 +84,8 @@ function setup(options: { lock?: ReturnType<typeof fakeLock>; config?: CloudSync
     dialog: () => overlays.getOverlay<DialogController>(WorkbenchOverlayId.dialog),
     tips: () => overlays.getOverlay<TopTipsController>(WorkbenchOverlayId.topTips)?.message,
     toast: () => overlays.getOverlay<SuccessToastController>(WorkbenchOverlayId.successToast)?.message,
+    toastIcon: () => overlays.getOverlay<SuccessToastController>(WorkbenchOverlayId.successToast)?.icon,
+    services,
   };
 }
 
@@ -265,5 +272,30 @@ describe('theme choice', () => {
     await act(() => view.current.choose('light'));
     expect(seen).toEqual(['dark', 'dark']);
     expect(view.current.theme).toBe('dark');
+  });
+});
+
+describe('adding sample data', () => {
+  const outcomes: Array<[string, () => Promise<boolean>, string, 'check' | 'none']> = [
+    ['added', async () => true, 'Sample data added', 'check'],
+    ['found already there', async () => false, 'Sample data already exists', 'check'],
+    ['failed', async () => Promise.reject(new Error('quota exceeded')), 'Could not add sample data', 'none'],
+  ];
+  it.each(outcomes)('%s: says so in a toast, and only there', async (_name, outcome, message, icon) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(seedExperienceSampleData).mockImplementation(outcome);
+    const env = setup();
+    env.services.set(IDiaryService, {} as never);
+    const view = { current: undefined as unknown as ReturnType<typeof useSeedExperienceData> };
+    function Probe() {
+      view.current = useSeedExperienceData();
+      return null;
+    }
+    render(env.wrap(<Probe />));
+    act(() => view.current.seed());
+    await settle();
+    expect([env.toast(), env.toastIcon()]).toEqual([message, icon]);
+    expect(env.tips()).toBeUndefined();
+    expect(view.current.pending).toBe(false);
   });
 });

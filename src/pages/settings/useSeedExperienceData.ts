@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useService } from '../../app/GlobalContext';
 import { useLoadingToast } from '../../hooks/useLoadingToast';
 import { useSuccessToast } from '../../hooks/useSuccessToast';
-import { useTopTips } from '../../hooks/useTopTips';
 import { localize } from '../../i18n';
 import { IDiaryService } from '../../services/diaryService';
 import { IFileAssetService } from '../../services/fileAssetService';
@@ -14,7 +13,6 @@ export function useSeedExperienceData(): { seed: () => void; pending: boolean } 
   const files = useService(IFileAssetService);
   const openLoading = useLoadingToast();
   const showSuccess = useSuccessToast();
-  const showTip = useTopTips();
   const [pending, setPending] = useState(false);
 
   const seed = () => {
@@ -33,7 +31,7 @@ export function useSeedExperienceData(): { seed: () => void; pending: boolean } 
       (error: unknown) => {
         loading.dispose();
         console.error('Could not add sample data:', error);
-        showTip({ message: localize('settings.experience.seedFailed', 'Could not add sample data') });
+        showSuccess({ message: localize('settings.experience.seedFailed', 'Could not add sample data'), icon: 'none' });
       },
     ).finally(() => setPending(false));
   };
