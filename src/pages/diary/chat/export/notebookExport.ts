@@ -36,7 +36,9 @@ const whitespaceRun = /\s+/g;
 export function buildExportFileName(name: string, language?: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw new Error('Notebook name is required.');
-  const cleaned = trimmed.replace(unsafeRun, '_').replace(whitespaceRun, ' ');
+  // Whitespace first: tabs and line feeds are control characters too, and
+  // a name that wraps over lines reads as words, not as words and "_".
+  const cleaned = trimmed.replace(whitespaceRun, ' ').replace(unsafeRun, '_');
   let cut = cleaned.slice(0, NAME_LIMIT);
   // Cutting between the halves of a surrogate pair would leave half a character.
   const last = cut.charCodeAt(cut.length - 1);

@@ -11,7 +11,8 @@ describe('export file name', () => {
     { name: 'Trip: Day 1/2', language: 'en-US', expected: 'KELPA-Trip_ Day 1_2.txt' },
     { name: '  旅行  ', language: 'zh-CN', expected: '柯帕-旅行.txt' },
     { name: 'a\\/:*?"<>|b', language: 'en-US', expected: 'KELPA-a_b.txt' },
-    { name: 'tab\there\u0000nul\u001bline\nend\u007f', language: 'en-US', expected: 'KELPA-tab_here_nul_line_end_.txt' },
+    { name: 'tab\there\u0000nul\u001bline\nend\u007f', language: 'en-US', expected: 'KELPA-tab here_nul_line end_.txt' },
+    { name: 'two\r\n\tlines \n\n and more', language: 'en-US', expected: 'KELPA-two lines and more.txt' },
     { name: 'many   \u3000 blanks', language: 'en-US', expected: 'KELPA-many blanks.txt' },
     { name: 'x'.repeat(100), language: 'en-US', expected: `KELPA-${'x'.repeat(60)}.txt` },
     // 59 letters then an emoji: keeping 60 units would keep half of it.
