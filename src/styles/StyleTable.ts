@@ -78,6 +78,7 @@ const bubbleLeft = '[background:var(--bubble-left-background,var(--c-surface))] 
 const tailRight = 'after:absolute after:top-[15px] after:-right-[4px] after:size-[8px] after:rotate-45 after:rounded-[1px] after:[background:var(--message-background,var(--c-bubble))]';
 const tailLeft = 'after:absolute after:top-[15px] after:-left-[4px] after:size-[8px] after:rotate-45 after:rounded-[1px] after:[background:var(--bubble-left-background,var(--c-surface))]';
 const textBubble = 'relative max-w-[min(72vw,340px)] min-h-[40px] rounded-[4px] px-[12px] py-[8px] font-sans whitespace-pre-wrap wrap-anywhere';
+const avatarBox = 'relative flex shrink-0 items-center justify-center overflow-hidden bg-soft text-placeholder';
 const voiceBubble = 'relative flex min-h-[40px] items-center gap-[8px] rounded-[4px] px-[12px] py-[8px] active:opacity-80';
 const mediaWidth = 'w-[min(64vw,var(--message-image-fit-width,180px),180px)]';
 const spinnerRing = 'shrink-0 rounded-full animate-spin';
@@ -150,8 +151,8 @@ export const StyleTable = {
   },
 
   FeatureCard: {
-    Root: 'flex w-full items-center gap-[16px] rounded-[12px] bg-canvas p-[16px] text-left active:bg-soft',
-    Icon: 'flex size-[48px] shrink-0 items-center justify-center rounded-[12px] bg-surface text-accent',
+    Root: 'flex w-full items-center gap-[16px] rounded-[12px] bg-surface p-[16px] text-left active:bg-soft',
+    Icon: 'flex size-[48px] shrink-0 items-center justify-center rounded-[12px] bg-grouped text-accent',
     Body: 'flex min-w-0 flex-1 flex-col',
     Title: joinClasses('text-ink', Font.ListTitle),
     Description: joinClasses('mt-[4px] text-muted', Font.Desc),
@@ -540,7 +541,8 @@ export const StyleTable = {
   },
 
   UserAvatar: {
-    Root: 'relative flex shrink-0 items-center justify-center overflow-hidden rounded-[6px] bg-soft text-placeholder',
+    Root: joinClasses(avatarBox, 'rounded-[6px]'),
+    RootLargeCorner: joinClasses(avatarBox, 'rounded-[8px]'),
     ImageFit: 'block size-full object-cover',
   },
 
@@ -621,7 +623,7 @@ export const StyleTable = {
   },
 
   StartupPage: {
-    RootColumn: 'flex min-h-dvh flex-col bg-surface text-ink',
+    RootColumn: 'flex min-h-dvh flex-col bg-grouped text-ink',
     Content: 'flex-1 px-[24px] pt-[24px]',
     Cards: 'mt-[32px] flex flex-col gap-[12px]',
     Footer: 'flex justify-center px-[24px] pt-[24px] pb-[calc(24px+var(--sab))]',

@@ -72,6 +72,12 @@ describe('people pages in Chromium', () => {
     await openApp(page, '/me');
     await page.waitForSelector(sel('settings.profile'));
     expect(await page.textContent(sel('settings.profile'))).toContain('My notebook');
+    // The me tab's large avatar has the wider, 8 px corner.
+    const corner = await page.$eval(`${sel('settings.profile')} svg`, (icon) => {
+      const box = icon.parentElement!;
+      return { radius: getComputedStyle(box).borderTopLeftRadius, width: box.getBoundingClientRect().width };
+    });
+    expect(corner).toEqual({ radius: '8px', width: 64 });
 
     await page.click(sel('settings.profile'));
     await page.waitForSelector(sel('profile.page'));

@@ -179,6 +179,11 @@ describe('settings pages in the browser', () => {
     await page.evaluate(() => sessionStorage.setItem('tobrinmode', 'true'));
     await go(page, '/settings');
     expect(await page.isVisible(byId('settings.s3'))).toBe(false);
+    // Leaving the trial comes first in its group, then the sample data.
+    const order = await page.$$eval(`${byId('settings.exit-experience')}, ${byId('settings.seed-experience-data')}`, (rows) =>
+      rows.map((row) => row.getAttribute('data-test-id')),
+    );
+    expect(order).toEqual(['settings.exit-experience', 'settings.seed-experience-data']);
     await page.click(byId('settings.exit-experience'));
     await page.waitForSelector(byId('settings.exit-experience-dialog'));
     await Promise.all([page.waitForEvent('load'), page.click(byId('settings.exit-experience-confirm'))]);

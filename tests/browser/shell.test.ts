@@ -33,6 +33,27 @@ describe('app shell in the browser', () => {
     expect(await shownPage(page)).toBe('startup');
     expect(new URL(page.url()).pathname).toBe('/startup');
     expect(await page.evaluate(() => history.length)).toBe(2);
+    // The first start sits on the grouped background, its cards on the surface colour.
+    const colours = await page.evaluate(() => {
+      const probe = (token: string) => {
+        const element = document.createElement('div');
+        element.style.backgroundColor = `var(${token})`;
+        document.body.append(element);
+        const colour = getComputedStyle(element).backgroundColor;
+        element.remove();
+        return colour;
+      };
+      const page = document.querySelector('[data-test-id="startup.page"]')!;
+      const card = document.querySelector('[data-test-id="cloud-sync.create-mode"]')!;
+      return {
+        page: getComputedStyle(page).backgroundColor,
+        card: getComputedStyle(card).backgroundColor,
+        grouped: probe('--color-grouped'),
+        surface: probe('--color-surface'),
+      };
+    });
+    expect([colours.page, colours.card]).toEqual([colours.grouped, colours.surface]);
+    expect(colours.grouped).not.toBe(colours.surface);
     expect(errors).toEqual([]);
   });
 

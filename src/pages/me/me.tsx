@@ -25,7 +25,7 @@ export function MePage() {
             data-test-id={SettingsTestIds.profile}
             onClick={() => navigation.navigate({ path: '/settings/profile' })}
           >
-            <UserAvatar size={64} />
+            <UserAvatar size={64} largeCorner />
             <span className={StyleTable.MePage.ProfileBody}>
               <span className={StyleTable.MePage.ProfileName}>{name}</span>
               <span className={StyleTable.MePage.ProfileMeta}>

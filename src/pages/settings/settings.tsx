@@ -71,6 +71,14 @@ export function SettingsPage() {
           items={[
             {
               type: 'action',
+              danger: true,
+              key: 'exit-experience',
+              label: localize('settings.experience.exit', 'Exit experience mode'),
+              testId: SettingsTestIds.exitExperience,
+              onClick: exitExperience,
+            },
+            {
+              type: 'action',
               key: 'seed-experience-data',
               label: sampleData.pending
                 ? localize('settings.experience.seeding', 'Adding sample data...')
@@ -78,14 +86,6 @@ export function SettingsPage() {
               disabled: sampleData.pending,
               testId: SettingsTestIds.seedExperienceData,
               onClick: sampleData.seed,
-            },
-            {
-              type: 'action',
-              danger: true,
-              key: 'exit-experience',
-              label: localize('settings.experience.exit', 'Exit experience mode'),
-              testId: SettingsTestIds.exitExperience,
-              onClick: exitExperience,
             },
           ]}
         />

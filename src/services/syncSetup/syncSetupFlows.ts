@@ -133,13 +133,20 @@ export function saveNewSync(
  * library before anything is saved, then save, seed the new scope with the
  * remote diary, and start again in it.
  */
+/** The answer to a Done press on an empty recovery key field, or nothing when a key was typed. */
+export function emptyRecoveryKeyOutcome(typedKey: string): SyncSetupFinishOutcome | undefined {
+  if (typedKey.trim()) return undefined;
+  return { ok: false, reason: 'empty', message: localize('settings.sync.key.empty', 'Paste the recovery key first.') };
+}
+
 export async function restoreExistingSync(
   state: { uploadConfig: SyncTargetConfig },
   typedKey: string,
   deps: SyncRestoreDeps,
 ): Promise<SyncSetupFinishOutcome> {
+  const empty = emptyRecoveryKeyOutcome(typedKey);
+  if (empty) return empty;
   const key = typedKey.trim();
-  if (!key) return { ok: false, reason: 'empty', message: localize('settings.sync.key.empty', 'Paste the recovery key first.') };
   const verify = deps.verifyRecoveryKey ?? verifyRemoteRecoveryKey;
   const probe: CloudSyncConfig = { ...state.uploadConfig, updatedAt: Date.now() };
   let check: VerifyRemoteRecoveryKeyResult;

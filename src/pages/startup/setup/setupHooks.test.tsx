@@ -150,9 +150,17 @@ describe('Done on the key pages', () => {
       return null;
     }
     render(wrap(<Probe />));
+    let opened = 0;
+    const openLoading = feedback.openLoading;
+    feedback.openLoading = () => {
+      opened++;
+      return openLoading();
+    };
     await act(() => hook.restore('   '));
     expect(keyErrors).toEqual(['Paste the recovery key first.']);
     expect(feedback.tips).toEqual([]);
+    // The field error comes at once, without a loading toast flashing up.
+    expect(opened).toBe(0);
     await act(() => hook.restore('ABCD-EFGH-JKMN-PQRS'));
     expect(feedback.tips).toEqual(['Could not connect to the existing sync. Check the storage settings and recovery key, then try again.']);
     expect(hook.restoring).toBe(false);

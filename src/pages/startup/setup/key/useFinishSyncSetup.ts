@@ -5,7 +5,7 @@ import { IDiaryService } from '../../../../services/diaryService';
 import { IFileAssetService } from '../../../../services/fileAssetService';
 import type { SyncTargetConfig } from '../../../../services/objectStore/types';
 import { ISyncSetupDraftService } from '../../../../services/syncSetup/syncSetupDraftService';
-import { restoreExistingSync, saveNewSync, type SyncSetupFinishOutcome } from '../../../../services/syncSetup/syncSetupFlows';
+import { emptyRecoveryKeyOutcome, restoreExistingSync, saveNewSync, type SyncSetupFinishOutcome } from '../../../../services/syncSetup/syncSetupFlows';
 import type { SetupFeedback } from '../setupFeedback';
 
 export interface FinishSyncSetupOptions {
@@ -83,5 +83,15 @@ export function useRestoreSync(
       restoreExistingSync(state, typedKey, { fileAssets, diary, drafts, host, reloadAppRoot: options.reloadAppRoot }),
     options.setKeyError,
   );
-  return { restoring: busy, restore: press };
+  const { setKeyError } = options;
+  const restore = useCallback(
+    async (typedKey: string) => {
+      // An empty field is answered under it at once: nothing runs, so no loading toast flashes up.
+      const empty = emptyRecoveryKeyOutcome(typedKey);
+      if (empty && !empty.ok) setKeyError(empty.message);
+      else await press(typedKey);
+    },
+    [press, setKeyError],
+  );
+  return { restoring: busy, restore };
 }
