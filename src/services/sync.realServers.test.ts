@@ -380,14 +380,17 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await a.diary.syncNow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
-    // No history copy within the hour of the run's first one.
-    expect(methods).toEqual([head, 'GET', 'PUT']);
+    // No history copy within the hour of the run's first one. Where the main database's
+    // tag is weak (Apache's for a second after a write, nginx's always) no condition can
+    // guard the write: the device looks again a moment later, and one read proves it its own.
+    const weakTags = t.name === 'Apache mod_dav' || t.name === 'nginx dav';
+    expect(methods).toEqual(weakTags ? [head, 'GET', 'PUT', head, 'GET'] : [head, 'GET', 'PUT']);
     expect(texts(a.diary.modelState.entries)).toContain('B later');
-    // The tag of our own write comes only from the PUT answer (S3); elsewhere one read
-    // proves that the main database is our own write.
+    // The tag of our own write comes only from the PUT answer (S3) or that check; elsewhere
+    // one read proves that the main database is our own write.
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
-    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual(t.name === 's3rver' ? [head] : [head, 'GET']);
+    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual(t.name === 'webdav-server' ? [head, 'GET'] : [head]);
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
     expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);

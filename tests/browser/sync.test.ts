@@ -22,20 +22,24 @@ let site: StaticServer;
 let s3: S3TestServer;
 let signed: SigV4Proxy;
 let apache: ApacheDavServer | undefined;
+/** Set up by hand, as many are: its CORS rules leave If-Match and If-None-Match out. */
+let apacheWithoutConditions: ApacheDavServer | undefined;
 let nginx: NginxDavServer | undefined;
 
 beforeAll(async () => {
   site = await serveProbePage('sync-probe.html', 'kelpa-sync-probe-');
   s3 = await startS3rver();
   signed = await startSigV4Proxy(s3.endpoint, s3);
-  if (apacheAvailable()) apache = await startApacheDav({ cors: true });
-  else console.warn('apache2 is not installed: the Apache browser round trip is skipped.');
+  if (apacheAvailable()) {
+    apache = await startApacheDav({ cors: true });
+    apacheWithoutConditions = await startApacheDav({ cors: true, corsWithoutConditions: true });
+  } else console.warn('apache2 is not installed: the Apache browser round trip is skipped.');
   if (nginxAvailable()) nginx = await startNginxDav();
   else console.warn('nginx with the dav-ext module is not installed: the nginx browser round trip is skipped.');
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.all([site?.close(), signed?.close(), s3?.close(), apache?.close(), nginx?.close()]);
+  await Promise.all([site?.close(), signed?.close(), s3?.close(), apache?.close(), apacheWithoutConditions?.close(), nginx?.close()]);
 });
 
 describe('sync from a browser page', () => {
@@ -63,6 +67,14 @@ describe('sync from a browser page', () => {
         apache && {
           provider: 'webdav', url: apache.url, username: apache.username, password: secret ?? apache.password,
           prefix, recoveryKey: KEY, updatedAt: 1,
+        },
+    ],
+    [
+      'Apache mod_dav whose CORS rules leave the condition headers out',
+      (prefix, secret) =>
+        apacheWithoutConditions && {
+          provider: 'webdav', url: apacheWithoutConditions.url, username: apacheWithoutConditions.username,
+          password: secret ?? apacheWithoutConditions.password, prefix, recoveryKey: KEY, updatedAt: 1,
         },
     ],
     [

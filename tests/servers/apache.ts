@@ -20,6 +20,11 @@ export interface ApacheDavOptions {
   withoutETags?: boolean;
   /** Answer cross-origin requests from any page (preflights pass without credentials). */
   cors?: boolean;
+  /**
+   * Leave If-Match and If-None-Match out of the headers a page may send, as
+   * many servers set up by hand do: the page then cannot send a conditional write.
+   */
+  corsWithoutConditions?: boolean;
 }
 
 /**
@@ -80,9 +85,10 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Ap
     ...(options.cors
       ? [
           '  Header always set Access-Control-Allow-Origin "*"',
-          '  Header always set Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, OPTIONS"',
-          // no If-Match or If-None-Match on purpose: a page must keep syncing with a server set up before it sent them
-          '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth"',
+          '  Header always set Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, DELETE, OPTIONS"',
+          options.corsWithoutConditions
+            ? '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth, Cache-Control"'
+            : '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth, Cache-Control, If-Match, If-None-Match"',
           '  Header always set Access-Control-Expose-Headers "ETag"',
           '  <LimitExcept OPTIONS>',
           '    Require valid-user',

@@ -20,6 +20,8 @@ export interface FaultProxy {
    * for servers that ignore the conditions themselves (s3rver).
    */
   conditions: boolean;
+  /** Awaited before a request that passes goes on to the server: a test may let another writer in first. */
+  beforeForward?: (req: IncomingMessage) => Promise<void> | void;
   /** Requests seen, as "METHOD path". */
   readonly requests: string[];
   close(): Promise<void>;
@@ -73,6 +75,12 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
         return;
       }
     }
+    const hook = proxy.beforeForward;
+    if (hook) void Promise.resolve(hook(req)).then(() => forward(req, res, path), () => res.destroy());
+    else forward(req, res, path);
+  });
+
+  function forward(req: IncomingMessage, res: ServerResponse, path: string): void {
     const upstream = request(
       {
         host: target.hostname,
@@ -90,7 +98,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

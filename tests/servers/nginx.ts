@@ -68,8 +68,8 @@ export async function startNginxDav(options: NginxDavOptions = {}): Promise<Ngin
     '      create_full_put_path off;',
     '      dav_access user:rw group:r all:r;',
     '      add_header Access-Control-Allow-Origin "*" always;',
-    '      add_header Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, OPTIONS" always;',
-    '      add_header Access-Control-Allow-Headers "Authorization, Content-Type, Depth" always;',
+    '      add_header Access-Control-Allow-Methods "GET, PUT, PROPFIND, MKCOL, DELETE, OPTIONS" always;',
+    '      add_header Access-Control-Allow-Headers "Authorization, Content-Type, Depth, Cache-Control, If-Match, If-None-Match" always;',
     '      add_header Access-Control-Expose-Headers "ETag" always;',
     // preflights carry no credentials; the rewrite phase answers them before auth runs
     '      if ($request_method = OPTIONS) { return 204; }',

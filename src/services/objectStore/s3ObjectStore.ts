@@ -177,7 +177,7 @@ export class S3ObjectStore implements ObjectStore {
       }
       return this.send('PUT', key, { headers, body: payload }, bodyLength(body));
     };
-    const { response, conditional } = await this.conditionalWrites.send(
+    const { response, conditional, guarded } = await this.conditionalWrites.send(
       options,
       send,
       (answer) => answer.clone().text(),
@@ -196,7 +196,7 @@ export class S3ObjectStore implements ObjectStore {
     }
     const eTag = response.headers.get('ETag') ?? undefined;
     await response.body?.cancel();
-    return eTag ? { eTag } : {};
+    return { ...(eTag ? { eTag } : {}), guarded };
   }
 
   async headObject(key: string): Promise<ObjectHead | undefined> {

@@ -78,6 +78,7 @@ class Device {
         beforePutDatabaseSnapshot: beforePut,
         persistence: this.persistence,
         holdsVersion: (key) => this.holdsVersion(key),
+        uncheckedWriteMarginMs: 300,
       },
     );
   }
@@ -458,7 +459,11 @@ describe('runDatabaseSnapshotSync against writers in between', () => {
     expect(view.log).toEqual(['head']);
     device.add('a2', 'A again');
     await device.sync();
-    expect(view.log.slice(1)).toEqual(['head', 'put history', 'put main']);
+    // a write with no condition is looked at again a moment later; the tag it finds is its own
+    expect(view.log.slice(1)).toEqual(['head', 'put history', 'put main', 'head']);
+    view.log.length = 0;
+    await device.sync();
+    expect(view.log).toEqual(['head']);
   });
 });
 
@@ -754,6 +759,11 @@ function target(name: string): Target | undefined {
   return targets.find((candidate) => candidate.name === name);
 }
 
+/** Whether the tag right after a write is weak, so that no condition can be based on it. */
+function weakTags(t: Target): boolean {
+  return t.strongTagAfterMs > 0 || !t.realTags;
+}
+
 function freshPrefix(): string {
   return 'lib-' + crypto.randomUUID().slice(0, 8);
 }
@@ -791,11 +801,13 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     await device.sync();
     expect(methodsSince(t.proxy, mark)).toEqual([head]);
 
-    // a local change: the main database only, no read of it
+    // a local change: the main database only, no read of it; where the tag is weak
+    // (Apache's for a second after a write) no condition guards the write, which is then
+    // looked at again, and its tag proven ours by one read
     device.add('e2', 'second entry');
     mark = t.proxy.requests.length;
     expect(await device.sync()).toBeUndefined();
-    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual([head, 'PUT']);
+    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual(weakTags(t) ? [head, 'PUT', head, 'GET'] : [head, 'PUT']);
     expect(t.proxy.requests.slice(mark).filter((line) => line.includes('/snapshots/'))).toEqual([]);
   });
 
@@ -824,7 +836,7 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     again.add('e2', 'after the restart');
     mark = t.proxy.requests.length;
     await again.sync();
-    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual([head, 'PUT']);
+    expect(methodsSince(t.proxy, mark).filter((method) => method !== 'MKCOL')).toEqual(weakTags(t) ? [head, 'PUT', head, 'GET'] : [head, 'PUT']);
   });
 
   it.for([
@@ -1070,14 +1082,59 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     // A merges it before its plain write goes out
     const seen = methodsSince(t.proxy, mark);
     expect(seen.slice(0, 3)).toEqual(['PUT', 'PUT', 'PUT']);
-    expect(seen.lastIndexOf('GET')).toBeGreaterThan(2);
-    expect(seen.lastIndexOf('GET')).toBeLessThan(seen.lastIndexOf('PUT'));
+    const afterDrops = seen.slice(3);
+    expect(afterDrops.indexOf('GET')).toBeGreaterThanOrEqual(0);
+    expect(afterDrops.indexOf('GET')).toBeLessThan(afterDrops.indexOf('PUT'));
+    // the plain write was not guarded by the server: it is looked at again after it
+    expect(seen[seen.lastIndexOf('PUT') + 1]).toBe(config.provider === 's3' ? 'HEAD' : 'PROPFIND');
     const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
     const remote = new Doc();
     remote.import(check.ok ? check.snapshot : new Uint8Array());
     const all = { a1: 'from A', a2: 'A again', b1: 'from B' };
     expect(remote.getMap('entries').toJSON()).toEqual(all);
     expect(a.entries()).toEqual(all);
+  });
+
+  it('looks again a moment after a write the server could not guard, and merges a write that it replaced', { timeout: 20_000 }, async (context) => {
+    const t = target(name);
+    if (!t || !t.realTags) return context.skip();
+    const config = t.config(freshPrefix());
+    const mainKey = `${config.prefix}/${await hashRecoveryKey(RECOVERY_KEY)}/main.db`;
+    const raw = createRemoteObjectStore(config);
+    const a = new Device(new RemoteSyncStore(config));
+    const b = new Device(new RemoteSyncStore(config));
+    a.add('a1', 'from A');
+    await a.sync();
+    await b.sync();
+    await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
+    await a.sync();
+    a.add('a2', 'A again');
+    b.add('b1', 'from B');
+    // Neither device gets a condition through: each checks by HEAD, then writes plainly.
+    t.proxy.mode = 'drop-conditional';
+    let bPass: Promise<unknown> | undefined;
+    t.proxy.beforeForward = async (req) => {
+      if (bPass || req.method !== 'PUT' || !req.url?.split('?')[0].endsWith('/main.db') || req.headers['if-match'] || req.headers['if-none-match']) return;
+      // A's plain write is on its way, after its HEAD; B's write lands just before it, and A's replaces it
+      const before = (await raw.headObject(mainKey))?.eTag;
+      bPass = b.sync();
+      for (let i = 0; i < 500 && (await raw.headObject(mainKey))?.eTag === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    try {
+      await a.sync();
+      await bPass;
+    } finally {
+      t.proxy.mode = 'pass';
+      t.proxy.beforeForward = undefined;
+    }
+    expect(bPass).toBeDefined();
+    // B saw a tag that was not its own when it looked again, and merged once more
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    const remote = new Doc();
+    remote.import(check.ok ? check.snapshot : new Uint8Array());
+    const all = { a1: 'from A', a2: 'A again', b1: 'from B' };
+    expect(remote.getMap('entries').toJSON()).toEqual(all);
+    expect(b.entries()).toEqual(all);
   });
 
   it.for(['error500', 'hang'] as const)('fails a pass on %s without local loss; the next pass succeeds', { timeout: 20_000 }, async (mode, context) => {

@@ -107,6 +107,8 @@ export interface DatabaseSnapshotSyncOptions {
    * no stored state is taken up.
    */
   holdsVersion?: (localVersionKey: string) => boolean;
+  /** Time after a write the server did not guard before it is checked (ms). */
+  uncheckedWriteMarginMs?: number;
 }
 
 export interface DatabaseSyncResult {
@@ -165,6 +167,11 @@ function conditionsFor(remoteTag: string | undefined, remoteExists: boolean): Wr
   return ifMatch ? { ifMatch } : {};
 }
 
+/** Time after a write the server did not guard before the device looks whether it stands (ms). */
+export const UNCHECKED_WRITE_MARGIN_MS = 2000;
+/** Reads and merges one pass makes after unguarded writes that did not stand, before it leaves the rest to the next pass. */
+const UNCHECKED_WRITE_CHECKS = 2;
+
 export const REMOTE_KEPT_CHANGING_MESSAGE =
   'Remote main database changed again while this device was merging it; the next sync will merge it.';
 
@@ -208,14 +215,17 @@ export async function runDatabaseSnapshotSync(
     const ready = lazily ? undefined : typeof bytes === 'function' ? await bytes() : bytes;
     if (options.beforePutDatabaseSnapshot) await options.beforePutDatabaseSnapshot(key, ready);
     const result = lazily ? await lazily(key, bytes as SnapshotProducer, conditions) : await store.putDatabaseSnapshot(key, ready!, conditions);
-    return { tag: result ? result.eTag : undefined, bytes: ready };
+    return { tag: result ? result.eTag : undefined, bytes: ready, guarded: result?.guarded !== false };
   };
   const writeMain = async (bytes: Uint8Array | SnapshotProducer, versionKey: string | undefined, conditions: WriteConditions) => {
-    const { tag, bytes: sent } = await write(mainKey, bytes, conditions);
-    if (!versionKey) return undefined;
+    const written = await write(mainKey, bytes, conditions);
+    const { tag, bytes: sent } = written;
+    // A write over an object whose tag could not be a condition (a weak one) is not guarded either.
+    const guarded = written.guarded && (conditions.ifMatch !== undefined || conditions.ifNoneMatch !== undefined);
+    if (!versionKey) return { written: undefined, guarded };
     // Bytes never made were written with their tag, by which the next pass knows them as ours.
-    const written: DatabaseSyncState = { localVersionKey: versionKey, ...(sent ? { writtenDigest: await snapshotDigest(sent) } : {}) };
-    return tag ? { ...written, remoteMainETag: tag } : written;
+    const state: DatabaseSyncState = { localVersionKey: versionKey, ...(sent ? { writtenDigest: await snapshotDigest(sent) } : {}) };
+    return { written: tag ? { ...state, remoteMainETag: tag } : state, guarded };
   };
 
   const history = options.historyCopies;
@@ -224,46 +234,69 @@ export async function runDatabaseSnapshotSync(
     history?.written(localKey);
   }
 
-  const readAndMerge = async (tagBeforeRead: string | undefined, lastAttempt: boolean): Promise<DatabaseSyncResult> => {
+  /** What this device holds now: its local diary, or the merge of the pass. */
+  let current: { snapshot: Uint8Array | SnapshotProducer; versionKey: string | undefined } = { snapshot: localSnapshot, versionKey: localKey };
+  let merged: Uint8Array | undefined;
+  const withMerge = (result: DatabaseSyncResult): DatabaseSyncResult => (merged ? { ...result, snapshot: merged } : result);
+
+  /**
+   * A write the server did not judge may have replaced another device's write
+   * that landed just before it. A moment later the main database is looked at
+   * again: our own tag means the write stands; anything else is read (our own
+   * bytes are known by their digest) and merged once more. Only a tag so
+   * checked, or one written under a condition, lets later passes be idle.
+   */
+  const checkUnguarded = async (written: DatabaseSyncState | undefined, checks: number): Promise<DatabaseSyncResult> => {
+    await new Promise((resolve) => setTimeout(resolve, options.uncheckedWriteMarginMs ?? UNCHECKED_WRITE_MARGIN_MS));
+    const now = (await store.headObject(mainKey))?.eTag;
+    if (written?.remoteMainETag !== undefined && sameEntityTag(now, written.remoteMainETag)) return withMerge({ state: written });
+    const untagged = written && { localVersionKey: written.localVersionKey, ...(written.writtenDigest ? { writtenDigest: written.writtenDigest } : {}) };
+    if (checks >= UNCHECKED_WRITE_CHECKS) return withMerge({ state: untagged });
+    return readAndMerge(untagged, now, true, checks + 1);
+  };
+
+  const readAndMerge = async (
+    known: DatabaseSyncState | undefined,
+    tagBeforeRead: string | undefined,
+    lastAttempt: boolean,
+    checks = 0,
+  ): Promise<DatabaseSyncResult> => {
     const remote = await store.getDatabaseSnapshot(mainKey);
-    let latest: { snapshot: Uint8Array | SnapshotProducer; versionKey: string | undefined; merged: boolean } = {
-      snapshot: localSnapshot,
-      versionKey: localKey,
-      merged: false,
-    };
-    if (remote && state?.writtenDigest && state.writtenDigest === (await snapshotDigest(remote))) {
+    if (remote && known?.writtenDigest && known.writtenDigest === (await snapshotDigest(remote))) {
       // Our own last write, which the local diary holds already: no merge. The tag seen before the read is its tag.
-      const own: DatabaseSyncState = { ...state, ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
-      if (localKey === state.localVersionKey) return { state: own };
+      const own: DatabaseSyncState = { ...known, ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
+      if (current.versionKey === known.localVersionKey) return withMerge({ state: own });
     } else if (remote) {
-      const merged = await merge(remote);
-      const { snapshot, localVersionKey } = merged instanceof Uint8Array ? { snapshot: merged, localVersionKey: undefined } : merged;
-      latest = { snapshot, versionKey: localVersionKey ?? localKey, merged: true };
+      const result = await merge(remote);
+      const { snapshot, localVersionKey } = result instanceof Uint8Array ? { snapshot: result, localVersionKey: undefined } : result;
+      current = { snapshot, versionKey: localVersionKey ?? localKey };
+      merged = snapshot;
     }
-    let written: DatabaseSyncState | undefined;
+    let outcome: Awaited<ReturnType<typeof writeMain>>;
     try {
-      written = await writeMain(latest.snapshot, latest.versionKey, conditionsFor(tagBeforeRead, remote !== undefined));
+      outcome = await writeMain(current.snapshot, current.versionKey, conditionsFor(tagBeforeRead, remote !== undefined));
     } catch (error) {
       if (!isPreconditionFailed(error)) throw error;
       if (lastAttempt) throw new PreconditionConflictError(error);
-      return readAndMerge((await store.headObject(mainKey))?.eTag, true);
+      return readAndMerge(known, (await store.headObject(mainKey))?.eTag, true, checks);
     }
-    const result: DatabaseSyncResult = latest.merged ? { snapshot: latest.snapshot as Uint8Array } : {};
-    if (!remote && !latest.merged && !localKey) return { ...result, state };
-    return { ...result, state: written };
+    if (!outcome.guarded) return checkUnguarded(outcome.written, checks);
+    if (!remote && !merged && !localKey) return { state: known };
+    return withMerge({ state: outcome.written });
   };
 
   if (localKey && remoteUnchanged) {
     // only the local side changed: push without reading, unless someone wrote since our HEAD
     try {
-      return { state: await writeMain(localSnapshot, localKey, conditionsFor(remoteTag, true)) };
+      const outcome = await writeMain(localSnapshot, localKey, conditionsFor(remoteTag, true));
+      return outcome.guarded ? { state: outcome.written } : checkUnguarded(outcome.written, 0);
     } catch (error) {
       if (!isPreconditionFailed(error)) throw error;
     }
-    return readAndMerge((await store.headObject(mainKey))?.eTag, true);
+    return readAndMerge(state, (await store.headObject(mainKey))?.eTag, true);
   }
 
-  return readAndMerge(remoteTag, false);
+  return readAndMerge(state, remoteTag, false);
 }
 
 /** The main database changed under two attempts of one pass; the pass fails and the next one starts afresh. */

@@ -120,7 +120,9 @@ export class ConditionalWrites {
   /**
    * `detail` reads an answer's body text without consuming what the caller may
    * still read; `discard` lets a refused answer go. `conditional` tells whether
-   * the answer is to a write that carried conditions.
+   * the answer is to a write that carried conditions (or had them checked by a
+   * HEAD); `guarded` whether the server itself judged them, so that no other
+   * write could land between the check and ours.
    */
   async send<R extends { status: number; ok: boolean }>(
     conditions: WriteConditions,
@@ -128,10 +130,11 @@ export class ConditionalWrites {
     detail: (response: R) => Promise<string>,
     discard: (response: R) => Promise<void> = async () => {},
     current?: { key: string; head: () => Promise<{ eTag?: string } | undefined> },
-  ): Promise<{ response: R; conditional: boolean }> {
+  ): Promise<{ response: R; conditional: boolean; guarded: boolean }> {
+    const asked = Object.keys(conditionHeaders(conditions)).length > 0;
     const headers = this.enabled ? conditionHeaders(conditions) : {};
-    if (Object.keys(headers).length === 0) return { response: await send({}), conditional: false };
-    if (this.checkedByHead && current) return { response: await this.sendChecked(conditions, send, current), conditional: true };
+    if (Object.keys(headers).length === 0) return { response: await send({}), conditional: false, guarded: !asked };
+    if (this.checkedByHead && current) return { response: await this.sendChecked(conditions, send, current), conditional: true, guarded: false };
     let response: R | undefined;
     for (let attempt = 0; !response; attempt++) {
       try {
@@ -144,7 +147,7 @@ export class ConditionalWrites {
           if (!isRetryableNetworkError(error) || !current) throw error;
           const checked = await this.sendChecked(conditions, send, current);
           this.checkedByHead = true;
-          return { response: checked, conditional: true };
+          return { response: checked, conditional: true, guarded: false };
         }
         await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * (attempt + 1)));
       }
@@ -153,11 +156,11 @@ export class ConditionalWrites {
       response.status === 501 || response.status === 400
         ? conditionsRefused(response.status, await detail(response).catch(() => ''))
         : false;
-    if (!refused) return { response, conditional: true };
+    if (!refused) return { response, conditional: true, guarded: true };
     await discard(response);
     const plain = await send({});
     if (plain.ok) this.enabled = false;
-    return { response: plain, conditional: false };
+    return { response: plain, conditional: false, guarded: false };
   }
 
   /**

@@ -27,6 +27,12 @@ export interface PutObjectOptions extends WriteConditions {
 export interface PutObjectResult {
   /** The entity tag in the server's answer to the write; absent when it sent none (or the page may not read it). */
   eTag?: string;
+  /**
+   * False when the write asked for conditions the server did not judge (it
+   * refuses them, or the page cannot send them and a HEAD checked them just
+   * before): another write may have landed in between and been replaced.
+   */
+  guarded?: boolean;
 }
 
 export interface GetObjectOptions {

@@ -304,7 +304,7 @@ export class WebDavObjectStore implements ObjectStore {
       }
       return response;
     };
-    const { response, conditional } = await this.conditionalWrites.send(
+    const { response, conditional, guarded } = await this.conditionalWrites.send(
       options,
       sendCreatingParents,
       async (answer) => new TextDecoder().decode(answer.answer.subarray(0, 16_384)),
@@ -314,7 +314,7 @@ export class WebDavObjectStore implements ObjectStore {
     if (conditional && response.status === 412) throw new PreconditionFailedError(key, 412);
     if (!response.ok) throw this.failure('PUT', key, response.status);
     const eTag = response.header('ETag');
-    return eTag ? { eTag } : {};
+    return { ...(eTag ? { eTag } : {}), guarded };
   }
 
   async getObjectBlob(key: string, options: Pick<GetObjectOptions, 'cache' | 'maxBytes'> = {}): Promise<Blob | undefined> {
