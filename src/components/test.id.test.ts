@@ -16,7 +16,7 @@ const expectedTables: Record<string, [prefix: string, ids: number]> = {
   DiaryMediaTestIds: ['diary-media', 8],
   SettingsTestIds: ['settings', 19],
   AppLockSettingsTestIds: ['app-lock-settings', 12],
-  AppLockTestIds: ['app-lock', 6],
+  AppLockTestIds: ['app-lock', 8],
   FutureMessagesTestIds: ['future-messages', 9],
   AiSettingsTestIds: ['ai-settings', 3],
   SpeechRecognitionSettingsTestIds: ['speech-recognition-settings', 9],
@@ -53,10 +53,10 @@ function kebab(key: string): string {
 describe('automation id tables', () => {
   const tables = Object.entries(testIds) as [string, Record<string, string>][];
 
-  it('exports exactly the 33 tables, holding 356 ids', () => {
+  it('exports exactly the 33 tables, holding 358 ids', () => {
     expect(tables.map(([name]) => name).sort()).toEqual(Object.keys(expectedTables).sort());
     expect(tables).toHaveLength(33);
-    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(356);
+    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(358);
   });
 
   it('forms every id from its prefix and key, apart from the three exceptions, with no id used twice', () => {

@@ -273,6 +273,8 @@ export const AppLockTestIds = {
   keyInput: 'app-lock.key-input',
   keyError: 'app-lock.key-error',
   unlock: 'app-lock.unlock',
+  panelFailed: 'app-lock.panel-failed',
+  panelRetry: 'app-lock.panel-retry',
 } as const;
 
 /** Future messages. */

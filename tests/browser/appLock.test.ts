@@ -96,6 +96,49 @@ describe('app lock in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the app covered when the lock panel cannot be fetched, and Retry brings the panel once it can', async () => {
+    const { page, errors } = await fixture.newPage({ initScript: lockedStart() });
+    const panelScript = /\/assets\/AppLockPanel-[^/]*\.js$/;
+    let blocked = 0;
+    await page.route(panelScript, (route) => {
+      blocked += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(baseUrl());
+    const failed = page.locator('[data-test-id="app-lock.panel-failed"]');
+    await failed.waitFor({ timeout: 20_000 });
+    expect(blocked).toBeGreaterThan(0);
+    expect(await failed.getByRole('heading').innerText()).toBe('The lock screen could not be loaded');
+    // The app behind is there but covered, hidden and inert; the cover holds the message.
+    await page.waitForSelector('[data-test-id="header.title"]', { state: 'attached' });
+    const cover = await page.evaluate((selector) => {
+      const screen = document.querySelector(selector)!;
+      const title = document.querySelector('[data-test-id="header.title"]')!;
+      const points = [
+        [1, 1],
+        [innerWidth / 2, innerHeight / 2],
+        [innerWidth - 2, innerHeight - 2],
+      ];
+      return {
+        covered: points.every(([x, y]) => screen.contains(document.elementFromPoint(x, y))),
+        inert: title.closest('[inert]') !== null,
+        hidden: title.closest('[aria-hidden="true"]') !== null,
+        dialogName: document.getElementById(screen.getAttribute('aria-labelledby')!)?.textContent,
+      };
+    }, lockScreen);
+    expect(cover).toEqual({ covered: true, inert: true, hidden: true, dialogName: 'The lock screen could not be loaded' });
+
+    await page.unroute(panelScript);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    // Either the file loads again in place, or the page reloads and starts locked.
+    await page.waitForSelector('[data-test-id="app-lock.use-recovery-key"]', { timeout: 20_000 });
+    expect(await failed.count()).toBe(0);
+    await unlockWithKey(page, RECOVERY_KEY);
+    await page.waitForSelector(lockScreen, { state: 'detached' });
+    await page.waitForSelector('[data-test-id="header.title"]');
+    expect(errors).toEqual([]);
+  });
+
   it('prompts for device authentication at once, not again after a dismissal, and again after the next return', async () => {
     const { page } = await fixture.newPage({
       initScript: lockedStart(`

@@ -9,4 +9,6 @@ export const lockMessages: MessageTable = {
   'appLock.deviceAuth.title': '验证你的身份',
   'appLock.deviceAuth.subtitle': '解锁 Kelpa Journal 以继续',
   'common.cancel': '取消',
+  'appLock.panelFailed.title': '无法加载锁屏',
+  'appLock.panelFailed.desc': '请检查网络连接后重试。',
 };
