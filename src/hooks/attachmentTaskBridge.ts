@@ -70,6 +70,8 @@ export function startAttachmentTaskBridge(
     const attachment = attachmentFromTask(task);
     const transcript = task.type === 'audio' && typeof task.transcript === 'string' ? task.transcript.trim() : '';
     const entryId = deps.diary.addAttachmentEntry({
+      // Another tab, or a run cut short before the task went, may post it too: one record for both.
+      id: task.id,
       attachment,
       ...(transcript ? { text: transcript } : {}),
       createdAt: task.createdAt,

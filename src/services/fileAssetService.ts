@@ -195,6 +195,14 @@ export class FileAssetService implements IFileAssetService {
       getScope,
     );
     this.uploadStore.onDidChange(() => this.refreshTasks());
+    // Another tab's queue became this run's: its tasks' files are checked as at a start.
+    this.uploadStore.onDidTakeOver(() => {
+      void this.uploadRunner
+        .markMissingFiles()
+        .catch((error) => console.error('Failed to check the upload queue taken over:', describeErrorForLog(error)))
+        .then(() => this.startPump());
+    });
+    this.uploadStore.onDidTakeRequest(() => this.startPump());
   }
 
   get uploadingTasks(): AttachmentUploadTask[] {
@@ -220,8 +228,11 @@ export class FileAssetService implements IFileAssetService {
     this.started = true;
     this.storageScope = scope ?? 'local';
     await this.uploadStore.init(this.storageScope);
-    await this.uploadStore.resetActiveTasks();
-    await this.uploadRunner.markMissingFiles();
+    // Another tab that owns the queue is uploading it: its tasks show as they are.
+    if (this.uploadStore.ownsQueue) {
+      await this.uploadStore.resetActiveTasks();
+      await this.uploadRunner.markMissingFiles();
+    }
     this.refreshTasks();
   }
 
@@ -485,6 +496,7 @@ export class FileAssetService implements IFileAssetService {
   }
 
   private startPump(): void {
+    if (!this.uploadStore.ownsQueue) return;
     void this.uploadRunner.pump().catch((error) => console.error('Attachment upload pump failed:', describeErrorForLog(error)));
   }
 

@@ -369,6 +369,27 @@ describe('DiaryModel state and readers', () => {
     expect(a.getState()).toBe(after);
   });
 
+  it('makes one entry of an upload posted under its task id twice, in one diary or in two that merge', async () => {
+    const a = await DiaryModel.create();
+    const notebook = a.addNotebook('Trip', T0);
+    const b = await DiaryModel.create();
+    b.import([a.export()]);
+    const upload = { id: 'task0000000000000000000a', attachment: image('task0000000000000000000a', notebook), createdAt: T0 };
+    expect(a.addAttachmentEntry(upload)).toBe(upload.id);
+    const commits = a.changeCount;
+    // Posted again in the same diary (a run cut short before its task went): nothing changes.
+    a.updateAttachmentEntryText(upload.id, 'caption');
+    expect(a.addAttachmentEntry(upload)).toBe(upload.id);
+    expect(a.changeCount).toBe(commits + 1);
+    // Posted by a second tab's diary at the same time: the two merge into one record.
+    b.addAttachmentEntry(upload);
+    a.import([b.export()]);
+    b.import([a.export()]);
+    for (const model of [a, b]) {
+      expect(model.getState().entries.filter((entry) => entry.type === 'attachment' && entry.attachmentId === upload.id)).toHaveLength(1);
+    }
+  });
+
   it('keeps both same-named notebooks of two devices and refuses renaming either to its own name', async () => {
     const a = await DiaryModel.create();
     const b = await DiaryModel.create();

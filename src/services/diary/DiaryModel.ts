@@ -36,6 +36,12 @@ export interface TextEntryOptions {
 }
 
 export interface AttachmentEntryOptions {
+  /**
+   * The entry's id, when it must be the same wherever the entry is made: an
+   * upload's entry takes its task's id, so two tabs (or a run and the next)
+   * posting one upload make one record, not two entries.
+   */
+  id?: string;
   attachment: Attachment;
   text?: string;
   identityId?: string;
@@ -557,9 +563,11 @@ export class DiaryModel implements IDisposable {
 
   addAttachmentEntry(options: AttachmentEntryOptions): string {
     const { attachment, createdAt } = options;
+    // Posted already (and maybe edited or deleted since): nothing to add.
+    if (options.id !== undefined && this.getEntry(options.id)) return options.id;
     this.put(this.attachmentsMap, attachment.id, attachment);
     const entry: AttachmentEntry = {
-      id: generateId(),
+      id: options.id ?? generateId(),
       notebookId: attachment.notebookId,
       type: 'attachment',
       text: typeof options.text === 'string' ? options.text : undefined,

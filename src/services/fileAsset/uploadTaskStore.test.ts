@@ -3,6 +3,8 @@ import { NodeHostFilesystem } from '../../host/testing/nodeHostFilesystem';
 import { MemoryHostFilesystem } from '../../host/browserStorage';
 import { FakeDevice, FakeHost } from './testing/testFakes';
 import type { AttachmentUploadTask } from './types';
+import { FakeQueueLocks } from './testing/fakeQueueLocks';
+import type { QueueChannel, QueueCoordination } from './uploadQueueOwnership';
 import { HostUploadTaskStore, isAttachmentUploadTask } from './uploadTaskStore';
 
 type TaskFileHost = ConstructorParameters<typeof HostUploadTaskStore>[0];
@@ -431,5 +433,116 @@ describe('the task validator', () => {
     expect(isAttachmentUploadTask(video)).toBe(true);
     expect(isAttachmentUploadTask({ ...makeTask(1), type: 'audio', duration: 2 })).toBe(true);
     expect(isAttachmentUploadTask({ ...makeTask(1), livePhoto: { kind: 'motion-jpeg', stillS3Key: 'a', stillMimeType: 'b' } })).toBe(true);
+  });
+});
+
+describe('one queue shared by two tabs', () => {
+  const opened: HostUploadTaskStore[] = [];
+  afterEach(() => opened.splice(0).forEach((store) => store.dispose()));
+  let scopeCount = 0;
+
+  /** Two tabs of one browser: one disk, one lock manager, channels of one name. */
+  function browser() {
+    const disk = new MemoryHostFilesystem();
+    const locks = new FakeQueueLocks();
+    const scope = `sync-${String(++scopeCount).padStart(32, '0')}` as const;
+    const coordination: QueueCoordination = { locks, openChannel: (name) => new BroadcastChannel(`${name}:${scope}`) as unknown as QueueChannel };
+    const tab = async () => {
+      const store = new HostUploadTaskStore(disk, { coordination });
+      opened.push(store);
+      await store.init(scope);
+      return store;
+    };
+    const file = async (): Promise<Array<[string, string]>> => {
+      const { data } = await disk.readFile({ path: `attachment-uploads/${scope}/tasks.json` });
+      return (JSON.parse(data) as AttachmentUploadTask[]).map((task) => [task.id, task.status]);
+    };
+    return { tab, file };
+  }
+
+  const statuses = (store: HostUploadTaskStore) => store.listTasks().map((task) => [task.id, task.status, task.errorCode]);
+
+  it('the second tab shows the first tab\'s upload as it is, hands its own to it, and the file holds both', async () => {
+    const { tab, file } = browser();
+    const a = await tab();
+    await a.addTask(makeTask(1, { status: 'uploading' }));
+    const b = await tab();
+    expect([a.ownsQueue, b.ownsQueue]).toEqual([true, false]);
+    // Not failed as interrupted: the first tab is still uploading it.
+    expect(statuses(b)).toEqual([['t001', 'uploading', undefined]]);
+
+    await b.addTask(makeTask(2, { status: 'pending' }));
+    expect(statuses(b)).toEqual([['t001', 'uploading', undefined], ['t002', 'pending', undefined]]);
+    await vi.waitFor(async () => expect(await file()).toEqual([['t001', 'uploading'], ['t002', 'pending']]));
+    expect(statuses(a)).toEqual([['t001', 'uploading', undefined], ['t002', 'pending', undefined]]);
+
+    // The owner's progress reaches the other tab through the file.
+    await a.updateTask({ ...a.getTask('t001')!, status: 'done' });
+    await vi.waitFor(() => expect(b.getTask('t001')?.status).toBe('done'));
+  });
+
+  it('the second tab takes the queue over when the first one closes: every task stays, a cut-short one can be retried', async () => {
+    const { tab, file } = browser();
+    const a = await tab();
+    await a.addTask(makeTask(1, { status: 'uploading' }));
+    const b = await tab();
+    await b.addTask(makeTask(2, { status: 'pending' }));
+    await vi.waitFor(async () => expect(await file()).toHaveLength(2));
+    let takenOver = 0;
+    b.onDidTakeOver(() => takenOver++);
+
+    a.dispose();
+    await vi.waitFor(() => expect(takenOver).toBe(1));
+    expect(b.ownsQueue).toBe(true);
+    expect(statuses(b)).toEqual([['t001', 'failed', 'upload-interrupted'], ['t002', 'failed', 'upload-interrupted']]);
+    expect(await file()).toEqual([['t001', 'failed'], ['t002', 'failed']]);
+
+    // A third tab now follows the second.
+    const c = await tab();
+    expect(c.ownsQueue).toBe(false);
+    expect(statuses(c)).toEqual(statuses(b));
+  });
+
+  it('a task handed over but never written by the owner is queued by the tab that takes over', async () => {
+    const { tab, file } = browser();
+    const a = await tab();
+    const b = await tab();
+    // The owner closes before it reads the hand-over.
+    a.dispose();
+    await b.addTask(makeTask(3, { status: 'pending' }));
+    await vi.waitFor(() => expect(b.ownsQueue).toBe(true));
+    await vi.waitFor(async () => expect(await file()).toEqual([['t003', 'pending']]));
+  });
+
+  it('a retry, a transcript and a deletion made in the second tab are carried out by the owner', async () => {
+    const { tab, file } = browser();
+    const a = await tab();
+    await a.addTask(makeTask(1, { status: 'failed', errorCode: 'upload-failed', errorMessage: 'Server said no.' }));
+    await a.addTask(makeTask(2, { type: 'audio', duration: 2, status: 'done' }));
+    await a.addTask(makeTask(3, { status: 'failed', errorCode: 'local-file-missing', errorMessage: 'Local file is missing.' }));
+    const b = await tab();
+    let requests = 0;
+    a.onDidTakeRequest(() => requests++);
+
+    await b.updateTask({ ...b.getTask('t001')!, status: 'pending', errorCode: undefined, errorMessage: undefined });
+    await b.updateTask({ ...b.getTask('t002')!, transcript: 'hello' });
+    // Never to be retried: its bytes are gone.
+    await b.updateTask({ ...b.getTask('t003')!, status: 'pending' });
+    await vi.waitFor(() => expect(requests).toBe(3));
+    expect(a.getTask('t001')).toMatchObject({ status: 'pending' });
+    expect(a.getTask('t001')).not.toHaveProperty('errorCode');
+    expect(a.getTask('t002')).toMatchObject({ transcript: 'hello' });
+    expect(a.getTask('t003')).toMatchObject({ status: 'failed', errorCode: 'local-file-missing' });
+
+    await b.deleteTask('t002');
+    expect(b.getTask('t002')).toBeUndefined();
+    await vi.waitFor(async () => expect((await file()).map(([id]) => id)).toEqual(['t001', 't003']));
+    expect(b.listTasks().map((task) => task.id)).toEqual(['t001', 't003']);
+  });
+
+  it('without Web Locks every tab owns its queue, as before', async () => {
+    const store = new HostUploadTaskStore(new MemoryHostFilesystem(), { coordination: undefined });
+    await store.init('local');
+    expect(store.ownsQueue).toBe(true);
   });
 });

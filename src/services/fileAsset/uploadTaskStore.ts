@@ -6,6 +6,7 @@ import { assertStorageScope } from '../../host/storageChecks';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { LivePhotoRecord } from '../diary/records';
 import type { FileAssetHost } from './contracts';
+import { browserQueueCoordination, type QueueChannel, type QueueCoordination, QueueOwnership } from './uploadQueueOwnership';
 import {
   type AttachmentUploadTask,
   maxUploadTasks,
@@ -163,23 +164,171 @@ export abstract class UploadTaskStore {
   }
 }
 
-/** The queue of one storage scope, kept in memory and carried to the next run by the task file. */
+/** What the runs of one scope tell each other about its queue. */
+type QueueMessage =
+  /** The owner wrote the task file. */
+  | { kind: 'changed' }
+  /** To the owner: add, update or delete a task. */
+  | { kind: 'add'; task: AttachmentUploadTask }
+  | { kind: 'update'; task: AttachmentUploadTask }
+  | { kind: 'delete'; id: string }
+  /** From the owner: a task handed over is in its queue. */
+  | { kind: 'accepted'; id: string };
+
+function readQueueMessage(data: unknown): QueueMessage | undefined {
+  if (!isRecord(data)) return undefined;
+  switch (data.kind) {
+    case 'changed':
+      return { kind: 'changed' };
+    case 'add':
+    case 'update':
+      return isAttachmentUploadTask(data.task) ? { kind: data.kind, task: data.task } : undefined;
+    case 'delete':
+    case 'accepted':
+      return typeof data.id === 'string' ? { kind: data.kind, id: data.id } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export interface HostUploadTaskStoreOptions {
+  timeout?: HostCallTimeout;
+  /** How runs of one scope share its queue; none: this run owns it alone. By default the page's Web Locks. */
+  coordination?: QueueCoordination;
+}
+
+/**
+ * The queue of one storage scope, kept in memory and carried to the next run
+ * by the task file. The run that owns the scope's queue resets, writes and
+ * uploads it; another run (a second tab) shows the file as the owner wrote
+ * it, hands its own changes to the owner, and owns the queue once the
+ * owner's run ends.
+ */
 export class HostUploadTaskStore extends UploadTaskStore {
   private storagePath = taskFilePath('local');
   private tasks: AttachmentUploadTask[] = [];
   private reservations = 0;
   private writes: Promise<void> = Promise.resolve();
+  private owner = true;
+  private channel: QueueChannel | undefined;
+  private ownership: QueueOwnership | undefined;
+  /** Tasks this run handed to the owner that its file does not show yet. */
+  private readonly handedOver = new Map<string, AttachmentUploadTask>();
+  /** Tasks this run asked the owner to delete that its file still shows. */
+  private readonly deletedHere = new Set<string>();
+  private readonly tookOver = new Emitter<void>();
+  private readonly requested = new Emitter<void>();
+  /** This run has become the owner of the queue, which it read anew and reset. */
+  readonly onDidTakeOver: Event<void> = this.tookOver.event;
+  /** As the owner, this run took a change from another run (a new or retried task may wait). */
+  readonly onDidTakeRequest: Event<void> = this.requested.event;
 
   private readonly hostService: TaskFileHost;
+  private readonly coordination: QueueCoordination | undefined;
 
-  constructor(hostService: TaskFileHost, timeout: HostCallTimeout = defaultHostCallTimeout) {
+  constructor(hostService: TaskFileHost, options: HostUploadTaskStoreOptions = {}) {
     super();
-    this.hostService = boundedTaskFileHost(hostService, timeout);
+    this.hostService = boundedTaskFileHost(hostService, options.timeout ?? defaultHostCallTimeout);
+    this.coordination = 'coordination' in options ? options.coordination : browserQueueCoordination();
+  }
+
+  /** Whether this run owns the scope's queue: only the owner resets, writes and uploads it. */
+  get ownsQueue(): boolean {
+    return this.owner;
   }
 
   async init(scope: StorageScope = 'local'): Promise<void> {
     this.storagePath = taskFilePath(scope);
+    if (this.coordination) {
+      const name = `kelpa-upload-tasks:${scope}`;
+      this.channel = this.coordination.openChannel(name);
+      this.channel.onmessage = (event) => void this.onMessage(event.data);
+      this.ownership = await QueueOwnership.claim(this.coordination.locks, name, () => void this.takeOver());
+      this.owner = this.ownership.ownedAtOnce;
+    }
     this.tasks = await this.readPersistedTasks();
+  }
+
+  /** Lets the queue go (another run may take it) and stops listening. */
+  dispose(): void {
+    this.ownership?.release();
+    this.channel?.close();
+    this.channel = undefined;
+  }
+
+  private post(message: QueueMessage): void {
+    try {
+      this.channel?.postMessage(message);
+    } catch (error) {
+      console.warn('Failed to tell the other tabs about the upload queue:', describeErrorForLog(error));
+    }
+  }
+
+  private async onMessage(data: unknown): Promise<void> {
+    const message = readQueueMessage(data);
+    if (!message) return;
+    try {
+      if (this.owner) await this.takeRequest(message);
+      else if (message.kind === 'changed') await this.showFile();
+      else if (message.kind === 'accepted' && this.handedOver.delete(message.id)) this.didChange.fire();
+    } catch (error) {
+      console.warn('Failed to take a change of the upload queue from another tab:', describeErrorForLog(error));
+    }
+  }
+
+  /** As the owner: what another run may change of the queue. */
+  private async takeRequest(message: QueueMessage): Promise<void> {
+    if (message.kind === 'add') {
+      if (!this.getTask(message.task.id)) await this.addTask(message.task);
+      this.post({ kind: 'accepted', id: message.task.id });
+    } else if (message.kind === 'update') {
+      const current = this.getTask(message.task.id);
+      if (!current) return;
+      const next: AttachmentUploadTask = { ...current };
+      if (typeof message.task.transcript === 'string') next.transcript = message.task.transcript;
+      // A retry: only of a task that failed here too, and could ever succeed.
+      if (current.status === 'failed' && message.task.status === 'pending' && current.errorCode !== 'local-file-missing') {
+        next.status = 'pending';
+        delete next.errorCode;
+        delete next.errorMessage;
+      }
+      await this.updateTask(next);
+    } else if (message.kind === 'delete') {
+      if (this.getTask(message.id)) await this.deleteTask(message.id);
+    } else {
+      return;
+    }
+    this.requested.fire();
+  }
+
+  /** As another run: the owner's file, with what this run handed over and the owner has not written yet. */
+  private async showFile(): Promise<void> {
+    const written = await this.readPersistedTasks();
+    if (this.owner) return;
+    const ids = new Set(written.map((task) => task.id));
+    for (const id of [...this.handedOver.keys()]) if (ids.has(id)) this.handedOver.delete(id);
+    for (const id of [...this.deletedHere]) if (!ids.has(id)) this.deletedHere.delete(id);
+    this.tasks = [...written.filter((task) => !this.deletedHere.has(task.id)), ...this.handedOver.values()].sort(byQueueSeq);
+    this.didChange.fire();
+  }
+
+  /**
+   * The owner's run ended: its file is the queue now. What it was uploading
+   * was cut short, as at a start; what this run handed over and the owner
+   * never wrote is added, and what this run deleted goes.
+   */
+  private async takeOver(): Promise<void> {
+    this.owner = true;
+    const written = await this.readPersistedTasks();
+    const waiting = [...this.handedOver.values()].filter((task) => !written.some((item) => item.id === task.id));
+    this.tasks = written.filter((task) => !this.deletedHere.has(task.id));
+    this.handedOver.clear();
+    this.deletedHere.clear();
+    await this.resetActiveTasks();
+    for (const task of waiting) this.tasks = [...this.tasks, task].sort(byQueueSeq);
+    await this.persist();
+    this.didChange.fire();
+    this.tookOver.fire();
   }
 
   /**
@@ -200,8 +349,10 @@ export class HostUploadTaskStore extends UploadTaskStore {
 
   async addTask(task: AttachmentUploadTask): Promise<void> {
     if (this.unfinishedCount() + this.reservations >= maxUploadTasks) throw new Error(tooManyUploadsMessage);
-    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), inFieldOrder(task)].sort(byQueueSeq);
-    await this.persist();
+    const ordered = inFieldOrder(task);
+    this.tasks = [...this.tasks.filter((item) => item.id !== task.id), ordered].sort(byQueueSeq);
+    if (this.owner) await this.persist();
+    else this.handOver(ordered);
     this.didChange.fire();
   }
 
@@ -209,14 +360,31 @@ export class HostUploadTaskStore extends UploadTaskStore {
     const previous = this.tasks.find((item) => item.id === task.id);
     const next = inFieldOrder({ ...task, updatedAt: Date.now() });
     this.tasks = [...this.tasks.filter((item) => item.id !== task.id), next].sort(byQueueSeq);
-    if (hasPersistentTaskChange(previous, next)) await this.persist();
+    if (!this.owner) {
+      if (this.handedOver.has(next.id)) this.handOver(next);
+      else this.post({ kind: 'update', task: next });
+    } else if (hasPersistentTaskChange(previous, next)) {
+      await this.persist();
+    }
     this.didChange.fire();
   }
 
   async deleteTask(id: string): Promise<void> {
     this.tasks = this.tasks.filter((item) => item.id !== id);
-    await this.persist();
+    if (this.owner) {
+      await this.persist();
+    } else {
+      this.handedOver.delete(id);
+      this.deletedHere.add(id);
+      this.post({ kind: 'delete', id });
+    }
     this.didChange.fire();
+  }
+
+  /** Another run owns the queue: the task goes to it, and shows here until its file holds it. */
+  private handOver(task: AttachmentUploadTask): void {
+    this.handedOver.set(task.id, task);
+    this.post({ kind: 'add', task });
   }
 
   getTask(id: string): AttachmentUploadTask | undefined {
@@ -235,7 +403,8 @@ export class HostUploadTaskStore extends UploadTaskStore {
   async readPersistedTasks(): Promise<AttachmentUploadTask[]> {
     const main = await this.readTaskFile(this.storagePath);
     if (main.tasks) return main.tasks;
-    if (main.state === 'unreadable') await this.setAside();
+    // Only the owner moves files: for another run the owner may be writing it right now.
+    if (main.state === 'unreadable' && this.owner) await this.setAside();
     const partial = await this.readTaskFile(this.storagePath + partialSuffix);
     return partial.tasks ?? [];
   }
@@ -277,6 +446,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
    * older list never lands after a newer one.
    */
   persist(): Promise<void> {
+    if (!this.owner) return this.writes;
     const path = this.storagePath;
     const directory = path.slice(0, path.lastIndexOf('/'));
     const text = JSON.stringify(this.tasksForFile());
@@ -289,6 +459,7 @@ export class HostUploadTaskStore extends UploadTaskStore {
       try {
         await this.hostService.writeFile({ path: path + partialSuffix, data: text });
         await this.replaceTaskFile(path);
+        this.post({ kind: 'changed' });
       } catch (error) {
         // The list in memory stays the queue for the rest of the run.
         console.warn('Failed to write the upload task file:', describeErrorForLog(error));
