@@ -29,7 +29,12 @@ export interface CreatedServices {
   testInjectionService: ITestInjectionService;
 }
 
-export async function createServices(): Promise<CreatedServices> {
+/**
+ * Builds the services and opens the run's storage scope. `onContainer` gets
+ * the container as soon as it exists, before the diary has loaded, so the app
+ * can draw its frame meanwhile; what it draws then must not read the diary.
+ */
+export async function createServices(onContainer?: (instantiationService: IInstantiationService) => void): Promise<CreatedServices> {
   const mode: StorageMode = isExperienceMode() ? 'memory' : 'persistent';
   // The memory diary starts empty on every load: a mark of sample data from before would be stale.
   if (mode === 'memory') clearExperienceSeedFlag();
@@ -67,6 +72,7 @@ export async function createServices(): Promise<CreatedServices> {
 
   trackService.start();
   fileAssetService.setAttachmentRecords((id) => (diaryService.initialized ? diaryService.modelState.attachmentMap[id] : undefined));
+  onContainer?.(instantiationService);
 
   const scope = await resolveStorageScope(mode, syncConfig ?? undefined);
   await fileAssetService.start(scope);

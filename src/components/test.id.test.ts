@@ -4,6 +4,7 @@ import * as testIds from './test.id';
 /** Every table with its prefix and the number of ids it must hold. */
 const expectedTables: Record<string, [prefix: string, ids: number]> = {
   HeaderTestIds: ['header', 5],
+  StartingFrameTestIds: ['starting-frame', 2],
   BottomTabTestIds: ['bottom-tab', 4],
   CalendarTestIds: ['calendar', 16],
   DiaryListTestIds: ['diary-list', 7],
@@ -53,10 +54,10 @@ function kebab(key: string): string {
 describe('automation id tables', () => {
   const tables = Object.entries(testIds) as [string, Record<string, string>][];
 
-  it('exports exactly the 33 tables, holding 358 ids', () => {
+  it('exports exactly the 34 tables, holding 360 ids', () => {
     expect(tables.map(([name]) => name).sort()).toEqual(Object.keys(expectedTables).sort());
-    expect(tables).toHaveLength(33);
-    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(358);
+    expect(tables).toHaveLength(34);
+    expect(tables.reduce((sum, [, table]) => sum + Object.keys(table).length, 0)).toBe(360);
   });
 
   it('forms every id from its prefix and key, apart from the three exceptions, with no id used twice', () => {

@@ -423,6 +423,12 @@ export const IdentityArchivedTestIds = {
   empty: 'identity-archived.empty',
 } as const;
 
+/** The frame shown while the diary loads at start-up. */
+export const StartingFrameTestIds = {
+  page: 'starting-frame.page',
+  content: 'starting-frame.content',
+} as const;
+
 /** First-start screen. */
 export const StartupTestIds = {
   page: 'startup.page',

@@ -93,6 +93,11 @@ export const StyleTable = {
     Spin: 'animate-spin',
   },
 
+  /** Over the boot spinner from the first frame until the opened page has drawn. */
+  StartingFrame: {
+    Root: 'fixed inset-0 bg-canvas text-ink',
+  },
+
   Page: {
     Root: 'min-h-dvh bg-canvas text-ink',
     GroupedRoot: 'min-h-dvh bg-grouped text-ink',

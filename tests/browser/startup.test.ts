@@ -17,6 +17,45 @@ describe('start-up in the browser', () => {
     expect(viewport).toContain('user-scalable=no');
   });
 
+  it('draws the frame of the page while the diary loads, and the page once it has', async () => {
+    const { page, errors } = await fixture.newPage({
+      initScript: () => {
+        // The diary's files answer only when the test lets them: start-up waits on them as on a long diary.
+        let release: () => void = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        (window as unknown as { __releaseDiary: () => void }).__releaseDiary = release;
+        for (const method of ['get', 'getAll', 'getAllKeys'] as const) {
+          const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+          (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (this: IDBObjectStore, ...args: unknown[]) {
+            const request = original.apply(this, args);
+            if (this.name !== 'directories' && this.name !== 'files') return request;
+            return new Proxy(request, {
+              get: (target, key) => {
+                const value = Reflect.get(target, key, target);
+                return typeof value === 'function' ? value.bind(target) : value;
+              },
+              set: (target, key, handler) => {
+                if (key !== 'onsuccess' || typeof handler !== 'function') return Reflect.set(target, key, handler, target);
+                target.onsuccess = (event) => void released.then(() => handler.call(target, event));
+                return true;
+              },
+            });
+          };
+        }
+      },
+    });
+    await page.goto(new URL('/diaries', baseUrl()).toString());
+    const frame = page.locator('[data-test-id="starting-frame.page"]');
+    await frame.locator('[data-test-id="header.root"]').waitFor();
+    expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __KELPA_E2E__?: unknown }).__KELPA_E2E__)).toBeUndefined();
+
+    await page.evaluate(() => (window as unknown as { __releaseDiary: () => void }).__releaseDiary());
+    await page.locator('[data-test-id="diary-list.list"]').waitFor();
+    expect(await frame.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the error view when start-up fails, as text, and Retry reloads', async () => {
     const { page, console: lines } = await fixture.newPage({
       initScript: () => {
