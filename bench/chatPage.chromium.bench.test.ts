@@ -24,6 +24,7 @@ interface BenchWindow {
   };
   __rowRenders?: { count: number };
   __pressed?: Promise<PressResult>;
+  __longTasks?: Array<{ start: number; duration: number }>;
 }
 
 interface PressResult {
@@ -81,6 +82,14 @@ function rowRenderProbe(): void {
       }
     },
   };
+}
+
+function longTaskProbe(): void {
+  const tasks: Array<{ start: number; duration: number }> = [];
+  (window as unknown as BenchWindow).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** One diary with a small and a large notebook, so both chats open under the same conditions. */
@@ -200,6 +209,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     await openSeedPage(page, bench.server.url);
     await seedHostFile(page, SNAPSHOT_PATH, diary.snapshot);
     await context.addInitScript(rowRenderProbe);
+    await context.addInitScript(longTaskProbe);
     await page.goto(new URL('/', bench.server.url).toString());
     await page.waitForFunction((total) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= total, diary.total, {
       timeout: 120_000,
@@ -231,6 +241,24 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     if (LARGE === 100_000) {
       for (const [, times] of results) expect(times.large / times.small).toBeLessThanOrEqual(RATIO_BUDGET);
     }
+  });
+
+  it('reopens the large chat on a slow phone without a long task', async () => {
+    const newest = `Entry ${LARGE - 1} of ${LARGE}: a few words about the day, long enough to look like a diary line.`;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const longest: number[] = [];
+    const times: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
+      // Another chat between, as a person moves between notebooks.
+      await openChat(page, diary.small, `Entry ${SMALL - 1} of ${SMALL}: a few words about the day, long enough to look like a diary line.`);
+      const from = await page.evaluate(() => performance.now());
+      times.push(await openChat(page, diary.large, newest));
+      await page.waitForTimeout(2_000);
+      longest.push(await page.evaluate((from) => Math.max(0, ...window.__longTasks!.filter((task) => task.start + task.duration >= from).map((task) => task.duration)), from));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    line(`reopen ${LARGE.toLocaleString('en-US')}-entry chat, 4x CPU throttling`, `${ms(median(times))} (each: ${times.map((time) => time.toFixed(0)).join(', ')} ms)`);
+    line('  longest task from the move to 2 s after, 4x', `${ms(Math.max(...longest))} (budget 50 ms; each: ${longest.map((time) => time.toFixed(0)).join(', ')} ms)`);
   });
 
   it('draws one sent entry by redrawing only the rows on screen', async () => {

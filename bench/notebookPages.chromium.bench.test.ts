@@ -30,6 +30,7 @@ interface BenchWindow {
     navigate(path: string): void;
   };
   __thumbReads?: Set<string>;
+  __longTasks?: Array<{ start: number; duration: number }>;
 }
 declare const window: Window & BenchWindow;
 
@@ -66,6 +67,19 @@ async function buildPhotoDiary(photos: number): Promise<{ model: DiaryModel; not
     });
   }
   return { model, notebookId };
+}
+
+function longTaskProbe(): void {
+  const tasks: Array<{ start: number; duration: number }> = [];
+  (window as unknown as BenchWindow).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The longest task that ended after `from` (page clock). */
+function longestSince(page: Page, from: number): Promise<number> {
+  return page.evaluate((from) => Math.max(0, ...window.__longTasks!.filter((task) => task.start + task.duration >= from).map((task) => task.duration)), from);
 }
 
 /** Every thumbnail the page asks its storage for: the local attachment store is IndexedDB, read key by key. */
@@ -117,12 +131,15 @@ describe('notebook pages in headless Chromium', () => {
   const recordsShown = (date: string) =>
     `document.querySelector('[data-test-id="calendar.day"][data-date="${date}"][aria-pressed="true"]') !== null && document.querySelectorAll('[data-test-id="calendar.record-item"]').length >= ${PER_DAY}`;
 
-  async function measureCalendar(entries: number): Promise<{ open: number; day: number }> {
+  async function measureCalendar(entries: number, rate = 1): Promise<{ open: number; day: number; longest: number }> {
     const { model } = await buildCalendarDiary(entries);
-    const opened = await openDiary(model, entries);
+    const opened = await openDiary(model, entries, longTaskProbe);
     const { page } = opened;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     try {
       const opens: number[] = [];
+      const longest: number[] = [];
       const days: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(
@@ -139,7 +156,9 @@ describe('notebook pages in headless Chromium', () => {
         await page.locator('[data-test-id="diary-list.list"]').waitFor();
         // Let the change's save (an export of the whole document) land first.
         await page.waitForTimeout(QUICK ? 300 : 1500);
+        const from = await page.evaluate(() => performance.now());
         opens.push(await timeNavigation(page, '/calendar', recordsShown(OPEN_DAY)));
+        longest.push(await longestSince(page, from));
         const target = round % 2 === 0 ? OTHER_DAY : OPEN_DAY;
         await page.locator(`[data-test-id="calendar.day"][data-date="${OTHER_DAY}"]`).waitFor();
         days.push(
@@ -162,8 +181,9 @@ describe('notebook pages in headless Chromium', () => {
         if (target !== OPEN_DAY) await page.click(`[data-test-id="calendar.day"][data-date="${OPEN_DAY}"]`);
       }
       expect(opened.errors).toEqual([]);
-      return { open: median(opens.slice(1)), day: median(days.slice(1)) };
+      return { open: median(opens.slice(1)), day: median(days.slice(1)), longest: Math.max(...longest.slice(1)) };
     } finally {
+      await cdp.detach().catch(() => {});
       await opened.close();
     }
   }
@@ -177,6 +197,46 @@ describe('notebook pages in headless Chromium', () => {
     report(`calendar day records on a press, ${SMALL} entries`, ms(small.day));
     report(`calendar day records on a press, ${LARGE} entries`, ms(large.day));
     report('calendar day press ratio large/small', `${(large.day / small.day).toFixed(2)} ${budgetNote('3')}`);
+    const slowSmall = await measureCalendar(SMALL, 4);
+    const slowLarge = await measureCalendar(LARGE, 4);
+    report(`calendar open, ${SMALL} entries, 4x CPU throttling`, ms(slowSmall.open));
+    report(`calendar open, ${LARGE} entries, 4x CPU throttling`, ms(slowLarge.open));
+    report('calendar open ratio large/small, 4x', `${(slowLarge.open / slowSmall.open).toFixed(2)} ${budgetNote('3')}`);
+    report(`calendar open, ${LARGE} entries, 4x: longest task after a change`, `${ms(slowLarge.longest)} (budget 100 ms)`);
+  }, 900_000);
+
+  it(`search page open, ${SMALL.toLocaleString('en-US')} and ${LARGE.toLocaleString('en-US')} entries, 4x CPU throttling`, async () => {
+    const results: Array<{ entries: number; open: number; longest: number }> = [];
+    for (const entries of [SMALL, LARGE]) {
+      const { model, notebookId } = await buildCalendarDiary(entries);
+      const opened = await openDiary(model, entries, longTaskProbe);
+      const { page } = opened;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        const opens: number[] = [];
+        let longest = 0;
+        for (let round = 0; round < 3; round++) {
+          await page.evaluate(() => window.__KELPA_E2E__!.navigate('/diaries'));
+          await page.locator('[data-test-id="diary-list.list"]').waitFor();
+          await page.waitForTimeout(500);
+          const from = await page.evaluate(() => performance.now());
+          opens.push(await timeNavigation(page, `/diary/${encodeURIComponent(notebookId)}/search`, `document.querySelector('[data-test-id="diary-search.input"]') !== null`));
+          await page.waitForTimeout(1_500);
+          longest = Math.max(longest, await longestSince(page, from));
+        }
+        expect(opened.errors).toEqual([]);
+        results.push({ entries, open: median(opens), longest });
+      } finally {
+        await cdp.detach().catch(() => {});
+        await opened.close();
+      }
+    }
+    const [small, large] = results;
+    report(`search page open, ${SMALL} entries, 4x CPU throttling`, ms(small.open));
+    report(`search page open, ${LARGE} entries, 4x CPU throttling`, ms(large.open));
+    report('search page open ratio large/small, 4x', `${(large.open / small.open).toFixed(2)} ${budgetNote('3')}`);
+    report(`search page open, ${LARGE} entries, 4x: longest task`, `${ms(large.longest)} (budget 100 ms)`);
   }, 600_000);
 
   it(`media grid of a notebook with ${PHOTOS.toLocaleString('en-US')} photos`, async () => {

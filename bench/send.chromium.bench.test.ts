@@ -129,10 +129,13 @@ describe('sending one entry in headless Chromium', () => {
   const cases = SIZES.flatMap((size) => [
     [size, 'no sync target'],
     [size, 'a sync target on s3rver'],
+    [size, 'no sync target, loaded from a snapshot'],
   ]) as Array<[number, string]>;
 
   it.each(cases)('at %i entries with %s: long tasks after a send, the first send, bytes per save, heap', async (size, target) => {
-    const synced = target !== 'no sync target';
+    const synced = target === 'a sync target on s3rver';
+    // A snapshot is what a device keeps right after restoring from its sync target, or from an older save.
+    const fromSnapshot = target.endsWith('loaded from a snapshot');
     const config: CloudSyncConfig | undefined = synced
       ? {
           provider: 's3', endpoint: s3!.endpoint, region: s3!.region, bucket: s3!.bucket, accessKeyId: s3!.accessKeyId,
@@ -141,10 +144,10 @@ describe('sending one entry in headless Chromium', () => {
         }
       : undefined;
     const directory = config ? `quill-moss/quill-moss-${await resolveStorageScope('persistent', config)}` : LOCAL_DIRECTORY;
-    const label = synced ? `${size} entries, synced` : `${size} entries`;
+    const label = synced ? `${size} entries, synced` : fromSnapshot ? `${size} entries, from a snapshot` : `${size} entries`;
     const { model } = await buildReferenceDiary(size);
-    // As the device keeps it after a save: the whole history.
-    const snapshot = bytesToBase64(model.exportHistory());
+    // The whole history, as the device keeps it after a save; or a snapshot.
+    const snapshot = bytesToBase64(fromSnapshot ? model.export() : model.exportHistory());
     model.dispose();
     const context = await bench().phoneContext();
     try {
@@ -183,9 +186,15 @@ describe('sending one entry in headless Chromium', () => {
       });
       expect(seen).toBe(true);
 
+      // After a snapshot the first change is the one that costs: it is measured on the slow phone.
+      const firstCdp = fromSnapshot ? await context.newCDPSession(page) : undefined;
+      await firstCdp?.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const first = await sendAndWatch(page, 'first send after start-up', WATCH_MS);
-      line(`${label}: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
-      line(`${label}: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
+      await firstCdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await firstCdp?.detach();
+      const firstLabel = fromSnapshot ? `${label}, 4x CPU throttling` : label;
+      line(`${firstLabel}: first send after start-up (commit)`, budget(first.commitMs, FIRST_SEND_BUDGET_MS));
+      line(`${firstLabel}: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
       line(`${label}:   sum of long tasks`, `${first.sum.toFixed(0)} ms in ${first.count} tasks`);
 
       const next = await sendAndWatch(page, 'a second message', WATCH_MS);

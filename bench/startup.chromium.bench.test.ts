@@ -26,7 +26,9 @@ interface StartupMarks {
 declare const window: Window & {
   __KELPA_E2E__?: { getDiaryModel(): { entries: unknown[] } };
   __benchMarks?: StartupMarks;
+  __paintMarks?: PaintMarks;
 };
+
 
 /**
  * Notes, by the page's own clock, when start-up reaches the diary's snapshot
@@ -88,6 +90,86 @@ function reportMarks(prefix: string, { marks, total }: { marks: StartupMarks; to
     note(`${prefix}: initStorageScope`, 'not observed');
   }
 }
+
+interface PaintMarks {
+  /** The page's header was first in the document (checked every frame, so painted by the next one). */
+  header?: number;
+  /** The newest entry's bubble was first in the document. */
+  newest?: number;
+  longTasks: Array<{ start: number; duration: number }>;
+}
+
+/** Notes by the page's own clock when the header and the newest bubble appear, and every long task. */
+function paintProbe(newestText: string): void {
+  const marks: PaintMarks = { longTasks: [] };
+  window.__paintMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) marks.longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (marks.header === undefined && document.querySelector('[data-test-id="header.root"]')) marks.header = performance.now();
+    if (
+      marks.newest === undefined &&
+      [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].some((node) => node.textContent === newestText)
+    ) {
+      marks.newest = performance.now();
+    }
+    if (marks.header === undefined || marks.newest === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const PHONE_HEADER_BUDGET_MS = 1_000;
+const PHONE_NEWEST_BUDGET_MS = 3_000;
+const PHONE_TASK_BUDGET_MS = 1_000;
+const phoneLine = (label: string, value: number, budget: number) =>
+  note(label, `${value.toFixed(0).padStart(6)} ms ${budgetNote(`${budget} ms`)}`);
+
+describe(`start-up of a chat on a slow phone (4x CPU throttling), ${ENTRIES} text entries`, () => {
+  const bench = useChromiumBench();
+
+  it.each([
+    ['the whole history', 'exportHistory'],
+    ['a snapshot', 'export'],
+  ] as const)('opens the newest chat of the reference diary saved as %s', async (form, exportName) => {
+    const { model, notebooks } = await buildReferenceDiary();
+    const text = bytesToBase64(model[exportName]());
+    // The reference diary spreads its entries round-robin: the last one is in the last notebook.
+    const notebookId = notebooks[(ENTRIES - 1) % notebooks.length];
+    const newestText = `Entry ${ENTRIES - 1}: a few words about the day, long enough to look like a diary line.`;
+    model.dispose();
+    const context = await bench().phoneContext();
+    try {
+      const errors: string[] = [];
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await openSeedPage(page, bench().server.url);
+      await seedSnapshot(page, text);
+      await context.addInitScript(paintProbe, newestText);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const url = new URL(`/diary/${encodeURIComponent(notebookId)}`, bench().server.url).toString();
+      for (const round of ['first load', 'reload']) {
+        await page.goto(url);
+        await page.waitForFunction(() => window.__paintMarks?.newest !== undefined, undefined, { polling: 200, timeout: 180_000 });
+        // What follows the newest bubble (the rest of the chat, the first save and pass) belongs to start-up too.
+        await page.waitForTimeout(3_000);
+        const marks = (await page.evaluate(() => window.__paintMarks!)) as PaintMarks;
+        const longest = marks.longTasks.reduce((max, task) => Math.max(max, task.duration), 0);
+        phoneLine(`${form}, ${round}, 4x: header painted`, marks.header ?? NaN, PHONE_HEADER_BUDGET_MS);
+        phoneLine(`${form}, ${round}, 4x: newest bubble painted`, marks.newest ?? NaN, PHONE_NEWEST_BUDGET_MS);
+        phoneLine(`${form}, ${round}, 4x: longest task`, longest, PHONE_TASK_BUDGET_MS);
+        note(`${form}, ${round}, 4x:   tasks over 50 ms`, marks.longTasks.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none');
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      expect(await page.evaluate(() => location.pathname)).toBe(new URL(url).pathname);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe(`start-up in headless Chromium with ${ENTRIES} text entries`, () => {
   const bench = useChromiumBench();
