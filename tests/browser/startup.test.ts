@@ -20,28 +20,26 @@ describe('start-up in the browser', () => {
   it('draws the frame of the page while the diary loads, and the page once it has', async () => {
     const { page, errors } = await fixture.newPage({
       initScript: () => {
-        // The diary's files answer only when the test lets them: start-up waits on them as on a long diary.
+        // The diary's file store opens only when the test lets it: start-up waits on it as on a long diary.
         let release: () => void = () => {};
         const released = new Promise<void>((resolve) => (release = resolve));
         (window as unknown as { __releaseDiary: () => void }).__releaseDiary = release;
-        for (const method of ['get', 'getAll', 'getAllKeys'] as const) {
-          const original = IDBObjectStore.prototype[method] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
-          (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (this: IDBObjectStore, ...args: unknown[]) {
-            const request = original.apply(this, args);
-            if (this.name !== 'directories' && this.name !== 'files') return request;
-            return new Proxy(request, {
-              get: (target, key) => {
-                const value = Reflect.get(target, key, target);
-                return typeof value === 'function' ? value.bind(target) : value;
-              },
-              set: (target, key, handler) => {
-                if (key !== 'onsuccess' || typeof handler !== 'function') return Reflect.set(target, key, handler, target);
-                target.onsuccess = (event) => void released.then(() => handler.call(target, event));
-                return true;
-              },
-            });
-          };
-        }
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+          const request = open.call(this, name, version);
+          if (name !== 'kelpa-browser-host-filesystem') return request;
+          return new Proxy(request, {
+            get: (target, key) => {
+              const value = Reflect.get(target, key, target);
+              return typeof value === 'function' ? value.bind(target) : value;
+            },
+            set: (target, key, handler) => {
+              if (key !== 'onsuccess' || typeof handler !== 'function') return Reflect.set(target, key, handler, target);
+              target.onsuccess = (event) => void released.then(() => handler.call(target, event));
+              return true;
+            },
+          });
+        };
       },
     });
     await page.goto(new URL('/diaries', baseUrl()).toString());
