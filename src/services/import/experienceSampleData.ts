@@ -150,7 +150,7 @@ async function loadFixture(fixture: Fixture, fetchFixture: FixtureFetch): Promis
     throw new Error(`Failed to load fixture image: ${fixture.path}`);
   }
   if (!response.ok) throw new Error(`Failed to load fixture image: ${fixture.path}`);
-  return { filename: fixture.filename, mimeType: fixture.mimeType, content: new Uint8Array(await response.arrayBuffer()) };
+  return { filename: fixture.filename, mimeType: fixture.mimeType, content: new Blob([await response.arrayBuffer()], { type: fixture.mimeType }) };
 }
 
 const defaultFetch: FixtureFetch = (path) => fetch(path);

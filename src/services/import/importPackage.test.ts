@@ -52,7 +52,7 @@ const asset = (id: string, filename: string, createdAt = 5, mediaType: 'image' |
   filename,
   createdAt,
 });
-const jpegFile = (filename: string, seed = 1): ImportAssetFile => ({ filename, mimeType: 'image/jpeg', content: jpegLike(seed) });
+const jpegFile = (filename: string, seed = 1): ImportAssetFile => ({ filename, mimeType: 'image/jpeg', content: new Blob([jpegLike(seed) as Uint8Array<ArrayBuffer>]) });
 
 const counts = (p: ImportProgress) => [p.completed, p.total, p.textImported, p.textSkipped, p.assetImported, p.assetSkipped, p.assetFailed];
 
@@ -109,7 +109,7 @@ describe('applyImportPackage', () => {
     const pkg = pkgOf(
       [asset('bad-1', 'notes.jpg'), asset('bad-2', 'notes.jpg'), asset('broken', 'cut.jpg'), asset('good', 'ok.jpg')],
       [
-        { filename: 'notes.jpg', mimeType: 'image/jpeg', content: new TextEncoder().encode('plain text, not a picture') },
+        { filename: 'notes.jpg', mimeType: 'image/jpeg', content: new Blob(['plain text, not a picture']) },
         { filename: 'cut.jpg', error: 'Could not read "Pictures/cut.jpg" from the archive: Invalid signature' },
         jpegFile('ok.jpg'),
       ],
@@ -134,8 +134,8 @@ describe('applyImportPackage', () => {
     const pkg = pkgOf(
       [asset('page', 'clip.mp4', 5, 'video'), asset('clip', 'real.mp4', 6, 'video')],
       [
-        { filename: 'clip.mp4', mimeType: 'video/mp4', content: new TextEncoder().encode('<!doctype html><script>steal()</script>') },
-        { filename: 'real.mp4', mimeType: 'video/mp4', content: ftyp },
+        { filename: 'clip.mp4', mimeType: 'video/mp4', content: new Blob(['<!doctype html><script>steal()</script>']) },
+        { filename: 'real.mp4', mimeType: 'video/mp4', content: new Blob([ftyp]) },
       ],
     );
     const result = await applyImportPackage(pkg, { notebookId, diaryService: diary, fileAssetService: files });

@@ -38,7 +38,8 @@ export type ImportItem = ImportTextItem | ImportAssetItem;
 export interface ImportAssetFile {
   filename: string;
   mimeType?: string;
-  content?: Uint8Array;
+  /** The file's bytes as a Blob, so a large video needs no copy in memory on its way to the upload. */
+  content?: Blob;
   error?: string;
 }
 
@@ -180,12 +181,12 @@ export async function applyImportPackage(pkg: ImportPackage, options: ApplyImpor
   return { ...progress, failures: [...failures] };
 
   async function importFile(file: ImportAssetFile, group: readonly ImportAssetItem[]): Promise<void> {
-    if (file.error !== undefined || !file.content) {
+    if (file.error !== undefined || !file.content || file.content.size === 0) {
       fail(file.filename, group, file.error ?? 'The file is empty.');
       return;
     }
-    // A copy: the producer may reuse its buffer once the file was handed over.
-    const blob = new Blob([file.content.slice()], file.mimeType ? { type: file.mimeType } : {});
+    // Typed without copying the bytes: a slice refers to the same data.
+    const blob = file.mimeType && file.content.type !== file.mimeType ? file.content.slice(0, file.content.size, file.mimeType) : file.content;
     const capturedAt = await captureTimeOf(blob);
     for (let index = 0; index < group.length; index++) {
       const item = group[index];

@@ -8,6 +8,13 @@ async function packageOf(files: PackageFile[], name = 'backup.mdd'): Promise<Imp
   return readMinimalDiaryPackage(asFile(await buildZip(files), name));
 }
 
+/** An MP4-looking file of `size` bytes: an ftyp box, then zeros. */
+function mp4Of(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0, 0, 0, 16, ...new TextEncoder().encode('ftypisom')]);
+  return bytes;
+}
+
 async function collect(pkg: ImportPackage): Promise<ImportAssetFile[]> {
   const files: ImportAssetFile[] = [];
   for await (const file of pkg.streamAssets()) files.push(file);
@@ -53,7 +60,7 @@ describe('readMinimalDiaryPackage', () => {
       { type: 'asset', id: 'minimaldiary:1-image-entry:late:001:b.png', mediaType: 'image', filename: 'b.png', createdAt: 3000 },
     ]);
     const files = await collect(pkg);
-    expect(files.map((file) => [file.filename, file.mimeType, file.content?.length])).toEqual([
+    expect(files.map((file) => [file.filename, file.mimeType, file.content?.size])).toEqual([
       ['a.jpg', 'image/jpeg', 64],
       ['b.png', 'image/jpeg', 64],
       ['clip.mp4', 'video/mp4', 5],
@@ -75,7 +82,7 @@ describe('readMinimalDiaryPackage', () => {
     ]);
     expect(pkg.items.map((item) => item.id)).toEqual(['minimaldiary:1-image-entry:e:000:p.jpg']);
     const [file] = await collect(pkg);
-    expect(file.content).toEqual(jpegLike(9, 300));
+    expect(new Uint8Array(await file.content!.arrayBuffer())).toEqual(jpegLike(9, 300));
   });
 
   it.each([
@@ -115,11 +122,49 @@ describe('readMinimalDiaryPackage', () => {
       { path: 'Pictures/ok.jpg', content: jpegLike(4) },
     ]);
     const files = await collect(await readMinimalDiaryPackage(asFile(patchDeclaredSize(zip, 'Pictures/bomb.jpg', 64), 'b.zip')));
-    expect(files.map((file) => [file.filename, file.error?.startsWith('Could not read "Pictures/bomb.jpg"'), file.content?.length])).toEqual([
+    expect(files.map((file) => [file.filename, file.error?.startsWith('Could not read "Pictures/bomb.jpg"'), file.content?.size])).toEqual([
       ['bomb.jpg', true, undefined],
       ['ok.jpg', undefined, 64],
     ]);
   });
+
+  it.each([
+    {
+      name: 'a 101 MB video stored as it is',
+      media: { path: 'Pictures/big.mp4', content: mp4Of(101 * 1024 * 1024), stored: true },
+      expected: { size: 101 * 1024 * 1024, mimeType: 'video/mp4' },
+    },
+    {
+      name: 'a bomb that declares 1 KB and unpacks to 20 MB',
+      media: { path: 'Pictures/big.mp4', content: mp4Of(20 * 1024 * 1024) },
+      declare: 1024,
+      // The ZIP library may notice the lie first; either way nothing past the declared size is kept.
+      expected: { error: expect.stringMatching(/^Could not read "Pictures\/big\.mp4" from the archive: (it unpacks to more than the 1024 bytes it declares\.|Invalid uncompressed size)$/) },
+    },
+    {
+      name: 'an entry that declares more than the package may hold',
+      media: { path: 'Pictures/big.mp4', content: mp4Of(4096) },
+      declare: 500 * 1024 * 1024 + 1,
+      expected: { error: 'Could not read "Pictures/big.mp4" from the archive: it unpacks to more than 500 MB.' },
+    },
+  ])('takes a picture or video up to the package limit: $name', async ({ media, declare, expected }) => {
+    let zip = await buildZip([dataJson({ entry: [{ id: 'e', createdAt: 1, assets: [{ type: 'video', videoFilename: 'big.mp4' }] }] }), media]);
+    if (declare !== undefined) zip = patchDeclaredSize(zip, media.path, declare);
+    const [file, ...rest] = await collect(await readMinimalDiaryPackage(asFile(zip, 'big.mdd')));
+    expect(rest).toEqual([]);
+    expect({ filename: file!.filename, size: file!.content?.size, mimeType: file!.mimeType, error: file!.error }).toEqual({
+      filename: 'big.mp4',
+      size: undefined,
+      mimeType: undefined,
+      error: undefined,
+      ...expected,
+    });
+    if (file!.content) {
+      const head = new Uint8Array(await file!.content.slice(0, 12).arrayBuffer());
+      expect(new TextDecoder().decode(head.subarray(4, 8))).toBe('ftyp');
+      expect(file!.content.type).toBe('video/mp4');
+    }
+  }, 60_000);
 
   it('refuses a package over 500 MB before reading it', async () => {
     const file = asFile(new Uint8Array(8), 'big.mdd');

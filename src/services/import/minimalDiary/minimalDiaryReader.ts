@@ -7,7 +7,6 @@ export const MINIMAL_DIARY_SOURCE = 'minimal-diary';
 export const MAX_PACKAGE_BYTES = 500 * 1024 * 1024;
 /** Text of the whole diary: generous for years of entries, far below what would exhaust a phone. */
 export const MAX_DATA_JSON_BYTES = 64 * 1024 * 1024;
-export const MAX_PICTURE_BYTES = 100 * 1024 * 1024;
 /** Pictures read ahead of the import: enough to keep uploads busy without holding the package in memory. */
 const PICTURES_READ_AHEAD = 2;
 
@@ -35,6 +34,17 @@ export function baseNameOf(path: string): string {
 export function isUnderPictures(path: string): boolean {
   const parts = path.split('/').filter((part) => part !== '');
   return parts.slice(0, -1).includes('Pictures');
+}
+
+/**
+ * The type of a picture or video from its first and last bytes. Sniffing
+ * looks at the first 12 bytes and the last 2 only, so a large file is read
+ * as those 14 bytes side by side.
+ */
+export async function sniffBlobMimeType(content: Blob, name: string): Promise<string> {
+  const size = content.size;
+  const ends = size <= 14 ? [content] : [content.slice(0, 12), content.slice(size - 2)];
+  return sniffMediaMimeType(new Uint8Array(await new Blob(ends).arrayBuffer()), name);
 }
 
 export function sniffMediaMimeType(content: Uint8Array, name: string): string {
@@ -196,9 +206,12 @@ export async function readMinimalDiaryPackage(file: File): Promise<ImportPackage
 }
 
 /**
- * Second pass: the wanted pictures, read a few ahead of the import. A picture
- * that cannot be unpacked is handed over with its error so the import can
- * name it and go on; a damaged archive fails the sequence.
+ * Second pass: the wanted pictures and videos, read a few ahead of the
+ * import. Each may be as large as the package may be; it is unpacked into a
+ * Blob as it streams, never held whole in memory besides. A file that cannot
+ * be unpacked (one that unpacks past the size it declares included) is handed
+ * over with its error so the import can name it and go on; a damaged archive
+ * fails the sequence.
  */
 export function streamPackageAssets(file: Blob, wanted: ReadonlySet<string>): AsyncIterable<ImportAssetFile> {
   const queue = new AsyncQueue<ImportAssetFile>(PICTURES_READ_AHEAD);
@@ -210,15 +223,16 @@ export function streamPackageAssets(file: Blob, wanted: ReadonlySet<string>): As
     if (queue.ended || entry.directory || !isUnderPictures(entry.name)) return;
     const filename = baseNameOf(entry.name);
     if (!wanted.has(filename)) return;
-    let content: Uint8Array;
+    let content: Blob;
     try {
-      content = await entry.read(MAX_PICTURE_BYTES);
+      content = await entry.readBlob(MAX_PACKAGE_BYTES);
     } catch (error) {
       if (!(error instanceof ZipEntryError)) throw error;
       await queue.push({ filename, error: error.message });
       return;
     }
-    await queue.push({ filename, mimeType: sniffMediaMimeType(content, filename), content });
+    const mimeType = await sniffBlobMimeType(content, filename);
+    await queue.push({ filename, mimeType, content: content.slice(0, content.size, mimeType) });
   }).then(
     () => queue.close(),
     (error: unknown) => queue.fail(error),

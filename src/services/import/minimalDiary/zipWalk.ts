@@ -14,9 +14,16 @@ export interface ZipWalkEntry {
   /**
    * Decompresses the content into one array. Refused before reading when the
    * declared size passes `limit`, and stopped as soon as the actual output
-   * does (a small entry may inflate far past what it declares).
+   * passes the limit or the declared size (a small entry may inflate far
+   * past what it declares).
    */
   read(limit: number): Promise<Uint8Array>;
+  /**
+   * The same bounds, the content gathered into a Blob as it is unpacked: only
+   * a few megabytes of output are held besides the Blob at any time, so a
+   * large video is never in memory twice.
+   */
+  readBlob(limit: number): Promise<Blob>;
 }
 
 /** The archive itself could not be read (not a ZIP, cut short, damaged directory). */
@@ -47,41 +54,84 @@ export class ZipEntryTooLargeError extends ZipEntryError {
 
 const detailOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function readEntry(entry: Entry, limit: number): Promise<Uint8Array> {
+export class ZipEntryOverDeclaredSizeError extends ZipEntryError {
+  constructor(entryName: string, declaredSize: number) {
+    super(entryName, `it unpacks to more than the ${declaredSize} bytes it declares.`);
+    this.name = 'ZipEntryOverDeclaredSizeError';
+  }
+}
+
+/** Output gathered this far is handed to a Blob part, so the chunks never add up to much. */
+const BLOB_PART_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Unpacks one entry into `take`, refusing it before reading when it declares
+ * more than `limit`, and aborting as soon as the output passes the limit or
+ * what the entry declares: a valid archive's entry unpacks to exactly its
+ * declared size, so more is a bomb and is never inflated further.
+ */
+function drainEntry(entry: Entry, limit: number, take: (chunk: Uint8Array) => void): Promise<void> {
+  if (entry.directory) return Promise.resolve();
   const name = entry.filename;
-  if (entry.directory) return Promise.resolve(new Uint8Array(0));
-  if (entry.uncompressedSize > limit) return Promise.reject(new ZipEntryTooLargeError(name, limit));
-  const chunks: Uint8Array[] = [];
+  const declared = entry.uncompressedSize;
+  if (declared > limit) return Promise.reject(new ZipEntryTooLargeError(name, limit));
   let length = 0;
-  let overLimit = false;
+  let refusal: ZipEntryError | undefined;
   const controller = new AbortController();
   const sink = new WritableStream<Uint8Array>({
     write(chunk) {
       length += chunk.length;
-      if (length > limit) {
-        overLimit = true;
-        chunks.length = 0;
+      if (length > declared) {
+        refusal = new ZipEntryOverDeclaredSizeError(name, declared);
         controller.abort();
-        throw new ZipEntryTooLargeError(name, limit);
+        throw refusal;
       }
-      chunks.push(chunk);
+      take(chunk);
     },
   });
   return entry.getData(sink, { signal: controller.signal, checkSignature: true }).then(
-    () => {
-      const out = new Uint8Array(length);
-      let offset = 0;
-      for (const chunk of chunks) {
-        out.set(chunk, offset);
-        offset += chunk.length;
-      }
-      return out;
-    },
+    () => undefined,
     (error: unknown) => {
-      if (overLimit) throw new ZipEntryTooLargeError(name, limit);
-      throw new ZipEntryError(name, detailOf(error));
+      throw refusal ?? new ZipEntryError(name, detailOf(error));
     },
   );
+}
+
+async function readEntry(entry: Entry, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  await drainEntry(entry, limit, (chunk) => {
+    chunks.push(chunk);
+    length += chunk.length;
+  });
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+async function readEntryBlob(entry: Entry, limit: number): Promise<Blob> {
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    if (pending.length === 0) return;
+    parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  await drainEntry(entry, limit, (chunk) => {
+    // Making the Blob part copies the chunks; they are let go right after.
+    pending.push(chunk as Uint8Array<ArrayBuffer>);
+    pendingBytes += chunk.length;
+    if (pendingBytes >= BLOB_PART_BYTES) flush();
+  });
+  flush();
+  // A Blob of Blobs refers to its parts; nothing is copied again.
+  return new Blob(parts);
 }
 
 /**
@@ -114,6 +164,7 @@ export async function walkZipEntries(file: Blob, handler: (entry: ZipWalkEntry) 
         directory: entry.directory,
         declaredSize: entry.uncompressedSize,
         read: (limit) => readEntry(entry, limit),
+        readBlob: (limit) => readEntryBlob(entry, limit),
       });
     }
   } finally {
