@@ -230,6 +230,27 @@ describe('importing a Minimal Diary backup in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a reload of the result page leads to the start instead of importing the file again', async () => {
+    const { page, errors } = await fixture.newPage();
+    const { notebookId, file } = await daysSession(page, 'days-reload.mdd');
+    await startImport(page, file, 'Days');
+    await page.waitForSelector(byId('minimal-diary-import.success-toast'), { timeout: 20_000 });
+    const count = () => page.evaluate((id) => window.__KELPA_E2E__.getDiaryModel().entries.filter((entry) => entry.notebookId === id).length, notebookId);
+    const imported = await count();
+    expect(imported).toBe(5);
+
+    await page.reload();
+    await page.waitForURL((url) => !url.pathname.startsWith('/settings/import'), { timeout: 20_000 });
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    // Nothing ran again: no result page, no notice, no import of any kind.
+    await page.waitForTimeout(500);
+    expect(await page.locator(byId('minimal-diary-import.result-page')).count()).toBe(0);
+    expect(await page.locator(byId('minimal-diary-import.error')).count()).toBe(0);
+    expect(await page.locator(byId('minimal-diary-import.success-toast')).count()).toBe(0);
+    expect(await page.evaluate(() => Boolean(window.__KELPA_E2E__))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the form for a file that is not a backup', async () => {
     const { page } = await fixture.newPage();
     await enterExperience(page, '/settings/import/minimal-diary');

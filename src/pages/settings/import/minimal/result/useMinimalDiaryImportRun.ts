@@ -12,6 +12,18 @@ import { runMinimalDiaryImport } from './runMinimalDiaryImport';
 
 export type ImportPhase = 'parsing' | 'importing' | 'done' | 'failed';
 
+/**
+ * Takes the file out of this history entry: the run owns it from here, and
+ * a reload of the page (the browser keeps the route state, file included)
+ * finds none and leads to "/" instead of importing it a second time. The
+ * router's own keys stay, and the page on screen keeps what it read.
+ */
+function consumeRouteFile(): void {
+  const entry: unknown = window.history.state;
+  if (typeof entry !== 'object' || entry === null) return;
+  window.history.replaceState({ ...entry, usr: null }, '');
+}
+
 /** Starts the import once for this page and follows it. */
 export function useMinimalDiaryImportRun(request: MinimalDiaryImportRequest | undefined) {
   const diaryService = useService(IDiaryService);
@@ -28,6 +40,7 @@ export function useMinimalDiaryImportRun(request: MinimalDiaryImportRequest | un
   useEffect(() => {
     if (!request || started.current) return;
     started.current = true;
+    consumeRouteFile();
     runMinimalDiaryImport({
       file: request.file,
       notebookId: request.notebookId,
