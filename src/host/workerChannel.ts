@@ -20,6 +20,13 @@ export class ChannelUnavailableError extends Error {
   }
 }
 
+/** The other side answered the request with an error; `reply` is that answer. */
+export class ChannelRequestError<Reply extends ChannelReply> extends Error {
+  constructor(readonly reply: Extract<Reply, { ok: false }>) {
+    super(reply.error);
+  }
+}
+
 /**
  * Requests to a worker, answered by id. A channel that fails once (its
  * worker dies, cannot start, or a request outlives its time) is given up,
@@ -82,7 +89,7 @@ export class WorkerChannel<Request, Reply extends ChannelReply> {
     if (failed.fatal) {
       waiter.reject(new ChannelUnavailableError(failed.error));
       this.fail(failed.error);
-    } else waiter.reject(new Error(failed.error));
+    } else waiter.reject(new ChannelRequestError(reply as Extract<Reply, { ok: false }>));
   }
 
   /** Gives the channel up; `reason` undefined when it is let go on purpose. */

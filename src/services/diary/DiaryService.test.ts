@@ -1431,6 +1431,38 @@ describe('DiaryService with the diary replica', () => {
     expect(replicas[0].requests.some((request) => request.op === 'merge')).toBe(true);
   });
 
+  it('a replica runs only while there are whole exports and merges to make, loads the page\'s compiled runtime, and takes the remote database handed over', async () => {
+    const store = new MemorySyncStore();
+    const files = new MemoryHostFiles();
+    const replica = new InThreadReplica();
+    const { service } = makeService(files, new MemorySyncDevice(store), { startReplica: replica.start, replicaLingerMs: 0, compactAfterFiles: 0 });
+    await service.initStorageScope('local');
+    await idle(service);
+    // At rest the page's document is the only copy.
+    expect(replica.running).toBe(0);
+    const startedBefore = replica.started;
+    const theirs = await otherDevicesDiary('theirs');
+    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const histories = vi.spyOn(DiaryModel.prototype, 'exportHistory');
+    service.addTextEntry(service.modelState.notebooks[0].id, 'mine');
+    await idle(service);
+    expect(replica.started).toBeGreaterThan(startedBefore);
+    expect(replica.running).toBe(0);
+    await store.putDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY, theirs);
+    const before = replica.requests.length;
+    await service.syncNow();
+    await idle(service);
+    expect(replica.running).toBe(0);
+    expect([exports.mock.calls.length, histories.mock.calls.length]).toEqual([0, 0]);
+    expect(replica.modules.every((module) => module instanceof WebAssembly.Module)).toBe(true);
+    const merge = replica.requests.findIndex((request, i) => i >= before && request.op === 'merge');
+    expect(replica.transferred[merge]).toBeGreaterThanOrEqual(theirs.byteLength);
+    expect(texts(await started(files))).toEqual(['mine', 'theirs']);
+    const remote = await DiaryModel.create();
+    remote.import([(await store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!]);
+    expect(remote.getVersionKey()).toBe(pageKey(service));
+  });
+
   it.each<[string, ConstructorParameters<typeof InThreadReplica>[0]]>([
     ['fails to start', { failAtStart: true }],
     ['stops answering', { hangFrom: 2, timeoutMs: 30 }],

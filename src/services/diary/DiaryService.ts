@@ -12,7 +12,9 @@ import { versionOfKey } from './documentVersion';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
 import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
-import { type DiaryReplica, ReplicaUnavailableError, startWorkerReplica } from './replica/DiaryReplica';
+import { compiledCrdtModule } from './crdtRuntime';
+import { type DiaryReplica, ReplicaRequestError, startWorkerReplica } from './replica/DiaryReplica';
+import type { ReplicaReply } from './replica/replicaProtocol';
 import type { Attachment, DiaryEntry, DiaryModelState, MessageColor, MessagePosition } from './records';
 
 export interface DiaryServiceOptions {
@@ -44,8 +46,34 @@ export interface DiaryServiceOptions {
    * run, and the main thread does that work. By default a worker.
    */
   startReplica?: (onUnavailable: (reason: string) => void) => DiaryReplica | undefined;
-  /** Snapshot text length from which the replica makes the whole saves (smaller diaries save at once, here). */
+  /**
+   * Snapshot text length from which the replica makes the whole exports and
+   * merges (a smaller diary makes them at once, here).
+   */
   replicaSaveFromText?: number;
+  /** How long a replica with nothing to do is kept for the next request before it is ended (ms). */
+  replicaLingerMs?: number;
+}
+
+/**
+ * A replica started for a run of whole exports and merges and ended after
+ * it: at rest the page's document is the only copy of the diary in memory.
+ */
+interface ReplicaSession {
+  port: DiaryReplica;
+  /** Settles once the replica holds the files this run loaded or wrote. */
+  loaded: Promise<void>;
+  version?: VersionVector;
+  /** Requests made and not yet answered. */
+  busy: number;
+  closeTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** A merge asked of the replica; a failed one hands the bytes back, and says why. */
+interface MergeRequest {
+  op: 'merge';
+  remote: Uint8Array;
+  failed?: string;
 }
 
 interface SaveWaiter {
@@ -94,6 +122,8 @@ const DEFAULT_BULK_SAVE_INTERVAL_MS = 2000;
 export const SYNC_STATE_FILE = 'sync-state.json';
 /** A few thousand entries. */
 const DEFAULT_REPLICA_SAVE_FROM_TEXT = 512 * 1024;
+/** Long enough for the export and the merge of one pass to share a replica. */
+const DEFAULT_REPLICA_LINGER_MS = 3000;
 
 /**
  * Lets the committing call return (and the screens redraw) before a loop
@@ -119,14 +149,8 @@ interface InstalledModel {
   changeFiles: number;
   /** The last attempt at a whole file failed; saves write change files until one succeeds. */
   wholeSaveFailed?: boolean;
-  /** The replica of this diary, once it holds the files this run loaded. */
-  replica?: {
-    port: DiaryReplica;
-    loaded: Promise<void>;
-    version?: VersionVector;
-    /** Why the replica's last merge failed, until the page's own merge tells whose fault it was. */
-    failedMerge?: string;
-  };
+  /** The replica of this diary while it has whole exports or merges to make. */
+  replica?: ReplicaSession;
   save(): Promise<void>;
   dispose(): void;
 }
@@ -185,6 +209,7 @@ export class DiaryService implements IDiaryService {
   private readonly bulkSaveIntervalMs: number;
   private readonly startReplica: NonNullable<DiaryServiceOptions['startReplica']>;
   private readonly replicaSaveFromText: number;
+  private readonly replicaLingerMs: number;
   /** Once a replica failed the run goes on without one, and says so once. */
   private replicaGivenUp = false;
 
@@ -204,6 +229,7 @@ export class DiaryService implements IDiaryService {
     this.bulkSaveIntervalMs = options.bulkSaveIntervalMs ?? DEFAULT_BULK_SAVE_INTERVAL_MS;
     this.startReplica = options.startReplica ?? startWorkerReplica;
     this.replicaSaveFromText = options.replicaSaveFromText ?? DEFAULT_REPLICA_SAVE_FROM_TEXT;
+    this.replicaLingerMs = Math.max(0, options.replicaLingerMs ?? DEFAULT_REPLICA_LINGER_MS);
   }
 
   get initialized(): boolean {
@@ -303,7 +329,7 @@ export class DiaryService implements IDiaryService {
 
   private async initStorageFromStorage(storage: DiarySnapshotStore, defaultNotebookId: string): Promise<void> {
     const diaryModel = await DiaryModel.create();
-    const { recovered, loaded, texts } = await this.importLocalSnapshots(diaryModel, storage);
+    const { recovered, loaded } = await this.importLocalSnapshots(diaryModel, storage);
     const loadedFiles = storage.knownFiles;
 
     let subscription: IDisposable | undefined;
@@ -320,11 +346,10 @@ export class DiaryService implements IDiaryService {
       save: () => this.enqueueSave(() => this.saveLocalSnapshot(record)),
       dispose: () => {
         subscription?.dispose();
-        record.replica?.port.dispose();
+        if (record.replica) this.closeReplica(record, record.replica);
         diaryModel.dispose();
       },
     };
-    record.replica = this.loadReplica(texts);
     subscription = diaryModel.onModelChange(() => this.onLocalChange(record));
 
     const previous = this.dataModel;
@@ -347,7 +372,7 @@ export class DiaryService implements IDiaryService {
   private async importLocalSnapshots(
     model: DiaryModel,
     storage: DiarySnapshotStore,
-  ): Promise<{ recovered: boolean; loaded: boolean; texts: string[] }> {
+  ): Promise<{ recovered: boolean; loaded: boolean }> {
     // A listing failure rejects here: an unreadable directory is not an empty diary.
     const { snapshots, setAside } = await storage.listFiles();
     const read: Array<{ name: string; text: string }> = [];
@@ -361,8 +386,6 @@ export class DiaryService implements IDiaryService {
     read.sort((a, b) => b.text.length - a.text.length);
     const waiting: Array<{ name: string; reach: Map<string, number> }> = [];
     let loaded = false;
-    /** What the document took in, in its order: the replica loads the same. */
-    const texts: string[] = [];
     for (const { name, text } of read) {
       const outcome = this.importSnapshotText(model, storage, name, text);
       if (outcome === 'unreadable') {
@@ -377,7 +400,6 @@ export class DiaryService implements IDiaryService {
         }
       } else if (outcome !== 'empty') {
         loaded = true;
-        texts.push(text);
         if (outcome.size > 0) waiting.push({ name, reach: outcome });
       }
     }
@@ -396,10 +418,9 @@ export class DiaryService implements IDiaryService {
       else if (outcome !== 'unreadable' && outcome !== 'empty') {
         recovered = true;
         loaded = true;
-        texts.push(text);
       }
     }
-    return { recovered, loaded, texts };
+    return { recovered, loaded };
   }
 
   /** A save cut short leaves a torn temporary file; kept, it would be tried again at every start, for ever. */
@@ -458,19 +479,42 @@ export class DiaryService implements IDiaryService {
 
   // ---- the replica ---------------------------------------------------------
 
-  private loadReplica(texts: string[]): InstalledModel['replica'] {
-    if (this.replicaGivenUp) return undefined;
+  /**
+   * Starts a replica and has it load the files this run loaded or wrote;
+   * what the page holds beyond them goes with the first request. Undefined
+   * where none can run, and with no file to load (the page then holds little).
+   */
+  private openReplica(record: InstalledModel): ReplicaSession | undefined {
+    if (this.replicaGivenUp || record.storage.knownFiles === 0) return undefined;
     const port = this.startReplica((reason) => this.giveUpReplica(reason));
-    if (!port) return undefined;
-    const replica: NonNullable<InstalledModel['replica']> = {
-      port,
-      loaded: port.request({ op: 'load', texts }).then((reply) => {
-        replica.version = DiaryModel.decodeVersion(reply.version);
-      }),
-    };
-    // A load that fails gives the replica up; nobody waits for it to be told.
-    replica.loaded.catch((error) => port.giveUp(`it failed to load the diary: ${describeErrorForLog(error)}`));
-    return replica;
+    if (!port) {
+      this.replicaGivenUp = true;
+      return undefined;
+    }
+    const session: ReplicaSession = { port, busy: 0, loaded: Promise.resolve() };
+    session.loaded = (async () => {
+      let texts;
+      try {
+        texts = await record.storage.readKnownFiles();
+      } catch (error) {
+        // A whole save replaced the files meanwhile: no fault of the worker's; the next request starts another.
+        this.closeReplica(record, session);
+        throw error;
+      }
+      const reply = await port.request({ op: 'load', texts, module: compiledCrdtModule() });
+      session.version = DiaryModel.decodeVersion(reply.version);
+    })();
+    session.loaded.catch((error) => {
+      if (error instanceof ReplicaRequestError) port.giveUp(`it failed to load the diary: ${describeErrorForLog(error)}`);
+    });
+    return session;
+  }
+
+  /** Ends the replica; its memory goes with its worker. */
+  private closeReplica(record: InstalledModel, session: ReplicaSession): void {
+    clearTimeout(session.closeTimer);
+    session.port.dispose();
+    if (record.replica === session) record.replica = undefined;
   }
 
   private giveUpReplica(reason: string): void {
@@ -485,28 +529,46 @@ export class DiaryService implements IDiaryService {
    * worker that stopped. When the page fails too, the remote is at fault and
    * the worker is kept.
    */
-  private mergeOnPage(record: InstalledModel, remote: Uint8Array): void {
-    const replica = record.replica;
-    const failed = replica?.failedMerge;
-    if (replica) replica.failedMerge = undefined;
-    record.diaryModel.import([remote]);
-    if (failed) replica!.port.giveUp(failed);
+  private mergeOnPage(record: InstalledModel, request: MergeRequest, size: number): void {
+    if (request.remote.byteLength !== size) {
+      // Handed over to a worker that died with it, or kept it: the next pass
+      // reads it again, without that worker.
+      if (request.failed) record.replica?.port.giveUp(request.failed);
+      this.remoteSyncAgain = true;
+      throw new Error('The remote database was lost with the diary worker that was merging it.');
+    }
+    record.diaryModel.import([request.remote]);
+    if (request.failed) record.replica?.port.giveUp(request.failed);
   }
 
   /**
    * Asks the replica, after handing it what the main document holds beyond
-   * it. Undefined when there is no replica, it failed, or it does not hold
-   * the diary the main thread holds at the call: the caller then does the
-   * work itself. `key`, `version` and `changeCount` are the main document's
-   * at the call, which the answer is about.
+   * it; starts one when none runs. Undefined when the diary is small, no
+   * replica can run, it failed, or it does not hold the diary the main
+   * thread holds at the call: the caller then does the work itself. `key`,
+   * `version` and `changeCount` are the main document's at the call, which
+   * the answer is about.
    */
   private async askReplica(
     record: InstalledModel,
-    body: { op: 'export'; deviceFile?: boolean } | { op: 'merge'; remote: Uint8Array },
-    waitForLoad = true,
+    body: { op: 'export'; deviceFile?: boolean } | MergeRequest,
   ): Promise<{ reply: Awaited<ReturnType<DiaryReplica['request']>>; key: string; version: VersionVector; changeCount: number } | undefined> {
+    // A small diary's export costs less than a worker's start and load.
+    if (this.dataModel !== record || record.storage.largestSnapshotText < this.replicaSaveFromText) return undefined;
+    if (!record.replica?.port.available) record.replica = this.openReplica(record);
     const replica = record.replica;
-    if (!replica?.port.available || (!waitForLoad && !replica.version)) return undefined;
+    if (!replica) return undefined;
+    replica.busy++;
+    clearTimeout(replica.closeTimer);
+    try {
+      return await this.requestOfReplica(record, replica, body);
+    } finally {
+      replica.busy--;
+      if (replica.busy === 0) replica.closeTimer = setTimeout(() => this.closeReplica(record, replica), this.replicaLingerMs);
+    }
+  }
+
+  private async requestOfReplica(record: InstalledModel, replica: ReplicaSession, body: { op: 'export'; deviceFile?: boolean } | MergeRequest) {
     try {
       await replica.loaded;
     } catch {
@@ -518,24 +580,33 @@ export class DiaryService implements IDiaryService {
     const version = model.currentVersion();
     const changeCount = model.changeCount;
     const update = model.exportUpdateSince(replica.version);
-    const request =
-      body.op === 'merge'
-        ? { op: 'merge' as const, update, remote: body.remote, from: version.encode() }
-        : { op: 'export' as const, update, deviceFile: body.deviceFile };
+    const transfer = [update.buffer as ArrayBuffer];
+    let request;
+    if (body.op === 'merge') {
+      const { remote } = body;
+      // Handed over, not copied, when the bytes are a buffer of their own; a failed merge hands them back.
+      if (remote.byteOffset === 0 && remote.byteLength === remote.buffer.byteLength) transfer.push(remote.buffer as ArrayBuffer);
+      request = { op: 'merge' as const, update, remote, from: version.encode() };
+    } else request = { op: 'export' as const, update, deviceFile: body.deviceFile };
     let reply;
     try {
-      reply = await replica.port.request(request, [update.buffer as ArrayBuffer]);
+      reply = await replica.port.request(request, transfer);
     } catch (error) {
-      if (error instanceof ReplicaUnavailableError) return undefined;
+      if (!(error instanceof ReplicaRequestError)) return undefined;
       // An export has no input but the page's own diary: its failure is the
       // worker's (a trap in its runtime), and it would fail every save. A
       // merge's may be the remote's; the page's own merge tells.
       const reason = `it failed a ${body.op} the page then made itself: ${describeErrorForLog(error)}`;
       if (body.op === 'export') replica.port.giveUp(reason);
-      else replica.failedMerge = reason;
+      else {
+        body.failed = reason;
+        const returned = (error as ReplicaRequestError<ReplicaReply>).reply.remote;
+        if (returned) body.remote = returned;
+      }
       return undefined;
     }
     replica.version = DiaryModel.decodeVersion(reply.version);
+    if (body.op === 'merge' && reply.remote) body.remote = reply.remote;
     // Never upload or save a diary other than the one on the page: an
     // export must be the page's diary, a merge must hold all of it.
     const behind = body.op === 'export' ? reply.versionKey !== key : !((replica.version.compare(version) ?? -1) >= 0);
@@ -621,9 +692,7 @@ export class DiaryService implements IDiaryService {
     if (whole) this.cancelCompaction();
     // A small diary is saved at once, here: its export costs less than the
     // round trip, and the sooner a save lands the less a closed page loses.
-    // Nor does a save wait for a replica still loading.
-    const offThread = whole && record.storage.largestSnapshotText >= this.replicaSaveFromText;
-    const fromReplica = offThread ? await this.askReplica(record, { op: 'export', deviceFile: true }, false) : undefined;
+    const fromReplica = whole ? await this.askReplica(record, { op: 'export', deviceFile: true }) : undefined;
     if (this.dataModel !== record) return;
     // Taken with the export, in the same task: the file holds exactly up to them.
     const version = fromReplica?.version ?? model.currentVersion();
@@ -846,14 +915,16 @@ export class DiaryService implements IDiaryService {
       const merged = await this.fileAssets.syncDatabaseSnapshot(
         before,
         async (remote) => {
-          const fromReplica = await this.askReplica(record, { op: 'merge', remote });
+          const size = remote.byteLength;
+          const asked: MergeRequest = { op: 'merge', remote };
+          const fromReplica = await this.askReplica(record, asked);
           this.applyingRemoteSnapshot = true;
           try {
             // The replica answers only what the page lacks of the merge; the
             // snapshot it made holds the diary its key names, which is what
             // goes up (commits made meanwhile go with the next pass).
             if (fromReplica) model.import([fromReplica.reply.delta!]);
-            else this.mergeOnPage(record, remote);
+            else this.mergeOnPage(record, asked, size);
           } finally {
             this.applyingRemoteSnapshot = false;
           }

@@ -137,6 +137,17 @@ export class DiarySnapshotStore {
     return present;
   }
 
+  /**
+   * The texts of the files this run loaded or wrote, the largest first: what
+   * the diary held at the last save, for a replica to load. A file that went
+   * meanwhile (a whole save replaced it) fails the read.
+   */
+  async readKnownFiles(): Promise<string[]> {
+    const texts = [];
+    for (const name of [...this.known]) texts.push(await this.read(name));
+    return texts.sort((a, b) => b.length - a.length);
+  }
+
   /** The file's content is now in the diary; later saves may delete it. */
   markLoaded(name: string): void {
     this.known.add(name);

@@ -3,22 +3,35 @@ import { LoroDoc } from 'loro-crdt/web';
 import wasmUrl from 'loro-crdt/web/loro_wasm_bg.wasm?url';
 
 // The runtime's initialiser is the module's default export, which its type
-// declarations leave out.
-const init = (loro as unknown as { default: (options: { module_or_path: string | Uint8Array }) => Promise<unknown> }).default;
+// declarations leave out; it keeps the compiled module it instantiated.
+const init = (loro as unknown as {
+  default: ((options: { module_or_path: string | Uint8Array | WebAssembly.Module }) => Promise<{ memory: WebAssembly.Memory }>) & {
+    __wbindgen_wasm_module?: WebAssembly.Module;
+  };
+}).default;
 
 export type CrdtDocumentType = typeof LoroDoc;
 
 let runtime: Promise<CrdtDocumentType> | undefined;
 
 /**
+ * Where memory figures find the runtime's memory, on the page and in each
+ * worker, without a handle on this module.
+ */
+export const CRDT_MEMORY_SYMBOL = Symbol.for('kelpa.crdt-memory');
+
+/**
  * Initialises the CRDT runtime once and returns the document type. `new
  * LoroDoc()` throws before this has finished, so every creator awaits it.
  * A failed initialisation is not memoised: the next call tries again.
+ * `compiled`: the module the page compiled, which a worker instantiates
+ * rather than fetching and compiling the same bytes again.
  */
-export function loadCrdtRuntime(): Promise<CrdtDocumentType> {
+export function loadCrdtRuntime(compiled?: WebAssembly.Module): Promise<CrdtDocumentType> {
   if (!runtime) {
     runtime = (async () => {
-      await init({ module_or_path: await wasmSource() });
+      const { memory } = await init({ module_or_path: compiled ?? (await wasmSource()) });
+      (globalThis as Record<symbol, unknown>)[CRDT_MEMORY_SYMBOL] = memory;
       return LoroDoc;
     })();
     runtime.catch(() => {
@@ -26,6 +39,11 @@ export function loadCrdtRuntime(): Promise<CrdtDocumentType> {
     });
   }
   return runtime;
+}
+
+/** The compiled runtime once it is loaded, for a worker of this page to instantiate. */
+export function compiledCrdtModule(): WebAssembly.Module | undefined {
+  return init.__wbindgen_wasm_module;
 }
 
 async function wasmSource(): Promise<string | Uint8Array> {

@@ -1,4 +1,4 @@
-import { type ChannelPort, ChannelUnavailableError, WorkerChannel, workerPort } from '../../../host/workerChannel';
+import { type ChannelPort, ChannelRequestError, ChannelUnavailableError, WorkerChannel, workerPort } from '../../../host/workerChannel';
 import type { ReplicaReply, ReplicaRequest } from './replicaProtocol';
 
 type RequestBody = ReplicaRequest extends infer R ? (R extends ReplicaRequest ? Omit<R, 'id'> : never) : never;
@@ -6,7 +6,7 @@ type RequestBody = ReplicaRequest extends infer R ? (R extends ReplicaRequest ? 
 /** The channel to a replica: a worker in the app, the page itself in tests. */
 export type ReplicaPort = ChannelPort<RequestBody, ReplicaReply>;
 
-export { ChannelUnavailableError as ReplicaUnavailableError };
+export { ChannelRequestError as ReplicaRequestError, ChannelUnavailableError as ReplicaUnavailableError };
 
 /** Time a request may take before the replica is given up for the run (ms), whatever the diary's size. */
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;

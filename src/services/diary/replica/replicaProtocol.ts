@@ -9,8 +9,11 @@ import { versionKeyOf } from '../documentVersion';
  * so the answer is about the diary as the main thread had it when it asked.
  */
 export type ReplicaRequest =
-  /** The local snapshot files' texts, in the order the main document loaded them. */
-  | { id: number; op: 'load'; texts: string[] }
+  /**
+   * The texts of the local snapshot files the main document holds, the whole
+   * file first; `module`, the runtime the page compiled (the first request only).
+   */
+  | { id: number; op: 'load'; texts: string[]; module?: WebAssembly.Module }
   /** A whole snapshot; with `deviceFile`, the text of a whole local file (the whole history, see `DiaryModel.exportHistory`). */
   | { id: number; op: 'export'; update?: Uint8Array; deviceFile?: boolean }
   /** Merges a remote database; answers the merged snapshot and what of it the main document lacks after `from`. */
@@ -27,9 +30,14 @@ export type ReplicaReply =
       bytes?: Uint8Array;
       text?: string;
       delta?: Uint8Array;
+      /** A merge's remote database, handed back for the page to merge when it cannot take the answer. */
+      remote?: Uint8Array;
     }
-  /** `fatal`: the replica cannot serve at all (its runtime did not load). */
-  | { id: number; ok: false; error: string; fatal?: boolean };
+  /**
+   * `fatal`: the replica cannot serve at all (its runtime did not load).
+   * `remote`: a failed merge hands the remote database back, so the page can merge it.
+   */
+  | { id: number; ok: false; error: string; fatal?: boolean; remote?: Uint8Array };
 
 /** The reply and the buffers it hands over rather than copies. */
 export interface ReplicaAnswer {
@@ -69,12 +77,15 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
           doc.import(request.remote);
           const delta = doc.export({ mode: 'update', from: VersionVector.decode(request.from) });
           const bytes = doc.export({ mode: 'snapshot' });
-          transfer.push(delta.buffer as ArrayBuffer, bytes.buffer as ArrayBuffer);
-          return done({ delta, bytes });
+          transfer.push(delta.buffer as ArrayBuffer, bytes.buffer as ArrayBuffer, request.remote.buffer as ArrayBuffer);
+          return done({ delta, bytes, remote: request.remote });
         }
       }
     } catch (error) {
-      return { reply: { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
+      const message = error instanceof Error ? error.message : String(error);
+      if (request.op !== 'merge') return { reply: { id: request.id, ok: false, error: message }, transfer: [] };
+      const remote = request.remote;
+      return { reply: { id: request.id, ok: false, error: message, remote }, transfer: [remote.buffer as ArrayBuffer] };
     }
   };
 }

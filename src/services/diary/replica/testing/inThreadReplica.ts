@@ -23,6 +23,13 @@ export interface InThreadReplicaOptions {
 export class InThreadReplica {
   doc: LoroDoc | undefined;
   requests: ReplicaRequest[] = [];
+  /** Replicas started, and those not ended yet. */
+  started = 0;
+  running = 0;
+  /** The compiled runtime each load brought. */
+  modules: Array<WebAssembly.Module | undefined> = [];
+  /** Bytes handed over (not copied) with each request. */
+  transferred: number[] = [];
 
   constructor(private readonly options: InThreadReplicaOptions = {}) {}
 
@@ -39,14 +46,22 @@ export class InThreadReplica {
       return createReplicaHandler(this.doc);
     });
     const port: ReplicaPort = {
-      post: (request) => {
-        const copy = structuredClone(request);
+      post: (request, transfer) => {
+        // Handed-over buffers leave the page as they would for a worker. The
+        // compiled runtime is the page's own here already.
+        const { module, ...sent } = request as typeof request & { module?: WebAssembly.Module };
+        if (request.op === 'load') this.modules.push(module);
+        this.transferred.push(transfer.reduce<number>((total, buffer) => total + (buffer as ArrayBuffer).byteLength, 0));
+        const copy = structuredClone(sent, { transfer }) as ReplicaRequest;
         this.requests.push(copy);
         const n = this.requests.length;
         if (this.options.hangFrom !== undefined && n >= this.options.hangFrom) return;
         if (this.options.dropUpdatesFrom !== undefined && n >= this.options.dropUpdatesFrom && 'update' in copy) delete copy.update;
         const answer = (handle: (request: ReplicaRequest) => { reply: ReplicaReply }): ReplicaReply =>
-          copy.op === this.options.answerErrorTo ? { id: copy.id, ok: false, error: 'RuntimeError: unreachable' } : handle(copy).reply;
+          copy.op === this.options.answerErrorTo
+            ? // A failed merge hands its bytes back, as the replica's handler does.
+              { id: copy.id, ok: false, error: 'RuntimeError: unreachable', ...(copy.op === 'merge' ? { remote: copy.remote } : {}) }
+            : handle(copy).reply;
         void handler.then((handle) =>
           setTimeout(() => {
             if (!closed) replyTo(structuredClone(answer(handle)));
@@ -60,9 +75,12 @@ export class InThreadReplica {
         failWith = listener;
       },
       terminate: () => {
+        if (!closed) this.running--;
         closed = true;
       },
     };
+    this.started++;
+    this.running++;
     const replica = new DiaryReplica(port, onUnavailable, this.options.timeoutMs);
     if (this.options.failAtStart) setTimeout(() => failWith(new Error('worker script failed to load')), 0);
     return replica;
