@@ -44,3 +44,21 @@ export async function seedLocalSnapshot(page: Page, origin: string, fileName: st
   await openSeedPage(page, origin);
   await seedHostFile(page, `${LOCAL_SNAPSHOT_DIRECTORY}/${fileName}`, base64Snapshot);
 }
+
+export const CHAT_PAGE = '[data-test-id="diary-chat.page"]';
+
+/**
+ * Opens the chat of the seeded diary's first notebook by an in-app move, as a
+ * tap on its row does: without a sync target "/" rests on the start page,
+ * where a send draws no chat at all.
+ */
+export async function openSeededChat(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const driver = (window as unknown as { __KELPA_E2E__: { getDiaryModel(): { notebooks: Array<{ id: string }> } } }).__KELPA_E2E__;
+    const notebookId = driver.getDiaryModel().notebooks[0]!.id;
+    history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'bench-chat', usr: null }, '', `/diary/${encodeURIComponent(notebookId)}`);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  await page.waitForSelector(CHAT_PAGE, { timeout: 60_000 });
+  await page.waitForSelector('[data-test-id="diary-chat.text-message"]', { timeout: 60_000 });
+}

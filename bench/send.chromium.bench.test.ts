@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { useChromiumBench } from './chromiumBench';
-import { openSeedPage, seedHostFile } from './chromiumSeed';
+import { CHAT_PAGE, openSeedPage, openSeededChat, seedHostFile } from './chromiumSeed';
 import { QUICK, buildReferenceDiary } from './referenceDiary';
 import { resolveStorageScope } from '../src/preferences/storageScope';
 import type { CloudSyncConfig } from '../src/preferences/appPreferences';
@@ -56,23 +56,6 @@ async function heapMb(page: Page): Promise<string> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   return `${(usedSize / 1e6).toFixed(1)} MB`;
-}
-
-const CHAT_PAGE = '[data-test-id="diary-chat.page"]';
-
-/**
- * Opens the chat of the seeded diary's first notebook by an in-app move, as a
- * tap on its row does: without a sync target "/" rests on the start page,
- * where a send draws no chat at all.
- */
-async function openSeededChat(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const notebookId = window.__KELPA_E2E__!.getDiaryModel().notebooks[0]!.id;
-    history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'bench-chat', usr: null }, '', `/diary/${encodeURIComponent(notebookId)}`);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
-  await page.waitForSelector(CHAT_PAGE, { timeout: 60_000 });
-  await page.waitForSelector('[data-test-id="diary-chat.text-message"]', { timeout: 60_000 });
 }
 
 /** Fails the bench when what it measured was not the chat it meant to measure. */
