@@ -1,4 +1,5 @@
 import { BlobReader, configure, type Entry, ZipReader } from '@zip.js/zip.js';
+import { joinChunks } from '../../objectStore/transport';
 
 // Decompression runs on the event thread: workers would need their own script
 // under the extension's policy, and packages are read one entry at a time.
@@ -98,19 +99,9 @@ function drainEntry(entry: Entry, limit: number, take: (chunk: Uint8Array) => vo
 }
 
 async function readEntry(entry: Entry, limit: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  await drainEntry(entry, limit, (chunk) => {
-    chunks.push(chunk);
-    length += chunk.length;
-  });
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  await drainEntry(entry, limit, (chunk) => chunks.push(chunk as Uint8Array<ArrayBuffer>));
+  return joinChunks(chunks);
 }
 
 async function readEntryBlob(entry: Entry, limit: number): Promise<Blob> {
