@@ -416,3 +416,73 @@ describe('DiaryModel state and readers', () => {
     expect(model.listNotebooks().map((n) => n.name)).toEqual(['Kept']);
   });
 });
+
+describe('DiaryModel after loading a large snapshot', () => {
+  async function loaded(entries: number) {
+    const source = await DiaryModel.create();
+    const notebook = source.addNotebook('Days');
+    source.addTextEntries(Array.from({ length: entries }, (_, i) => ({ notebookId: notebook, text: `e${i}`, createdAt: i })));
+    const slices: Array<() => void> = [];
+    const model = await DiaryModel.create({ rebuildSnapshotFrom: 1_000, scheduleSlice: (run) => slices.push(run) });
+    vi.useFakeTimers();
+    model.import([source.export()]);
+    vi.advanceTimersByTime(1_000);
+    vi.useRealTimers();
+    const drain = () => {
+      while (slices.length > 0) slices.shift()!();
+    };
+    return { source, model, notebook, slices, drain };
+  }
+
+  it('rebuilds its document slice by slice, keeping what changed meanwhile, and goes on as the same diary', async () => {
+    const { model, notebook, slices, drain } = await loaded(2_500);
+    expect(model.rebuildingSnapshot).toBe(true);
+    slices.shift()!();
+    // A send and a merge while the rebuild runs.
+    const sent = model.addTextEntry({ notebookId: notebook, text: 'sent meanwhile' });
+    const other = await DiaryModel.create();
+    other.import([model.export()]);
+    const merged = other.addTextEntry({ notebookId: notebook, text: 'merged meanwhile' });
+    model.import([other.export()]);
+    const before = model.getState();
+    drain();
+    expect(model.rebuildingSnapshot).toBe(false);
+    expect(model.getState()).toBe(before);
+    expect(normalize(model.toJSON())).toEqual(normalize(before));
+    expect(model.getVersionKey()).toBe(other.getVersionKey());
+
+    const listener = vi.fn();
+    model.onModelChange(listener);
+    const after = model.addTextEntry({ notebookId: notebook, text: 'after the rebuild' });
+    expect(listener).toHaveBeenCalledTimes(1);
+    const state = model.getState();
+    expect(state.entryMap[after]?.type).toBe('text');
+    expect([sent, merged].every((id) => state.entryMap[id] !== undefined)).toBe(true);
+    expect(Object.keys(state.entryMap)).toHaveLength(2_503);
+    const copy = await DiaryModel.create();
+    copy.import([model.export()]);
+    expect(normalize(copy.toJSON())).toEqual(normalize(model.toJSON()));
+  });
+
+  it.each([
+    ['a small snapshot', 500, false],
+    ['a large snapshot', 2_500, true],
+  ])('after %s starts a rebuild: %s', async (_name, entries, rebuilding) => {
+    const { model } = await loaded(entries);
+    expect(model.rebuildingSnapshot).toBe(rebuilding);
+  });
+
+  it('leaves the rebuild when an import waits for changes the document lacks', async () => {
+    const { source, model, notebook, drain } = await loaded(2_500);
+    const version = source.currentVersion();
+    source.addTextEntry({ notebookId: notebook, text: 'one' });
+    const middle = source.currentVersion();
+    source.addTextEntry({ notebookId: notebook, text: 'two' });
+    // The second change alone: it builds on the first, which this document lacks.
+    model.import([source.exportUpdateSince(middle)]);
+    expect(model.rebuildingSnapshot).toBe(false);
+    drain();
+    model.import([source.exportUpdateSince(version)]);
+    expect(model.getVersionKey()).toBe(source.getVersionKey());
+  });
+});

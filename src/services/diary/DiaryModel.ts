@@ -1,5 +1,5 @@
 import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap, LoroMovableList } from 'loro-crdt/web';
-import { VersionVector } from 'loro-crdt/web';
+import { VersionVector, decodeImportBlobMeta } from 'loro-crdt/web';
 import { versionKeyOf } from './documentVersion';
 import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
@@ -228,18 +228,32 @@ const cleanDirty = (): Dirty => ({
  * `DiaryModelState` by changing only what the events named; `toJSON` rebuilds
  * a state from the whole document.
  */
+export interface DiaryModelOptions {
+  /** Operations from which a loaded snapshot is rebuilt in slices (see `rebuildFromSnapshot`). */
+  rebuildSnapshotFrom?: number;
+  /** Runs the next slice of that rebuild; a later task by default. */
+  scheduleSlice?: (run: () => void) => void;
+}
+
+/** Below this many operations the first change after a snapshot costs little. */
+const DEFAULT_REBUILD_SNAPSHOT_FROM = 20_000;
+/** Operations per slice: a few tens of milliseconds on a slow phone. */
+const REBUILD_SLICE_OPS = 1_000;
+/** Start-up's own work goes first. */
+const REBUILD_START_DELAY_MS = 1_000;
+
 export class DiaryModel implements IDisposable {
-  static async create(): Promise<DiaryModel> {
+  static async create(options: DiaryModelOptions = {}): Promise<DiaryModel> {
     const Doc = await loadCrdtRuntime();
-    return new DiaryModel(new Doc());
+    return new DiaryModel(new Doc(), options);
   }
 
-  private readonly profileMap: LoroMap;
-  private readonly orderList: LoroMovableList;
-  private readonly notebooksMap: LoroMap;
-  private readonly entriesMap: LoroMap;
-  private readonly attachmentsMap: LoroMap;
-  private readonly identitiesMap: LoroMap;
+  private profileMap!: LoroMap;
+  private orderList!: LoroMovableList;
+  private notebooksMap!: LoroMap;
+  private entriesMap!: LoroMap;
+  private attachmentsMap!: LoroMap;
+  private identitiesMap!: LoroMap;
 
   // Mirror of the document, kept current by the change events.
   private readonly profileRaw: JsonObject = {};
@@ -261,20 +275,109 @@ export class DiaryModel implements IDisposable {
   /** Fired after every local commit (never for imports). */
   readonly onModelChange: Event<void> = this.onModelChangeEmitter.event;
 
-  constructor(private readonly doc: LoroDoc) {
+  private readonly rebuildSnapshotFrom: number;
+  private readonly scheduleSlice: (run: () => void) => void;
+  /** Set while a loaded snapshot is being rebuilt; cancels it. */
+  private stopRebuild: (() => void) | undefined;
+  /** Some import left changes waiting for operations the document lacks. */
+  private importsPending = false;
+  private disposed = false;
+
+  constructor(
+    private doc: LoroDoc,
+    options: DiaryModelOptions = {},
+  ) {
+    this.rebuildSnapshotFrom = options.rebuildSnapshotFrom ?? DEFAULT_REBUILD_SNAPSHOT_FROM;
+    this.scheduleSlice = options.scheduleSlice ?? ((run) => setTimeout(run, 0));
+    this.bindContainers();
+    this.rebuildMirror();
+    this.unsubscribe = doc.subscribe((batch) => this.onDocumentEvents(batch));
+  }
+
+  private bindContainers(): void {
+    const { doc } = this;
     this.profileMap = doc.getMap(CONTAINERS.profile);
     this.orderList = doc.getMovableList(CONTAINERS.notebookOrder);
     this.notebooksMap = doc.getMap(CONTAINERS.notebooks);
     this.entriesMap = doc.getMap(CONTAINERS.entries);
     this.attachmentsMap = doc.getMap(CONTAINERS.attachments);
     this.identitiesMap = doc.getMap(CONTAINERS.identities);
-    this.rebuildMirror();
-    this.unsubscribe = doc.subscribe((batch) => this.onDocumentEvents(batch));
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.stopRebuild?.();
     this.unsubscribe();
     this.onModelChangeEmitter.dispose();
+  }
+
+  /** True while a loaded snapshot is still being rebuilt in slices. */
+  get rebuildingSnapshot(): boolean {
+    return this.stopRebuild !== undefined;
+  }
+
+  /**
+   * A snapshot leaves the document's records encoded until the first change,
+   * which then builds every one of them in one go: at 100,000 entries the
+   * page stops for more than a second on a slow phone, right after a send. So
+   * a second document takes in the same changes a slice at a time, each slice
+   * in a task of its own (its records are built as they come in), and takes
+   * the first one's place once it holds all of them. The records and states
+   * stay as they are; only the document under them changes.
+   */
+  private rebuildFromSnapshot(delayMs: number): void {
+    this.stopRebuild?.();
+    const source = this.doc;
+    const slices: Array<{ peer: `${number}`; counter: number; len: number }> = [];
+    for (const [peer, end] of source.oplogVersion().toJSON()) {
+      for (let counter = 0; counter < end; counter += REBUILD_SLICE_OPS) slices.push({ peer, counter, len: Math.min(REBUILD_SLICE_OPS, end - counter) });
+    }
+    const target = new (source.constructor as new () => LoroDoc)();
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      if (this.stopRebuild === stop) this.stopRebuild = undefined;
+    };
+    this.stopRebuild = stop;
+    let next = 0;
+    const step = () => {
+      if (stopped || this.disposed) return;
+      try {
+        if (next < slices.length) {
+          const { peer, counter, len } = slices[next++];
+          target.import(source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] }));
+          this.scheduleSlice(step);
+          return;
+        }
+        // What this document took in meanwhile (sends, merges) goes over last, in one small update.
+        target.import(source.export({ mode: 'update', from: target.oplogVersion() }));
+        if (this.importsPending || target.oplogVersion().compare(source.oplogVersion()) !== 0) {
+          stop();
+          return;
+        }
+        stop();
+        this.replaceDocument(target);
+      } catch (error) {
+        // The loaded document stays; only its first change costs more.
+        stop();
+        console.error('Rebuilding the loaded diary failed:', toError(error).message);
+      }
+    };
+    timer = setTimeout(() => {
+      timer = undefined;
+      step();
+    }, delayMs);
+  }
+
+  private replaceDocument(next: LoroDoc): void {
+    const previous = this.doc;
+    this.unsubscribe();
+    this.doc = next;
+    this.bindContainers();
+    this.unsubscribe = next.subscribe((batch) => this.onDocumentEvents(batch));
+    (previous as { free?: () => void }).free?.();
   }
 
   /** Counts document changes (local commits and imports that brought something new). */
@@ -331,6 +434,16 @@ export class DiaryModel implements IDisposable {
   }
 
   private importOne(snapshot: Uint8Array): ImportStatus | undefined {
+    const status = this.importOneInto(snapshot);
+    // Changes waiting for others stay in this document only: a rebuilt one would drop them.
+    if (status?.pending && status.pending.size > 0) {
+      this.importsPending = true;
+      this.stopRebuild?.();
+    }
+    return status;
+  }
+
+  private importOneInto(snapshot: Uint8Array): ImportStatus | undefined {
     if (this.doc.oplogVersion().length() === 0) {
       return this.importIntoEmptyDocument(snapshot);
     }
@@ -370,6 +483,7 @@ export class DiaryModel implements IDisposable {
       if (this.doc.oplogVersion().length() > 0) {
         this.changes++;
         this.rebuildMirror();
+        if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
       }
     }
   }
@@ -949,6 +1063,18 @@ export class DiaryModel implements IDisposable {
 }
 
 type StateFields = Omit<DiaryModelState, 'entries' | 'attachments'>;
+
+/** A whole snapshot (history from the first operation on) of at least `minOps` operations. */
+function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): boolean {
+  let ops = 0;
+  for (const counter of doc.oplogVersion().toJSON().values()) ops += counter;
+  if (ops < minOps) return false;
+  try {
+    return decodeImportBlobMeta(bytes, false).mode === 'snapshot' && doc.shallowSinceVV().length() === 0;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The state with its `entries` and `attachments` lists, each built from its
