@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessageRow } from '../bubbles/ChatMessageRow';
+import { ChatMessageRow } from '../../pages/diary/chat/bubbles/ChatMessageRow';
 import { MessageColorTestIds } from '../test.id';
 import { getMessageColorPresentation, type MessageColor } from './messageColor';
 import { MessageColorPicker } from './MessageColorPicker';

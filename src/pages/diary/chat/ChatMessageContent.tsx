@@ -1,8 +1,8 @@
-import { ImageMessage } from '../../../components/bubbles/ImageMessage';
-import { TextMessage } from '../../../components/bubbles/TextMessage';
-import { UnknownAttachmentMessage } from '../../../components/bubbles/UnknownAttachmentMessage';
-import { UploadMessage } from '../../../components/bubbles/UploadMessage';
-import { VideoMessage } from '../../../components/bubbles/VideoMessage';
+import { ImageMessage } from './bubbles/ImageMessage';
+import { TextMessage } from './bubbles/TextMessage';
+import { UnknownAttachmentMessage } from './bubbles/UnknownAttachmentMessage';
+import { UploadMessage } from './bubbles/UploadMessage';
+import { VideoMessage } from './bubbles/VideoMessage';
 import type { ImageAttachment } from '../../../services/diary/records';
 import type { ResolvedChatItem } from './chatModel';
 import { PlayableAudioMessage } from './PlayableAudioMessage';

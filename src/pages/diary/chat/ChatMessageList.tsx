@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { VariableSizeList, type ListOnScrollProps } from 'react-window';
-import { BubbleActionsContext } from '../../../components/bubbles/BubbleActionsContext';
+import { BubbleActionsContext } from './bubbles/BubbleActionsContext';
 import { DiaryChatTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
 import type { DiaryModelState } from '../../../services/diary/records';

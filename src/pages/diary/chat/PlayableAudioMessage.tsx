@@ -1,6 +1,6 @@
-import { AudioMessageStack } from '../../../components/bubbles/AudioMessageStack';
+import { AudioMessageStack } from './bubbles/AudioMessageStack';
 import { useAttachmentAudioPlayback } from '../../../hooks/useAttachmentAudioPlayback';
-import { useBubbleActions } from '../../../components/bubbles/BubbleActionsContext';
+import { useBubbleActions } from './bubbles/BubbleActionsContext';
 import type { AudioAttachment } from '../../../services/diary/records';
 import { useRecognizeAction } from './actions/useRecognizeAction';
 

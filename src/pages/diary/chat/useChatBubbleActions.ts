@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import type { BubbleActions, UploadFailureRequest, UploadMediaType } from '../../../components/bubbles/BubbleActionsContext';
+import type { BubbleActions, UploadFailureRequest, UploadMediaType } from './bubbles/BubbleActionsContext';
 import { DiaryChatTestIds } from '../../../components/test.id';
 import { useActionSheet } from '../../../hooks/useActionSheet';
 import { useDialog } from '../../../hooks/useDialog';

@@ -1,8 +1,8 @@
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
-import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
-import { useTranscriptActions } from '../../pages/diary/chat/actions/useTranscriptActions';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { EntryHighlightOverlay } from '../EntryHighlightOverlay';
+import { useEntryHighlighted } from '../entryHighlightContext';
+import { useTranscriptActions } from '../actions/useTranscriptActions';
 
 export interface AudioTranscriptProps {
   entryId: string;

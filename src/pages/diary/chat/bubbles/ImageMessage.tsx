@@ -1,7 +1,7 @@
-import type { ImageAttachment } from '../../services/diary/records';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { imageSizeVars } from '../../pages/diary/chat/rowHeights';
+import type { ImageAttachment } from '../../../../services/diary/records';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { imageSizeVars } from '../rowHeights';
 import { AttachmentImage } from './AttachmentImage';
 
 export interface ImageMessageProps {

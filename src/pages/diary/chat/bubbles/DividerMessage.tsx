@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { formatMessageTime } from '../../services/selectors';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
+import { formatMessageTime } from '../../../../services/selectors';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
 
 export interface DividerMessageProps {
   timestamp: number;

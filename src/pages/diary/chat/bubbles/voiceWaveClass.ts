@@ -1,4 +1,4 @@
-import { joinClasses, StyleTable } from '../../styles/StyleTable';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
 
 /** The wave mark turned to face the side its bubble's tail points to. */
 export function voiceWaveClass(align: 'left' | undefined): string {

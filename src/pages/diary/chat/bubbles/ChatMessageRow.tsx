@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
 
 export interface ChatMessageRowProps {
   /** Left for an identity placed on the left; everything else, the profile included, is on the right. */

@@ -1,10 +1,10 @@
-import { localize } from '../../i18n';
-import type { AttachmentUploadTask } from '../../services/fileAsset/types';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { AudioWaveIcon } from '../audio/AudioWaveIcon';
+import { localize } from '../../../../i18n';
+import type { AttachmentUploadTask } from '../../../../services/fileAsset/types';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { AudioWaveIcon } from '../../../../components/audio/AudioWaveIcon';
 import { voiceWaveClass } from './voiceWaveClass';
-import { formatVoiceDuration, getVoiceBubbleWidth } from '../../hooks/useAttachmentAudioPlayback';
+import { formatVoiceDuration, getVoiceBubbleWidth } from '../../../../hooks/useAttachmentAudioPlayback';
 
 import { UploadFailureIndicator } from './UploadFailureIndicator';
 import { useUploadTaskActions } from './useUploadTaskActions';

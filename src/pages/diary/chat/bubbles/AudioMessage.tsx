@@ -1,13 +1,13 @@
-import type { AudioAttachment } from '../../services/diary/records';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
-import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
-import { AudioWaveIcon } from '../audio/AudioWaveIcon';
+import type { AudioAttachment } from '../../../../services/diary/records';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { EntryHighlightOverlay } from '../EntryHighlightOverlay';
+import { useEntryHighlighted } from '../entryHighlightContext';
+import { AudioWaveIcon } from '../../../../components/audio/AudioWaveIcon';
 import { voiceWaveClass } from './voiceWaveClass';
-import type { OverlayAction } from '../../hooks/overlays/overlayController';
-import { useEntryActions } from '../../pages/diary/chat/actions/useEntryActions';
-import { formatVoiceDuration, getVoiceBubbleWidth } from '../../hooks/useAttachmentAudioPlayback';
+import type { OverlayAction } from '../../../../hooks/overlays/overlayController';
+import { useEntryActions } from '../actions/useEntryActions';
+import { formatVoiceDuration, getVoiceBubbleWidth } from '../../../../hooks/useAttachmentAudioPlayback';
 
 
 /** The playback of one voice message, as the shared audio playback hook reports it. */

@@ -1,11 +1,11 @@
 import type { MouseEvent } from 'react';
-import { useDiaryModel } from '../../hooks/useDiaryModel';
-import { localize } from '../../i18n';
-import { getEntryReplyPreview, getLiveNotebook, isFutureEntry } from '../../services/selectors';
-import type { DiaryModelState } from '../../services/diary/records';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { useTriggerHighlight } from '../../pages/diary/chat/entryHighlightContext';
+import { useDiaryModel } from '../../../../hooks/useDiaryModel';
+import { localize } from '../../../../i18n';
+import { getEntryReplyPreview, getLiveNotebook, isFutureEntry } from '../../../../services/selectors';
+import type { DiaryModelState } from '../../../../services/diary/records';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { useTriggerHighlight } from '../entryHighlightContext';
 
 export interface TextMessageQuoteProps {
   entryId: string;

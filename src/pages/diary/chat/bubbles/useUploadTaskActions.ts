@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { useService } from '../../app/GlobalContext';
-import { IFileAssetService } from '../../services/fileAssetService';
-import { localFileMissingCode, type AttachmentUploadTask } from '../../services/fileAsset/types';
+import { useService } from '../../../../app/GlobalContext';
+import { IFileAssetService } from '../../../../services/fileAssetService';
+import { localFileMissingCode, type AttachmentUploadTask } from '../../../../services/fileAsset/types';
 import { useBubbleActions } from './BubbleActionsContext';
 
 /**

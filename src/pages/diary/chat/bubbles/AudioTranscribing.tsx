@@ -1,8 +1,8 @@
-import { localize } from '../../i18n';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { EntryHighlightOverlay } from '../../pages/diary/chat/EntryHighlightOverlay';
-import { useEntryHighlighted } from '../../pages/diary/chat/entryHighlightContext';
+import { localize } from '../../../../i18n';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { EntryHighlightOverlay } from '../EntryHighlightOverlay';
+import { useEntryHighlighted } from '../entryHighlightContext';
 
 const DOT_DELAYS = ['0s', '0.18s', '0.36s'];
 

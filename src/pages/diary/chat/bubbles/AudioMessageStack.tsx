@@ -1,6 +1,6 @@
-import type { AudioAttachment } from '../../services/diary/records';
-import { StyleTable } from '../../styles/StyleTable';
-import type { OverlayAction } from '../../hooks/overlays/overlayController';
+import type { AudioAttachment } from '../../../../services/diary/records';
+import { StyleTable } from '../../../../styles/StyleTable';
+import type { OverlayAction } from '../../../../hooks/overlays/overlayController';
 import { AudioMessage, type AudioPlaybackState } from './AudioMessage';
 import { AudioTranscribing } from './AudioTranscribing';
 import { AudioTranscript } from './AudioTranscript';

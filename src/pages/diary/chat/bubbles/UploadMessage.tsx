@@ -1,4 +1,4 @@
-import type { AttachmentUploadTask } from '../../services/fileAsset/types';
+import type { AttachmentUploadTask } from '../../../../services/fileAsset/types';
 import { UploadAudioMessage } from './UploadAudioMessage';
 import { UploadImageMessage } from './UploadImageMessage';
 

@@ -2,9 +2,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InstantiationService, ServiceCollection } from '../../base/instantiation';
-import { GlobalContext } from '../../app/GlobalContext';
-import { IHostService } from '../../host/IHostService';
+import { InstantiationService, ServiceCollection } from '../../../../base/instantiation';
+import { GlobalContext } from '../../../../app/GlobalContext';
+import { IHostService } from '../../../../host/IHostService';
 import { MessageLink } from './MessageLink';
 
 afterEach(cleanup);

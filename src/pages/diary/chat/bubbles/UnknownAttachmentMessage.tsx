@@ -1,7 +1,7 @@
 import { FileQuestion } from 'lucide-react';
-import { localize } from '../../i18n';
-import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
+import { localize } from '../../../../i18n';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
 
 export interface UnknownAttachmentMessageProps {
   kind: 'entry' | 'attachment';

@@ -1,8 +1,8 @@
 import type { MouseEvent } from 'react';
-import { useService } from '../../app/GlobalContext';
-import { IHostService } from '../../host/IHostService';
-import { localize } from '../../i18n';
-import { StyleTable } from '../../styles/StyleTable';
+import { useService } from '../../../../app/GlobalContext';
+import { IHostService } from '../../../../host/IHostService';
+import { localize } from '../../../../i18n';
+import { StyleTable } from '../../../../styles/StyleTable';
 
 export interface MessageLinkProps {
   text: string;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { localize } from '../../i18n';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import { localize } from '../../../../i18n';
 
 export interface ImageLoadingPlaceholderProps {
   className?: string;

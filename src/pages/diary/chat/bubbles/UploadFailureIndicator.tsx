@@ -1,6 +1,6 @@
-import { localize } from '../../i18n';
-import { StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
+import { localize } from '../../../../i18n';
+import { StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
 import { useBubbleActions, type UploadMediaType } from './BubbleActionsContext';
 
 export interface UploadFailureIndicatorProps {

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { useService } from '../../app/GlobalContext';
-import { localize } from '../../i18n';
-import type { AttachmentUploadTask } from '../../services/fileAsset/types';
-import { IFileAssetService } from '../../services/fileAssetService';
-import { joinClasses, StyleTable } from '../../styles/StyleTable';
-import { DiaryChatTestIds } from '../test.id';
-import { imageSizeVars } from '../../pages/diary/chat/rowHeights';
+import { useService } from '../../../../app/GlobalContext';
+import { localize } from '../../../../i18n';
+import type { AttachmentUploadTask } from '../../../../services/fileAsset/types';
+import { IFileAssetService } from '../../../../services/fileAssetService';
+import { joinClasses, StyleTable } from '../../../../styles/StyleTable';
+import { DiaryChatTestIds } from '../../../../components/test.id';
+import { imageSizeVars } from '../rowHeights';
 import { UploadFailureIndicator } from './UploadFailureIndicator';
 import { useUploadTaskActions } from './useUploadTaskActions';
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useService } from '../../app/GlobalContext';
-import { loadImageWithTimeout } from '../../hooks/useVideoPlayer';
-import { IFileAssetService } from '../../services/fileAssetService';
-import type { FileUrlRole } from '../../services/fileAsset/types';
+import { useService } from '../../../../app/GlobalContext';
+import { loadImageWithTimeout } from '../../../../hooks/useVideoPlayer';
+import { IFileAssetService } from '../../../../services/fileAssetService';
+import type { FileUrlRole } from '../../../../services/fileAsset/types';
 
 export interface ThumbnailState {
   url: string | undefined;

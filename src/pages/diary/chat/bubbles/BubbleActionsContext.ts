@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { ImageAttachment } from '../../services/diary/records';
+import type { ImageAttachment } from '../../../../services/diary/records';
 
 export type UploadMediaType = 'image' | 'video' | 'audio';
 
