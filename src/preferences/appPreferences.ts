@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { definePreference } from './preference';
 
 const s3ConfigSchema = z.object({
@@ -10,8 +10,8 @@ const s3ConfigSchema = z.object({
   secretAccessKey: z.string(),
   prefix: z.string(),
   forcePathStyle: z.boolean(),
-  recoveryKey: z.string().optional(),
-  recoveryKeyHash: z.string().optional(),
+  recoveryKey: z.optional(z.string()),
+  recoveryKeyHash: z.optional(z.string()),
   updatedAt: z.number(),
 });
 
@@ -21,8 +21,8 @@ const webDavConfigSchema = z.object({
   username: z.string(),
   password: z.string(),
   prefix: z.string(),
-  recoveryKey: z.string().optional(),
-  recoveryKeyHash: z.string().optional(),
+  recoveryKey: z.optional(z.string()),
+  recoveryKeyHash: z.optional(z.string()),
   updatedAt: z.number(),
 });
 
@@ -35,7 +35,7 @@ export type CloudSyncConfig = z.infer<typeof cloudSyncConfigSchema>;
 export const cloudSyncPreference = definePreference<CloudSyncConfig | undefined>({
   channel: 'host',
   key: 'cloud-sync',
-  schema: cloudSyncConfigSchema.optional(),
+  schema: z.optional(cloudSyncConfigSchema),
   defaultValue: undefined,
 });
 

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { definePreference } from './preference';
 
 const identitySettingsSchema = z.object({
   // Older values may lack the field; posting as an identity stays on then.
-  chatEntryEnabled: z.boolean().default(true),
+  chatEntryEnabled: z._default(z.boolean(), true),
 });
 
 export type IdentitySettings = z.infer<typeof identitySettingsSchema>;

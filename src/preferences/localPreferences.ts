@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The small build of the schema library: these modules load before anything is drawn.
+import * as z from 'zod/mini';
 import { definePreference } from './preference';
 
 // Both are plain texts in local storage so that the entry module can read

@@ -1,11 +1,15 @@
-import type { z } from 'zod';
+/** What a preference needs of its schema; every zod schema has it. */
+export interface PreferenceSchema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+  parse(value: unknown): T;
+}
 
 export type PreferenceChannel = 'host' | 'localStorage';
 
 export interface PreferenceDefinition<T> {
   channel: PreferenceChannel;
   key: string;
-  schema: z.ZodType<T>;
+  schema: PreferenceSchema<T>;
   defaultValue: T;
 }
 

@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { definePreference } from '../preferences/preference';
 
 const appLockSettingsSchema = z.object({
   enabled: z.boolean(),
-  recoveryKeyHash: z.string().optional(),
+  recoveryKeyHash: z.optional(z.string()),
 });
 
 export type AppLockSettings = z.infer<typeof appLockSettingsSchema>;

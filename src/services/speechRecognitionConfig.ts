@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { definePreference } from '../preferences/preference';
 
 const speechRecognitionConfigSchema = z.object({
   provider: z.literal('baidu'),
   apiKey: z.string(),
   secretKey: z.string(),
-  autoTranscribe: z.boolean().default(true),
+  autoTranscribe: z._default(z.boolean(), true),
 });
 
 /** The user's speech vendor credentials; null while voice-to-text is not set up. */
@@ -14,7 +14,7 @@ export type SpeechRecognitionConfig = z.infer<typeof speechRecognitionConfigSche
 export const speechRecognitionPreference = definePreference<SpeechRecognitionConfig | null>({
   channel: 'host',
   key: 'speech-recognition',
-  schema: speechRecognitionConfigSchema.nullable(),
+  schema: z.nullable(speechRecognitionConfigSchema),
   defaultValue: null,
 });
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { normalizeRemotePrefix } from '../../base/remoteLibraryNames';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import { digestHex } from './snapshotDigest';
@@ -18,15 +18,16 @@ const FORMAT = 1;
 
 const storedSyncStateSchema = z.object({
   format: z.literal(FORMAT),
-  target: z.string().min(1),
-  database: z
-    .object({
-      localVersionKey: z.string().min(1),
-      remoteMainETag: z.string().min(1).optional(),
-      writtenDigest: z.string().regex(/^[0-9a-f]{64}$/).optional(),
-    })
-    .optional(),
-  history: z.object({ versionKey: z.string().optional(), at: z.number().finite() }).optional(),
+  target: z.string().check(z.minLength(1)),
+  database: z.optional(
+    z.object({
+      localVersionKey: z.string().check(z.minLength(1)),
+      remoteMainETag: z.optional(z.string().check(z.minLength(1))),
+      writtenDigest: z.optional(z.string().check(z.regex(/^[0-9a-f]{64}$/))),
+    }),
+  ),
+  // Finite: the schema library refuses infinite numbers.
+  history: z.optional(z.object({ versionKey: z.optional(z.string()), at: z.number() })),
 });
 
 export type StoredSyncState = z.infer<typeof storedSyncStateSchema>;
