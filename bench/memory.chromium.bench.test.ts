@@ -40,6 +40,8 @@ interface HeapFigures {
 
 interface MemoryFigures {
   rendererResident: number;
+  /** Where blobs live, a snapshot the page keeps for the next diary worker among them. */
+  browserResident: number;
   page: HeapFigures;
   workers: Array<{ name: string } & HeapFigures>;
 }
@@ -77,12 +79,15 @@ async function heapOf(browserSession: CDPSession, targetId: string): Promise<Hea
   }
 }
 
-/** The resident memory of the largest renderer: the one that holds the diary (its workers run inside it). */
-async function rendererResident(browserSession: CDPSession): Promise<number> {
+/**
+ * The resident memory of the largest process of a type: for renderers the one
+ * that holds the diary (its workers run inside it).
+ */
+async function resident(browserSession: CDPSession, processType: 'renderer' | 'browser'): Promise<number> {
   const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
   let largest = 0;
   for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
+    if (type !== processType) continue;
     const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
     const kib = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
     largest = Math.max(largest, kib * 1024);
@@ -102,7 +107,7 @@ async function measure(browser: Browser, page: Page): Promise<MemoryFigures> {
       workers.push({ name: target.title || target.url.split('/').pop() || target.url, ...(await heapOf(session, target.targetId)) });
     }
     const pageHeap = await heapOf(session, pageTarget.targetId);
-    return { rendererResident: await rendererResident(session), page: pageHeap, workers };
+    return { rendererResident: await resident(session, 'renderer'), browserResident: await resident(session, 'browser'), page: pageHeap, workers };
   } finally {
     await session.detach();
   }
@@ -168,6 +173,7 @@ describe('memory at rest in headless Chromium', () => {
         results.set(variant, figures);
         const label = blocked ? 'worker blocked' : 'with worker';
         line(`${label}: renderer resident memory`, mib(figures.rendererResident));
+        line(`${label}: browser process resident memory`, mib(figures.browserResident));
         line(`${label}: page JS heap`, mib(figures.page.heap));
         line(`${label}: page wasm memory`, mib(figures.page.wasm));
         for (const worker of figures.workers) {

@@ -1431,7 +1431,7 @@ describe('DiaryService with the diary replica', () => {
     expect(replicas[0].requests.some((request) => request.op === 'merge')).toBe(true);
   });
 
-  it('a replica runs only while there are whole exports and merges to make, loads the page\'s compiled runtime, and takes the remote database handed over', async () => {
+  it('a replica runs only while there are whole exports and merges to make, loads the page\'s compiled runtime and the snapshot a replica left, and takes the remote database handed over', async () => {
     const store = new MemorySyncStore();
     const files = new MemoryHostFiles();
     const replica = new InThreadReplica();
@@ -1455,6 +1455,11 @@ describe('DiaryService with the diary replica', () => {
     expect(replica.running).toBe(0);
     expect([exports.mock.calls.length, histories.mock.calls.length]).toEqual([0, 0]);
     expect(replica.modules.every((module) => module instanceof WebAssembly.Module)).toBe(true);
+    // Only the first replica of the run read the files on the page; the later ones loaded the snapshot an earlier one left.
+    const loads = replica.requests.flatMap((request) => (request.op === 'load' ? [request] : []));
+    expect(loads.length).toBeGreaterThan(1);
+    expect(loads[0].texts?.length).toBeGreaterThan(0);
+    expect(loads.slice(1).every((load) => load.seed instanceof Blob && load.texts === undefined)).toBe(true);
     const merge = replica.requests.findIndex((request, i) => i >= before && request.op === 'merge');
     expect(replica.transferred[merge]).toBeGreaterThanOrEqual(theirs.byteLength);
     expect(texts(await started(files))).toEqual(['mine', 'theirs']);

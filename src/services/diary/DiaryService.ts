@@ -151,6 +151,8 @@ interface InstalledModel {
   wholeSaveFailed?: boolean;
   /** The replica of this diary while it has whole exports or merges to make. */
   replica?: ReplicaSession;
+  /** The last snapshot a replica exported of this diary, for the next one to load. */
+  replicaSeed?: Blob;
   save(): Promise<void>;
   dispose(): void;
 }
@@ -492,16 +494,18 @@ export class DiaryService implements IDiaryService {
       return undefined;
     }
     const session: ReplicaSession = { port, busy: 0, loaded: Promise.resolve() };
+    const seed = record.replicaSeed;
     session.loaded = (async () => {
       let texts;
       try {
-        texts = await record.storage.readKnownFiles();
+        // Read on the page, a large text: once a replica left a seed the next ones load that.
+        if (!seed) texts = await record.storage.readKnownFiles();
       } catch (error) {
         // A whole save replaced the files meanwhile: no fault of the worker's; the next request starts another.
         this.closeReplica(record, session);
         throw error;
       }
-      const reply = await port.request({ op: 'load', texts, module: compiledCrdtModule() });
+      const reply = await port.request({ op: 'load', ...(seed ? { seed } : { texts }), module: compiledCrdtModule() });
       session.version = DiaryModel.decodeVersion(reply.version);
     })();
     session.loaded.catch((error) => {
@@ -614,6 +618,8 @@ export class DiaryService implements IDiaryService {
       console.error(`The diary worker holds another version than the page; this ${body.op} is made on the main thread.`);
       return undefined;
     }
+    // The page's own diary at a version it holds: a sound start for the next replica.
+    if (reply.seed) record.replicaSeed = reply.seed;
     return { reply, key, version, changeCount };
   }
 

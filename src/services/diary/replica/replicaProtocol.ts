@@ -10,10 +10,11 @@ import { versionKeyOf } from '../documentVersion';
  */
 export type ReplicaRequest =
   /**
-   * The texts of the local snapshot files the main document holds, the whole
-   * file first; `module`, the runtime the page compiled (the first request only).
+   * The diary as the page last saw a replica hold it (`seed`, a snapshot one
+   * left), or else the texts of the local snapshot files the main document
+   * holds, the whole file first; `module`, the runtime the page compiled.
    */
-  | { id: number; op: 'load'; texts: string[]; module?: WebAssembly.Module }
+  | { id: number; op: 'load'; texts?: string[]; seed?: Blob; module?: WebAssembly.Module }
   /** A whole snapshot; with `deviceFile`, the text of a whole local file (the whole history, see `DiaryModel.exportHistory`). */
   | { id: number; op: 'export'; update?: Uint8Array; deviceFile?: boolean }
   /** Merges a remote database; answers the merged snapshot and what of it the main document lacks after `from`. */
@@ -32,6 +33,12 @@ export type ReplicaReply =
       delta?: Uint8Array;
       /** A merge's remote database, handed back for the page to merge when it cannot take the answer. */
       remote?: Uint8Array;
+      /**
+       * An export's snapshot as a blob, which the page keeps for the next
+       * replica to load: its bytes live outside the page's heap, and loading
+       * it costs the page nothing (where the files would be read on the page).
+       */
+      seed?: Blob;
     }
   /**
    * `fatal`: the replica cannot serve at all (its runtime did not load).
@@ -45,9 +52,12 @@ export interface ReplicaAnswer {
   transfer: ArrayBuffer[];
 }
 
+/** A copy of the snapshot, made before its bytes are handed over. */
+const seedOf = (snapshot: Uint8Array) => new Blob([snapshot as Uint8Array<ArrayBuffer>]);
+
 /** Serves requests on one document; the same code runs in the worker and, in tests, in the page. */
-export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) => ReplicaAnswer {
-  return (request) => {
+export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) => Promise<ReplicaAnswer> {
+  return async (request) => {
     try {
       if (request.op !== 'load' && request.update && request.update.byteLength > 0) doc.import(request.update);
       const transfer: ArrayBuffer[] = [];
@@ -58,7 +68,11 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
       };
       switch (request.op) {
         case 'load':
-          for (const text of request.texts) {
+          if (request.seed) {
+            doc.import(new Uint8Array(await request.seed.arrayBuffer()));
+            return done();
+          }
+          for (const text of request.texts ?? []) {
             // The main document skipped the same unreadable files.
             try {
               if (text) doc.import(base64ToBytes(text));
@@ -68,10 +82,11 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
           }
           return done();
         case 'export': {
-          if (request.deviceFile) return done({ text: bytesToBase64(doc.export({ mode: 'update' })) });
+          if (request.deviceFile) return done({ text: bytesToBase64(doc.export({ mode: 'update' })), seed: seedOf(doc.export({ mode: 'snapshot' })) });
           const bytes = doc.export({ mode: 'snapshot' });
+          const seed = seedOf(bytes);
           transfer.push(bytes.buffer as ArrayBuffer);
-          return done({ bytes });
+          return done({ bytes, seed });
         }
         case 'merge': {
           doc.import(request.remote);

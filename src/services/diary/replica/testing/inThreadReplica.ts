@@ -57,16 +57,17 @@ export class InThreadReplica {
         const n = this.requests.length;
         if (this.options.hangFrom !== undefined && n >= this.options.hangFrom) return;
         if (this.options.dropUpdatesFrom !== undefined && n >= this.options.dropUpdatesFrom && 'update' in copy) delete copy.update;
-        const answer = (handle: (request: ReplicaRequest) => { reply: ReplicaReply }): ReplicaReply =>
+        const answer = async (handle: (request: ReplicaRequest) => Promise<{ reply: ReplicaReply }>): Promise<ReplicaReply> =>
           copy.op === this.options.answerErrorTo
             ? // A failed merge hands its bytes back, as the replica's handler does.
               { id: copy.id, ok: false, error: 'RuntimeError: unreachable', ...(copy.op === 'merge' ? { remote: copy.remote } : {}) }
-            : handle(copy).reply;
-        void handler.then((handle) =>
+            : (await handle(copy)).reply;
+        void handler.then(async (handle) => {
+          const reply = await answer(handle);
           setTimeout(() => {
-            if (!closed) replyTo(structuredClone(answer(handle)));
-          }, 0),
-        );
+            if (!closed) replyTo(structuredClone(reply));
+          }, 0);
+        });
       },
       onReply: (listener) => {
         replyTo = listener;
