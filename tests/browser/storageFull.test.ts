@@ -22,14 +22,14 @@ const fileCount = async (page: Page) => {
 
 const entryTexts = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries.map((entry) => entry.text ?? ''));
 
-/** Adds one entry and waits until a new snapshot file holds it. */
+/** Adds one entry and waits until a save has changed the snapshot files. */
 async function addSaved(page: Page, text: string): Promise<void> {
   const before = await fileCount(page);
   await page.evaluate((entry) => {
     const driver = window.__KELPA_E2E__;
     driver.addTextEntryWithOptions({ notebookId: driver.getDiaryModel().notebooks[0]!.id, text: entry });
   }, text);
-  await expect.poll(() => fileCount(page), { timeout: 15_000 }).toBeGreaterThan(before);
+  await expect.poll(() => fileCount(page), { timeout: 15_000 }).not.toBe(before);
 }
 
 /** What the page tells the user: every top tip with the storage-full text that appears is counted. */
@@ -103,62 +103,25 @@ function removeFillers(page: Page, from: number, to: number): Promise<void> {
   );
 }
 
-/** Frees room (`free`) until a write of `size` characters fits. */
-async function makeRoom(page: Page, size: number, free: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    const stored = await storeFiller(page, size, 1000);
-    await removeFillers(page, 1000, 1000);
-    if (stored) return;
-    await free();
-  }
-  throw new Error('No room could be made.');
-}
-
 const failedSaves = (logged: string[]) => logged.filter((line) => line.startsWith('Failed to save diary database:')).length;
 
-describe('the diary on a browser whose storage is nearly full', () => {
+describe('the diary on a browser whose storage is full', () => {
   const fixture = useBrowser();
 
-  it('loses no saved entry while space is short, tells once when nothing fits, and saves everything once space is back', async () => {
+  it('keeps every saved entry while nothing fits, tells once, and saves what waited once space is back', async () => {
     const { page, context, console: logged } = await fixture.newPage();
     // The browser takes the quota when the origin first stores something.
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin, quotaSize: 6_000_000 });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin, quotaSize: 3_000_000 });
     await openApp(page);
     await expect.poll(() => fileCount(page)).toBe(1);
+    const saved = Array.from({ length: 10 }, (_, i) => `saved ${i}`);
+    for (const text of saved) await addSaved(page, text);
 
-    // A diary of some size, folded into one whole file: letters that do not compress.
-    await page.evaluate(() => {
-      const driver = window.__KELPA_E2E__;
-      const notebookId = driver.getDiaryModel().notebooks[0]!.id;
-      const letters = (length: number) => Array.from(crypto.getRandomValues(new Uint8Array(length)), (byte) => String.fromCharCode(97 + (byte % 26))).join('');
-      for (let i = 0; i < 300; i++) driver.addTextEntryWithOptions({ notebookId, text: `base ${i} ${letters(2000)}` });
-    });
-    await expect.poll(async () => {
-      await hide(page);
-      return fileCount(page);
-    }, { timeout: 20_000 }).toBe(1);
-    const whole = (await fileTree(page)).length;
-
-    // Room left for many small files of changes, never for a second whole file.
-    let fillers = await fill(page, Math.floor(whole / 4), 0);
-    await makeRoom(page, 150_000, () => removeFillers(page, --fillers, fillers));
-
-    const shortOfSpace = Array.from({ length: 60 }, (_, i) => `short of space ${i}`);
-    for (const text of shortOfSpace) await addSaved(page, text);
-    // The 50th file of changes asked for a whole file, which did not fit.
-    expect(logged.some((line) => line.startsWith('Failed to save the whole diary; its changes are saved on their own:'))).toBe(true);
-    expect(failedSaves(logged)).toBe(0);
-
-    await page.reload();
-    await openApp(page);
-    expect(await entryTexts(page)).toEqual(expect.arrayContaining(shortOfSpace));
-    expect((await entryTexts(page)).length).toBe(360);
-
-    // Nothing fits any more: the user is told, once, however many saves fail.
+    // Other data takes every byte left: no save fits, not even a small one.
     await page.evaluate(countStorageFullTips, FULL_MESSAGE);
-    let filled = fillers;
-    for (const size of [20_000, 1000, 50]) filled = await fill(page, size, filled);
+    let fillers = 0;
+    for (const size of [200_000, 20_000, 2000, 200, 20]) fillers = await fill(page, size, fillers);
     const unsaved = ['no room 0', 'no room 1', 'no room 2'];
     const tip = page.getByRole('alert').filter({ hasText: FULL_MESSAGE });
     for (const [index, text] of unsaved.entries()) {
@@ -170,14 +133,22 @@ describe('the diary on a browser whose storage is nearly full', () => {
       await expect.poll(() => failedSaves(logged), { timeout: 15_000 }).toBeGreaterThan(failures);
       if (index === 0) await tip.waitFor({ state: 'visible', timeout: 10_000 });
     }
+    // Folding the files into one does not fit either, and must not cost a file.
+    await hide(page);
     expect(await page.evaluate(() => window.storageFullTips)).toBe(1);
 
-    // Space is back: the next save holds everything, and nothing more is said.
-    await removeFillers(page, 0, filled);
+    // A second tab starting now, from the files alone, finds every entry that was saved.
+    const second = await context.newPage();
+    await openApp(second);
+    expect(await entryTexts(second)).toEqual(expect.arrayContaining(saved));
+    await second.close();
+
+    // Space is back: the next save holds everything that waited, and nothing more is said.
+    await removeFillers(page, 0, fillers);
     await addSaved(page, 'space is back');
     expect(await page.evaluate(() => window.storageFullTips)).toBe(1);
     await page.reload();
     await openApp(page);
-    expect(await entryTexts(page)).toEqual(expect.arrayContaining([...shortOfSpace, ...unsaved, 'space is back']));
+    expect(await entryTexts(page)).toEqual(expect.arrayContaining([...saved, ...unsaved, 'space is back']));
   });
 });

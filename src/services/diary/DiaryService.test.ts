@@ -1088,7 +1088,10 @@ describe.each(PATHS)('DiaryService on a nearly full device (%s)', (path) => {
     expect(told).toHaveLength(1);
     expect((await files.listNames(DIR)).filter((name) => !name.endsWith('.quill_moss'))).toEqual([]);
 
+    // Room comes back without another change: the retries save what waited.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     files.heal();
+    await vi.waitFor(async () => expect(texts(await started(await copyOf(files)))).toEqual(expect.arrayContaining(['unsaved 0', 'unsaved 1', 'unsaved 2'])));
     service.addTextEntry(nb, 'space is back');
     await service.waitForSave();
     expect(told).toHaveLength(1);
@@ -1099,6 +1102,9 @@ describe.each(PATHS)('DiaryService on a nearly full device (%s)', (path) => {
     service.addTextEntry(nb, 'full again');
     await expect(service.waitForSave()).rejects.toThrow(/no space/);
     expect(told).toHaveLength(2);
+    // Its retries would go on into the next test.
+    files.heal();
+    await vi.waitFor(() => expect(internals(service).dataModel.diaryModel.changeCount).toBe((internals(service).dataModel as unknown as { savedChangeCount: number }).savedChangeCount));
   });
 
   it('tells nothing for a save that fails for another reason', async () => {

@@ -103,6 +103,7 @@ export function defaultNotebookIdFor(scope: StorageScope): string {
 }
 
 const DEFAULT_SAVE_RETRY_DELAY_MS = 3000;
+const MAX_STORAGE_FULL_RETRY_MS = 60_000;
 const DEFAULT_COMPACT_IDLE_MS = 15_000;
 const DEFAULT_SYNC_QUIET_MS = 1500;
 const DEFAULT_SYNC_MAX_WAIT_MS = 10_000;
@@ -198,6 +199,8 @@ export class DiaryService implements IDiaryService {
   readonly onStorageFull: Event<void> = this.storageFullEmitter.event;
   /** Told since the last save that landed. */
   private storageFullReported = false;
+  /** Retries made since saving failed for lack of space. */
+  private storageFullRetries = 0;
 
   private readonly saveRetryDelayMs: number;
   private readonly hostCallTimeout: HostCallTimeout | undefined;
@@ -654,7 +657,7 @@ export class DiaryService implements IDiaryService {
       }
       const record = this.dataModel;
       if (record) this.rejectSaveWaiters(record, error);
-      this.scheduleSaveRetry();
+      this.scheduleSaveRetry(isStorageFullError(error));
     } finally {
       this.saveRunning = false;
       this.nextSaveTask = undefined;
@@ -664,15 +667,22 @@ export class DiaryService implements IDiaryService {
     }
   }
 
-  /** After a failed save the diary stays unsaved; one retry is made without waiting for another change. */
-  private scheduleSaveRetry(): void {
-    if (this.saveRetryTimer !== undefined || this.saveRetryUsed) return;
+  /**
+   * After a failed save the diary stays unsaved; one retry is made without
+   * waiting for another change. A device short of space gets retries for as
+   * long as it is, further and further apart: room freed by anything else
+   * (other data removed, the browser's own accounting catching up) then saves
+   * what was committed without the user having to write again.
+   */
+  private scheduleSaveRetry(storageFull: boolean): void {
+    if (this.saveRetryTimer !== undefined || (this.saveRetryUsed && !storageFull)) return;
     this.saveRetryUsed = true;
+    const delay = storageFull ? Math.min(MAX_STORAGE_FULL_RETRY_MS, this.saveRetryDelayMs * 2 ** this.storageFullRetries++) : this.saveRetryDelayMs;
     this.saveRetryTimer = setTimeout(() => {
       this.saveRetryTimer = undefined;
       const record = this.dataModel;
       if (record && record.savedChangeCount !== record.diaryModel.changeCount) void record.save();
-    }, this.saveRetryDelayMs);
+    }, delay);
   }
 
   /**
@@ -735,6 +745,7 @@ export class DiaryService implements IDiaryService {
     this.saveRetryUsed = false;
     // Saving works again: the next time space runs out is worth telling.
     this.storageFullReported = false;
+    this.storageFullRetries = 0;
     this.resolveSaveWaiters(record);
   }
 
