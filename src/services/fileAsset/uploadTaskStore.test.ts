@@ -545,4 +545,16 @@ describe('one queue shared by two tabs', () => {
     await store.init('local');
     expect(store.ownsQueue).toBe(true);
   });
+
+  it('in the memory scope (experience mode) each tab keeps a queue of its own, as its files are its own', async () => {
+    const coordination: QueueCoordination = { locks: new FakeQueueLocks(), openChannel: (name) => new BroadcastChannel(`${name}:experience`) as unknown as QueueChannel };
+    const tabs = [new HostUploadTaskStore(new MemoryHostFilesystem(), { coordination }), new HostUploadTaskStore(new MemoryHostFilesystem(), { coordination })];
+    for (const store of tabs) {
+      opened.push(store);
+      await store.init('memory');
+    }
+    expect(tabs.map((store) => store.ownsQueue)).toEqual([true, true]);
+    await tabs[1]!.addTask(makeTask(1));
+    expect(tabs.map((store) => store.listTasks().length)).toEqual([0, 1]);
+  });
 });

@@ -239,7 +239,8 @@ export class HostUploadTaskStore extends UploadTaskStore {
 
   async init(scope: StorageScope = 'local'): Promise<void> {
     this.storagePath = taskFilePath(scope);
-    if (this.coordination) {
+    // The memory scope's files live in the page alone: every tab has a queue of its own there.
+    if (this.coordination && scope !== 'memory') {
       const name = `kelpa-upload-tasks:${scope}`;
       this.channel = this.coordination.openChannel(name);
       this.channel.onmessage = (event) => void this.onMessage(event.data);
