@@ -237,8 +237,8 @@ export interface DiaryModelOptions {
 
 /** Below this many operations the first change after a snapshot costs little. */
 const DEFAULT_REBUILD_SNAPSHOT_FROM = 20_000;
-/** Operations per slice: a few tens of milliseconds on a slow phone. */
-const REBUILD_SLICE_OPS = 1_000;
+/** Operations per slice: reading one out costs a few tens of milliseconds on a slow phone. */
+const REBUILD_SLICE_OPS = 400;
 /** Start-up's own work goes first. */
 const REBUILD_START_DELAY_MS = 1_000;
 
@@ -335,20 +335,38 @@ export class DiaryModel implements IDisposable {
     const target = new (source.constructor as new () => LoroDoc)();
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = () => {
+    const stop = (keepTarget = false) => {
+      if (stopped) return;
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       if (this.stopRebuild === stop) this.stopRebuild = undefined;
+      // A rebuild given up lets its half-built document go at once.
+      if (!keepTarget) freeDocument(target);
     };
     this.stopRebuild = stop;
+    // The loaded document stays; only its first change costs more.
+    const fail = (error: unknown) => {
+      stop();
+      console.error('Rebuilding the loaded diary failed:', toError(error).message);
+    };
     let next = 0;
     const step = () => {
       if (stopped || this.disposed) return;
       try {
         if (next < slices.length) {
           const { peer, counter, len } = slices[next++];
-          target.import(source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] }));
-          this.scheduleSlice(step);
+          const bytes = source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
+          // Reading a slice out and building its records are each about as long: a task for each.
+          this.scheduleSlice(() => {
+            if (stopped || this.disposed) return;
+            try {
+              target.import(bytes);
+            } catch (error) {
+              fail(error);
+              return;
+            }
+            this.scheduleSlice(step);
+          });
           return;
         }
         // What this document took in meanwhile (sends, merges) goes over last, in one small update.
@@ -357,12 +375,10 @@ export class DiaryModel implements IDisposable {
           stop();
           return;
         }
-        stop();
+        stop(true);
         this.replaceDocument(target);
       } catch (error) {
-        // The loaded document stays; only its first change costs more.
-        stop();
-        console.error('Rebuilding the loaded diary failed:', toError(error).message);
+        fail(error);
       }
     };
     timer = setTimeout(() => {
@@ -377,7 +393,7 @@ export class DiaryModel implements IDisposable {
     this.doc = next;
     this.bindContainers();
     this.unsubscribe = next.subscribe((batch) => this.onDocumentEvents(batch));
-    (previous as { free?: () => void }).free?.();
+    freeDocument(previous);
   }
 
   /** Counts document changes (local commits and imports that brought something new). */
@@ -1063,6 +1079,11 @@ export class DiaryModel implements IDisposable {
 }
 
 type StateFields = Omit<DiaryModelState, 'entries' | 'attachments'>;
+
+/** Hands a document's memory back to the runtime; nothing may use it after. */
+function freeDocument(doc: LoroDoc): void {
+  (doc as { free?: () => void }).free?.();
+}
 
 /** A whole snapshot (history from the first operation on) of at least `minOps` operations. */
 function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): boolean {
