@@ -14,12 +14,17 @@ const notebookNames = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.g
 
 declare const window: Window & { __KELPA_E2E__: Driver };
 
-/** Waits until the diary's snapshot directory holds exactly one saved file. */
-async function waitForOneSnapshot(page: import('playwright-core').Page): Promise<void> {
-  await page.waitForFunction(async () => {
+const snapshotTree = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local'));
+
+/**
+ * Waits until the diary's snapshot directory holds exactly one saved file, other than `previous` when given:
+ * the file of the fresh diary already stands alone before a change's save lands.
+ */
+async function waitForOneSnapshot(page: Page, previous?: string): Promise<void> {
+  await page.waitForFunction(async (before) => {
     const text = await window.__KELPA_E2E__.readHostFileTree('quill-moss/quill-moss-local');
-    return text.length > 0 && !text.includes('\n');
-  });
+    return text.length > 0 && !text.includes('\n') && text !== before;
+  }, previous);
 }
 
 /** Waits until the diary's snapshot directory holds at least one saved file. */
@@ -36,13 +41,15 @@ describe('the diary in the browser', () => {
     expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().notebooks.map((n) => n.name))).toEqual([
       'My diary',
     ]);
+    await waitForOneSnapshot(page);
+    const fresh = await snapshotTree(page);
 
     await page.evaluate(() => {
       const driver = window.__KELPA_E2E__;
       const trip = driver.addNotebook('Trip');
       for (let i = 0; i < 5; i += 1) driver.addTextEntryWithOptions({ notebookId: trip, text: `day ${i} <b>not markup</b>` });
     });
-    await waitForOneSnapshot(page);
+    await waitForOneSnapshot(page, fresh);
 
     await page.reload();
     await openApp(page);
