@@ -321,6 +321,36 @@ function expectSealed(stored: Uint8Array, plain?: Uint8Array): void {
   if (plain) expect(Buffer.from(stored).includes(Buffer.from(plain.subarray(0, 32)))).toBe(false);
 }
 
+/** The update files of the library, read past the proxy: names and plain updates. */
+async function remoteUpdateFiles(config: CloudSyncConfig): Promise<Array<{ name: string; raw: Uint8Array; plain: Uint8Array }>> {
+  const hash = await hashRecoveryKey(RECOVERY_KEY);
+  const store = createRemoteObjectStore(config);
+  const listed = await store.listObjects!(`${config.prefix}/${hash}/updates/`);
+  const files = [];
+  for (const { key } of listed) {
+    const raw = (await store.getObjectBytes(key))!;
+    files.push({ name: key.slice(key.lastIndexOf('/') + 1), raw, plain: await decryptDatabaseSnapshot(raw, RECOVERY_KEY) });
+  }
+  return files;
+}
+
+/** The remote diary as a device that reads everything gets it: the main database and the update files beside it. */
+async function remoteTexts(config: CloudSyncConfig): Promise<string[]> {
+  const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+  const main = check.ok ? [check.snapshot] : [];
+  return modelTexts([...main, ...(await remoteUpdateFiles(config)).map((file) => file.plain)]);
+}
+
+/** The methods of the requests since `mark`, sorted: a pass asks for the main database's tag and the listing at once. */
+function methodsSince(t: Target, mark: number): string[] {
+  return t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL').sort();
+}
+
+/** An idle pass: the main database's tag and the listing of the update files. */
+function idlePass(t: Target): string[] {
+  return (t.name === 's3rver' ? ['HEAD', 'GET'] : ['PROPFIND', 'PROPFIND']).sort();
+}
+
 async function remoteMainTexts(config: CloudSyncConfig): Promise<string[]> {
   const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
   if (!check.ok) throw new Error(check.error);
@@ -362,38 +392,35 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await eventually(() => localFileTexts(b), (found) => found.length === all.length, 'B to save the merge');
     expect(await localFileTexts(b)).toEqual(all);
 
-    // The remote main database: an envelope of the library's key hash, not the plain snapshot.
+    // The remote main database: an envelope of the library's key hash, not the plain snapshot;
+    // beside it the changes since, as update files of each device, sealed the same way.
     const hash = await hashRecoveryKey(RECOVERY_KEY);
     const raw = await createRemoteObjectStore(t.directConfig(prefix)).getObjectBytes(`${prefix}/${hash}/main.db`);
     expect(raw).toBeDefined();
     const envelope = JSON.parse(new TextDecoder().decode(raw));
     expect(envelope).toMatchObject({ type: 'quill-moss-db', version: 1, keyHash: hash });
-    expect(new TextDecoder().decode(raw)).not.toContain('B two');
-    expect(await modelTexts([await decryptDatabaseSnapshot(raw!, RECOVERY_KEY)])).toEqual(all);
+    expect(await modelTexts([await decryptDatabaseSnapshot(raw!, RECOVERY_KEY)])).toEqual(['A before B existed']);
+    const updates = await remoteUpdateFiles(t.directConfig(prefix));
+    expect(new Set(updates.map((file) => file.name.split('-')[0])).size).toBe(2);
+    for (const file of updates) {
+      expect(file.name).toMatch(/^[0-9a-z]{24}-\d{8}\.db$/);
+      expect(JSON.parse(new TextDecoder().decode(file.raw))).toMatchObject({ type: 'quill-moss-db', version: 1, keyHash: hash });
+      expect(new TextDecoder().decode(file.raw)).not.toContain('B two');
+    }
+    expect(await remoteTexts(t.directConfig(prefix))).toEqual(all);
 
-    // A pass that merges a remote change moves whole snapshots once and asks for no pass of its own;
-    // the pass after it, with nothing changed, is one HEAD.
+    // A pass that merges another device's change reads its update file, nothing whole;
+    // the pass after it, with nothing changed, is the tag of the main database and one listing.
     b.diary.addTextEntry(notebookId, 'B later');
     await b.diary.syncNow();
-    const head = t.name === 's3rver' ? 'HEAD' : 'PROPFIND';
     let mark = t.proxy.requests.length;
     await a.diary.syncNow();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const methods = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]).filter((method) => method !== 'MKCOL');
-    // No history copy within the hour of the run's first one. Where the main database's
-    // tag is weak (Apache's for a second after a write, nginx's always) no condition can
-    // guard the write: the device looks again a moment later, and one read proves it its own.
-    const weakTags = t.name === 'Apache mod_dav' || t.name === 'nginx dav';
-    expect(methods).toEqual(weakTags ? [head, 'GET', 'PUT', head, 'GET'] : [head, 'GET', 'PUT']);
+    expect(methodsSince(t, mark)).toEqual([...idlePass(t), 'GET'].sort());
+    expect(requestsFor(t.proxy, mark, 'main.db').filter((line) => line.startsWith('GET'))).toEqual([]);
     expect(texts(a.diary.modelState.entries)).toContain('B later');
-    // The tag of our own write comes only from the PUT answer (S3) or that check; elsewhere
-    // one read proves that the main database is our own write.
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
-    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual(t.name === 'webdav-server' ? [head, 'GET'] : [head]);
-    mark = t.proxy.requests.length;
-    await a.diary.syncNow();
-    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+    expect(methodsSince(t, mark)).toEqual(idlePass(t));
   });
 
   it('a restart with nothing changed makes one HEAD and writes nothing; the device keeps its sync state beside its diary files', { timeout: 30_000 }, async (context) => {
@@ -413,7 +440,9 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     let mark = t.proxy.requests.length;
     const again = await restart(a, t.config(prefix));
     await eventually(() => again.diary.isSyncing, (running) => !running, 'the start-up pass');
-    expect(t.proxy.requests.slice(mark).map((line) => line.split(' ')[0])).toEqual([head]);
+    // the main database's tag and the listing of the update files, nothing written
+    expect(methodsSince(t, mark)).toEqual(idlePass(t));
+    expect(requestsFor(t.proxy, mark, 'main.db').map((line) => line.split(' ')[0])).toEqual([head]);
     expect(texts(again.diary.modelState.entries)).toEqual(['before the restart']);
 
     // a message after the restart: no history copy within the hour of the first run's one
@@ -421,7 +450,7 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     mark = t.proxy.requests.length;
     await again.diary.syncNow();
     expect(t.proxy.requests.slice(mark).filter((line) => line.includes('/snapshots/'))).toEqual([]);
-    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['after the restart', 'before the restart']);
+    expect(await remoteTexts(t.directConfig(prefix))).toEqual(['after the restart', 'before the restart']);
   });
 
   it('passes that keep failing on a tampered main database write one history copy between them', { timeout: 30_000 }, async (context) => {
@@ -467,7 +496,9 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     a.diary.addTextEntry(notebookId, 'written during the outage');
     await a.diary.syncNow();
     const seen = t.proxy.requests.slice(mark).map((line) => line.split(' ')[0]);
-    expect(seen.at(-1)).toBe(methods.length > 0 ? 'PUT' : t.name === 's3rver' ? 'HEAD' : 'PROPFIND');
+    // every request failing: the pass ends with its first two, the tag and the listing (each tried again on S3)
+    if (methods.length > 0) expect(seen.at(-1)).toBe('PUT');
+    else expect(new Set(seen)).toEqual(new Set(idlePass(t)));
     const failures = logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:');
     expect(failures.length).toBeGreaterThan(0);
     for (const [, detail] of failures) {
@@ -480,13 +511,13 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     await eventually(() => localFileTexts(a), (found) => found.length === 2, 'the local save');
     expect(await localFileTexts(a)).toEqual(both);
     // the remote diary is the one from before, still whole
-    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(['synced before the outage']);
+    expect(await remoteTexts(t.directConfig(prefix))).toEqual(['synced before the outage']);
 
     t.proxy.mode = 'pass';
     logged.mockClear();
     await a.diary.syncNow();
     expect(logged.mock.calls.filter((call) => call[0] === 'Failed to sync diary database to S3:')).toEqual([]);
-    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual(both);
+    expect(await remoteTexts(t.directConfig(prefix))).toEqual(both);
   });
 });
 
@@ -640,6 +671,8 @@ describe.each(TARGETS)('attachments through %s', (name) => {
     const restored = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
     if (!restored.ok) throw new Error(restored.error);
     const b = await device(t.config(prefix), restored.snapshot);
+    // the entry came after the main database was written: it arrives with the first pass
+    await eventually(() => b.diary.modelState.attachmentMap[queued.id], Boolean, 'the entry to arrive');
     const record = b.diary.modelState.attachmentMap[queued.id] as ImageAttachment;
     expect(record.livePhoto).toMatchObject({ kind: 'ios-paired-files', videoS3Key: `/attachments/${queued.id.slice(0, 2)}/${queued.id}.live-video.mp4` });
 

@@ -8,7 +8,8 @@ import type { IDiaryService } from '../diaryService';
 import { IFileAssetService } from '../fileAssetService';
 import type { VersionVector } from 'loro-crdt/web';
 import type { SyncStatePersistence } from '../objectStore/persistedSyncState';
-import { versionOfKey } from './documentVersion';
+import type { CompactionBounds, LocalUpdates } from '../objectStore/updateFiles';
+import { reachOfBlob, versionOfKey, versionRecordOf, versionVectorOf } from './documentVersion';
 import { type AttachmentEntryOptions, DiaryModel, type TextEntryOptions } from './DiaryModel';
 import { DiarySnapshotStore, type SnapshotHostFiles, snapshotIdOf } from './DiarySnapshotStore';
 import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
@@ -53,6 +54,10 @@ export interface DiaryServiceOptions {
   replicaSaveFromText?: number;
   /** How long a replica with nothing to do is kept for the next request before it is ended (ms). */
   replicaLingerMs?: number;
+  /** When the remote update files are folded into the main database (defaults of the sync store otherwise). */
+  updateCompaction?: CompactionBounds;
+  /** Time after a write the server could not guard before it is looked at again (ms). */
+  uncheckedWriteMarginMs?: number;
 }
 
 /**
@@ -215,6 +220,7 @@ export class DiaryService implements IDiaryService {
   private readonly startReplica: NonNullable<DiaryServiceOptions['startReplica']>;
   private readonly replicaSaveFromText: number;
   private readonly replicaLingerMs: number;
+  private readonly syncOptions: Pick<DiaryServiceOptions, 'updateCompaction' | 'uncheckedWriteMarginMs'>;
   /** Once a replica failed the run goes on without one, and says so once. */
   private replicaGivenUp = false;
 
@@ -235,6 +241,7 @@ export class DiaryService implements IDiaryService {
     this.startReplica = options.startReplica ?? startWorkerReplica;
     this.replicaSaveFromText = options.replicaSaveFromText ?? DEFAULT_REPLICA_SAVE_FROM_TEXT;
     this.replicaLingerMs = Math.max(0, options.replicaLingerMs ?? DEFAULT_REPLICA_LINGER_MS);
+    this.syncOptions = { updateCompaction: options.updateCompaction, uncheckedWriteMarginMs: options.uncheckedWriteMarginMs };
   }
 
   get initialized(): boolean {
@@ -914,6 +921,42 @@ export class DiaryService implements IDiaryService {
     };
   }
 
+  /**
+   * The diary's side of sending changes as changes: versions, the update since
+   * what went up, and other devices' update files merged in (not as a local
+   * change, so they ask for no save or pass of their own; the pass saves them).
+   */
+  private localUpdates(record: InstalledModel, exportWhole: () => Promise<Uint8Array>, imported: { any: boolean }): LocalUpdates {
+    const model = record.diaryModel;
+    return {
+      version: () => versionRecordOf(model.currentVersion()),
+      exportSince: (since) => model.exportUpdateSince(versionVectorOf(since)),
+      versionOf: (bytes) => reachOfBlob(bytes),
+      importFiles: (files) =>
+        files.map((bytes) => {
+          try {
+            const reach = reachOfBlob(bytes);
+            this.applyingRemoteSnapshot = true;
+            try {
+              model.importWithPending(bytes);
+            } finally {
+              this.applyingRemoteSnapshot = false;
+            }
+            imported.any = true;
+            return { reach };
+          } catch (error) {
+            return { error: toError(error).message };
+          }
+        }),
+      exportWhole: async () => {
+        // Taken before the export: the snapshot holds at least this version.
+        const version = versionRecordOf(model.currentVersion());
+        const versionKey = model.getVersionKey();
+        return { snapshot: await exportWhole(), version, versionKey };
+      },
+    };
+  }
+
   private async syncSnapshotToRemote(record: InstalledModel): Promise<void> {
     const model = record.diaryModel;
     let beforeKey: string | undefined;
@@ -925,6 +968,7 @@ export class DiaryService implements IDiaryService {
       this.remoteSyncAgain = false;
       this.syncWantedWhileIgnored = false;
       beforeKey = model.getVersionKey();
+      const imported = { any: false };
       // Made only when the pass needs the bytes: an idle pass, or a run
       // without a sync target, exports nothing.
       const before = async () =>
@@ -951,6 +995,9 @@ export class DiaryService implements IDiaryService {
         {
           localVersionKey: beforeKey,
           persistence: this.syncStateFile(record),
+          updates: this.localUpdates(record, before, imported),
+          ...(this.syncOptions.updateCompaction ? { compaction: this.syncOptions.updateCompaction } : {}),
+          ...(this.syncOptions.uncheckedWriteMarginMs !== undefined ? { uncheckedWriteMarginMs: this.syncOptions.uncheckedWriteMarginMs } : {}),
           holdsVersion: (key) => {
             const version = versionOfKey(key);
             return version !== undefined && model.includes(version);
@@ -959,7 +1006,7 @@ export class DiaryService implements IDiaryService {
       );
       this.remoteSyncError = undefined;
       if (this.dataModel !== record) return;
-      if (merged) {
+      if (merged || imported.any) {
         await record.save();
         this.refreshState(record);
       }

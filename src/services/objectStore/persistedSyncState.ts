@@ -16,6 +16,8 @@ export interface SyncStatePersistence {
 
 const FORMAT = 1;
 
+const versionSchema = z.record(z.string(), z.number().check(z.int(), z.nonnegative()));
+
 const storedSyncStateSchema = z.object({
   format: z.literal(FORMAT),
   target: z.string().check(z.minLength(1)),
@@ -24,6 +26,16 @@ const storedSyncStateSchema = z.object({
       localVersionKey: z.string().check(z.minLength(1)),
       remoteMainETag: z.optional(z.string().check(z.minLength(1))),
       writtenDigest: z.optional(z.string().check(z.regex(/^[0-9a-f]{64}$/))),
+      updates: z.optional(
+        z.object({
+          deviceId: z.string().check(z.regex(/^[0-9a-z]{24}$/)),
+          nextSequence: z.number().check(z.int(), z.positive()),
+          uploaded: z.optional(versionSchema),
+          merged: z.record(z.string(), versionSchema),
+          unreadable: z.array(z.string()),
+          compactedAt: z.number(),
+        }),
+      ),
     }),
   ),
   // Finite: the schema library refuses infinite numbers.

@@ -14,8 +14,10 @@ import {
   requestTimeout,
   scrubUrls,
 } from './transport';
+import { decodeXmlText } from './webDavObjectStore';
 import type {
   GetObjectOptions,
+  ListedObject,
   ObjectBody,
   ObjectHead,
   ObjectStore,
@@ -69,6 +71,36 @@ export function readS3ErrorCode(xml: string): { code?: string; message?: string 
     return text.slice(start, end).trim() || undefined;
   };
   return { code: pick('Code'), message: pick('Message') };
+}
+
+/** Pages of a listing read before it is taken for a broken server (a thousand objects a page). */
+const LIST_PAGES_MAX = 100;
+
+function readS3Element(xml: string, name: string): string | undefined {
+  const open = xml.indexOf(`<${name}>`);
+  if (open < 0) return undefined;
+  const start = open + name.length + 2;
+  const end = xml.indexOf(`</${name}>`, start);
+  return end < 0 ? undefined : decodeXmlText(xml.slice(start, end).trim());
+}
+
+/** The objects of one ListObjectsV2 page (its common prefixes are folders, not objects). */
+export function parseS3Listing(xml: string): ListedObject[] {
+  const listed: ListedObject[] = [];
+  let from = 0;
+  for (;;) {
+    const open = xml.indexOf('<Contents>', from);
+    if (open < 0) return listed;
+    const close = xml.indexOf('</Contents>', open);
+    if (close < 0) return listed;
+    const part = xml.slice(open, close);
+    from = close + 11;
+    const key = readS3Element(part, 'Key');
+    if (!key) continue;
+    const size = Number(readS3Element(part, 'Size') ?? NaN);
+    const eTag = readS3Element(part, 'ETag');
+    listed.push({ key, ...(eTag ? { eTag } : {}), ...(Number.isFinite(size) ? { size } : {}) });
+  }
 }
 
 /** Codes of a refused signature or key, the only 403 a presigned read gets for credentials (expiry is another). */
@@ -219,6 +251,59 @@ export class S3ObjectStore implements ObjectStore {
     const length = Number(response.headers.get('Content-Length') ?? NaN);
     if (Number.isFinite(length)) head.contentLength = length;
     return head;
+  }
+
+  /** The bucket's URL, path style or virtual host, for requests on the bucket itself (a listing). */
+  private bucketUrl(): URL {
+    const bucket = this.config.bucket.trim();
+    if (!bucket || bucket.includes('/')) throw new Error('S3 bucket name is invalid.');
+    const url = new URL(this.endpointUrl.href);
+    const basePath = url.pathname.replace(/\/+$/, '');
+    if (this.config.forcePathStyle) url.pathname = `${basePath}/${encodeRfc3986(bucket)}`;
+    else {
+      url.hostname = `${bucket}.${url.hostname}`;
+      url.pathname = basePath || '/';
+    }
+    return url;
+  }
+
+  /** ListObjectsV2 under the folder, page after page (one request up to a thousand objects). */
+  async listObjects(folder: string): Promise<ListedObject[]> {
+    assertSafeObjectKey(folder);
+    const listed: ListedObject[] = [];
+    let token: string | undefined;
+    for (let page = 0; page < LIST_PAGES_MAX; page++) {
+      const url = this.bucketUrl();
+      url.searchParams.set('list-type', '2');
+      url.searchParams.set('prefix', folder);
+      url.searchParams.set('delimiter', '/');
+      if (token) url.searchParams.set('continuation-token', token);
+      const clock = deadline(this.timeoutMs);
+      let response: Response;
+      try {
+        response = await this.client.fetch(url.href, { method: 'GET', cache: 'no-store', signal: clock.signal });
+      } catch (error) {
+        throw networkError('LIST', folder, error);
+      } finally {
+        clock.settle();
+      }
+      if (!response.ok) throw await this.failure('GET', folder, response);
+      const xml = await response.text();
+      listed.push(...parseS3Listing(xml));
+      token = /<IsTruncated>\s*true\s*<\/IsTruncated>/.test(xml) ? readS3Element(xml, 'NextContinuationToken') : undefined;
+      if (!token) return listed;
+    }
+    throw new Error(`LIST ${folder} did not end after ${LIST_PAGES_MAX} pages.`);
+  }
+
+  async deleteObject(key: string): Promise<void> {
+    const response = await this.send('DELETE', key, {});
+    if (response.status === 404) {
+      await response.body?.cancel();
+      return;
+    }
+    if (!response.ok) throw await this.failure('DELETE', key, response);
+    await response.body?.cancel();
   }
 
   /** A presigned GET URL; it carries a signature, so it is never logged or shown. */

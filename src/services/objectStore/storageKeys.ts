@@ -118,6 +118,14 @@ export const storageKeys = {
     databaseSnapshot(config: CloudSyncConfig, time: Date = new Date()): string {
       return historyKey(libraryPath(config), time);
     },
+    /** The folder of the library's update files: each device's changes since its last upload. */
+    databaseUpdates(config: CloudSyncConfig): string {
+      return libraryPath(config) + 'updates/';
+    },
+    databaseUpdate(config: CloudSyncConfig, name: string): string {
+      if (!/^[0-9a-z-]+\.db$/.test(name)) throw new Error('Invalid update file name.');
+      return libraryPath(config) + 'updates/' + name;
+    },
     /** The library key of an attachment ref; anything that is not a valid ref is refused. */
     resolveAttachmentObjectKey(config: CloudSyncConfig, ref: AttachmentStorageRef): string {
       const parsed = parseAttachmentRef(ref);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoroDoc } from 'loro-crdt/web';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
 import { apacheAvailable, startApacheDav, type ApacheDavServer } from '../../../tests/servers/apache';
@@ -23,7 +23,9 @@ import {
   type SyncStore,
 } from './syncStores';
 import type { ObjectHead, ObjectStore, WriteConditions } from './types';
-import { versionKeyOf, versionOfKey } from '../diary/documentVersion';
+import { reachOfBlob, versionKeyOf, versionOfKey, versionRecordOf, versionVectorOf } from '../diary/documentVersion';
+import type { CompactionBounds, LocalUpdates } from './updateFiles';
+import { nginxAvailable, startNginxDav } from '../../../tests/servers/nginx';
 import { type SyncStatePersistence, readStoredSyncState, syncTargetId } from './persistedSyncState';
 
 const RECOVERY_KEY = 'tidal-fern-copper-lamp';
@@ -37,11 +39,13 @@ class Device {
     readonly store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>,
     /** Where the device keeps its sync state across restarts, as the diary service does. */
     readonly persistence?: SyncStatePersistence,
+    /** Sends its changes as update files (the app does), rather than only ever the whole main database. */
+    readonly changes?: { compaction?: CompactionBounds; now?: () => number },
   ) {}
 
   /** The same device after a restart: a new store on the same target, the diary loaded from its files. */
   restarted(store: Pick<SyncStore, 'syncDatabaseSnapshot' | 'databaseSyncState'>): Device {
-    const next = new Device(store, this.persistence);
+    const next = new Device(store, this.persistence, this.changes);
     next.doc.import(this.doc.export({ mode: 'snapshot' }));
     return next;
   }
@@ -57,6 +61,27 @@ class Device {
 
   versionKey(): string {
     return versionKeyOf(this.doc);
+  }
+
+  /** The diary service's side of update files, over this device's document. */
+  localUpdates(): LocalUpdates {
+    const doc = this.doc;
+    return {
+      version: () => versionRecordOf(doc.oplogVersion()),
+      exportSince: (since) => doc.export({ mode: 'update', from: versionVectorOf(since) }),
+      versionOf: (bytes) => reachOfBlob(bytes),
+      importFiles: (files) =>
+        files.map((bytes) => {
+          try {
+            const reach = reachOfBlob(bytes);
+            doc.import(bytes);
+            return { reach };
+          } catch (error) {
+            return { error: String(error) };
+          }
+        }),
+      exportWhole: async () => ({ version: versionRecordOf(doc.oplogVersion()), versionKey: versionKeyOf(doc), snapshot: doc.export({ mode: 'snapshot' }) }),
+    };
   }
 
   holdsVersion(key: string): boolean {
@@ -79,6 +104,7 @@ class Device {
         persistence: this.persistence,
         holdsVersion: (key) => this.holdsVersion(key),
         uncheckedWriteMarginMs: 300,
+        ...(this.changes ? { updates: this.localUpdates(), compaction: this.changes.compaction, now: this.changes.now } : {}),
       },
     );
   }
@@ -747,6 +773,14 @@ beforeAll(async () => {
   } else {
     console.warn('apache2 is not installed: the Apache mod_dav sync cases are skipped.');
   }
+  if (nginxAvailable()) {
+    const nginx = await startNginxDav();
+    const nginxProxy = await startFaultProxy(nginx.url);
+    closers.push(() => nginx.close(), () => nginxProxy.close());
+    targets.push(davTarget('nginx dav', nginx, nginxProxy, { realTags: false, conditions: 'none', strongTagAfterMs: 0 }));
+  } else {
+    console.warn('nginx with the dav-ext module is not installed: the nginx sync cases are skipped.');
+  }
 }, 60_000);
 
 afterAll(async () => {
@@ -1257,6 +1291,171 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     await expect(store.getDatabaseSnapshot('x')).rejects.toThrow(message);
     await expect(store.headObject('x')).rejects.toThrow(message);
     expect(t.proxy.requests.length).toBe(mark);
+  });
+});
+
+describe.each(['s3rver', 'webdav-server', 'Apache mod_dav', 'nginx dav'])('changes as update files on %s', (name) => {
+  const all = (...devices: Device[]) => devices.map((device) => device.entries());
+
+  /** What the library holds, read past the devices: the main database's entries, and the update files' names. */
+  async function library(config: CloudSyncConfig) {
+    const raw = createRemoteObjectStore(config);
+    const hash = await hashRecoveryKey(RECOVERY_KEY);
+    const check = await verifyRemoteRecoveryKey(config, RECOVERY_KEY);
+    const main = new Doc();
+    if (check.ok) main.import(check.snapshot);
+    const files = (await raw.listObjects!(`${config.prefix}/${hash}/updates/`)).map((object) => object.key.slice(object.key.lastIndexOf('/') + 1));
+    return { main: main.getMap('entries').toJSON() as Record<string, unknown>, files: files.sort(), raw, folder: `${config.prefix}/${hash}/updates/` };
+  }
+
+  it('two and three devices converge through update files with interleaved writes; an idle pass is a HEAD and a listing', { timeout: 30_000 }, async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const [a, b, c] = [0, 1, 2].map(() => new Device(new RemoteSyncStore(config), undefined, {}));
+    a.add('a1', 'from A');
+    await a.sync();
+    await b.sync();
+    b.add('b1', 'from B');
+    a.add('a2', 'A again');
+    await Promise.all([a.sync(), b.sync()]);
+    c.add('c1', 'from C');
+    await c.sync();
+    b.add('b2', 'B again');
+    await b.sync();
+    await a.sync();
+    await c.sync();
+    await b.sync();
+    const expected = { a1: 'from A', a2: 'A again', b1: 'from B', b2: 'B again', c1: 'from C' };
+    expect(all(a, b, c)).toEqual([expected, expected, expected]);
+
+    // The main database is still the first device's whole diary; each change went up as a file of its own.
+    const held = await library(config);
+    expect(held.main).toEqual({ a1: 'from A' });
+    expect(held.files.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(held.files.map((file) => file.split('-')[0])).size).toBe(3);
+
+    const head = config.provider === 's3' ? 'HEAD' : 'PROPFIND';
+    const list = config.provider === 's3' ? 'GET' : 'PROPFIND';
+    const mark = t.proxy.requests.length;
+    await a.sync();
+    expect(methodsSince(t.proxy, mark).sort()).toEqual([head, list].sort());
+    // one message costs the change, not the diary
+    for (let i = 0; i < 30; i++) a.add(`bulk${i}`, 'a line of the diary, long enough to weigh something: '.repeat(4));
+    await a.sync();
+    a.add('one', 'one more message');
+    const before = t.proxy.requests.length;
+    await a.sync();
+    const puts = t.proxy.requests.slice(before).filter((line) => line.startsWith('PUT'));
+    expect(puts).toHaveLength(1);
+    expect(puts[0]).toMatch(/\/updates\/[0-9a-z]{24}-\d{8}\.db/);
+  });
+
+  it('folds the files into the main database at its bound, deletes only what it holds, and a device offline meanwhile catches up', { timeout: 30_000 }, async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const compaction = { files: 3 };
+    const a = new Device(new RemoteSyncStore(config), undefined, { compaction });
+    const offline = new Device(new RemoteSyncStore(config), undefined, { compaction });
+    // and one that reads and writes only the main database, as devices before update files do
+    const mainOnly = new Device(new RemoteSyncStore(config));
+    a.add('a0', 'first');
+    await a.sync();
+    await offline.sync();
+    await mainOnly.sync();
+    offline.add('o1', 'written offline');
+    for (let round = 1; round <= 9; round++) {
+      a.add(`a${round}`, `message ${round}`);
+      await a.sync();
+    }
+    // several rewrites of the main database meanwhile; the files it holds are gone
+    const held = await library(config);
+    expect(Object.keys(held.main)).toHaveLength(10);
+    expect(held.files.length).toBeLessThan(3);
+    await mainOnly.sync();
+    expect(Object.keys(mainOnly.entries())).toHaveLength(10);
+
+    await offline.sync();
+    await a.sync();
+    const expected = { ...a.entries() };
+    expect(expected).toHaveProperty('o1', 'written offline');
+    expect(offline.entries()).toEqual(expected);
+    // the device that reads only the main database has it after the next rewrite
+    for (let round = 10; round <= 12; round++) {
+      a.add(`a${round}`, `message ${round}`);
+      await a.sync();
+    }
+    await mainOnly.sync();
+    expect(mainOnly.entries()).toHaveProperty('o1', 'written offline');
+    expect(mainOnly.entries()).toEqual((await library(config)).main);
+  });
+
+  it('merges a main database another device rewrote under its compaction, and tries again', { timeout: 30_000 }, async (context) => {
+    const t = target(name);
+    if (!t || t.conditions === 'none') return context.skip();
+    const config = t.config(freshPrefix());
+    const compaction = { files: 2 };
+    const a = new Device(new RemoteSyncStore(config), undefined, { compaction });
+    const b = new Device(new RemoteSyncStore(config), undefined, { compaction: { files: 1 } });
+    t.proxy.conditions = t.conditions === 'proxy';
+    try {
+      a.add('a0', 'first');
+      await a.sync();
+      await b.sync();
+      await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
+      a.add('a1', 'one');
+      await a.sync();
+      b.add('b1', 'from B');
+      a.add('a2', 'two');
+      let raced = false;
+      const merged = await a.sync(async (key) => {
+        if (raced || !key.endsWith('/main.db')) return;
+        raced = true;
+        // B writes its change and rewrites the main database first
+        await b.sync();
+      });
+      expect(raced).toBe(true);
+      // A's conditional rewrite was refused; it merged B's and wrote again
+      expect(merged).toBeDefined();
+      await b.sync();
+      const expected = { a0: 'first', a1: 'one', a2: 'two', b1: 'from B' };
+      expect(all(a, b)).toEqual([expected, expected]);
+      const held = await library(config);
+      expect(held.main).toEqual(expected);
+    } finally {
+      t.proxy.conditions = false;
+    }
+  });
+
+  it('keeps an update file it cannot read, never deletes it, and reports it once', { timeout: 30_000 }, async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const a = new Device(new RemoteSyncStore(config), memoryPersistence(), { compaction: { files: 2 } });
+    a.add('a0', 'first');
+    await a.sync();
+    const { raw, folder } = await library(config);
+    const planted = `${'z'.repeat(24)}-00000001.db`;
+    await raw.putObject(folder + planted, '{"type":"quill-moss-db","version":1,"not":"an envelope"}');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (let i = 1; i <= 4; i++) {
+        a.add(`a${i}`, `message ${i}`);
+        await a.sync();
+      }
+      // a restart does not report it again either
+      const again = a.restarted(new RemoteSyncStore(config));
+      again.add('a5', 'after the restart');
+      await again.sync();
+      const reports = logged.mock.calls.filter((call) => String(call[0]).includes(planted));
+      expect(reports).toHaveLength(1);
+    } finally {
+      logged.mockRestore();
+    }
+    const held = await library(config);
+    expect(held.files).toContain(planted);
+    expect(Object.keys(held.main)).toEqual(expect.arrayContaining(['a0', 'a1', 'a2', 'a3', 'a4']));
   });
 });
 

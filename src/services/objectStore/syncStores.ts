@@ -13,10 +13,25 @@ import { createRemoteObjectStore } from './remoteObjectStore';
 import { describeErrorForLog } from '../../base/errors';
 import { type StoredSyncState, type SyncStatePersistence, readStoredSyncState, syncTargetId } from './persistedSyncState';
 import { snapshotDigest } from './snapshotDigest';
+import {
+  type CompactionBounds,
+  type LocalUpdates,
+  type UpdateFilesState,
+  type VersionRecord,
+  UnreadableUpdateFileError,
+  compactionDue,
+  covers,
+  freshUpdateFilesState,
+  joinVersions,
+  meetVersions,
+  parseUpdateFileName,
+  updateFileName,
+} from './updateFiles';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
 import { PreconditionFailedError, REMOTE_OBJECT_MAX_BYTES, isPreconditionFailed } from './transport';
 import type {
   GetObjectOptions,
+  ListedObject,
   ObjectHead,
   ObjectStore,
   ObjectStoreHost,
@@ -36,6 +51,8 @@ export interface DatabaseSyncState {
   remoteMainETag?: string;
   /** SHA-256 of the plain snapshot this device last wrote to the main database. */
   writtenDigest?: string;
+  /** What the device knows of the library's update files, where it sends changes as changes. */
+  updates?: UpdateFilesState;
 }
 
 /** What the merge callback gives back: the document's whole new snapshot, with its version key when known. */
@@ -109,11 +126,22 @@ export interface DatabaseSnapshotSyncOptions {
   holdsVersion?: (localVersionKey: string) => boolean;
   /** Time after a write the server did not guard before it is checked (ms). */
   uncheckedWriteMarginMs?: number;
+  /**
+   * The local diary's side of sending changes as changes; where the store can
+   * list and delete, the pass then keeps update files beside the main database.
+   */
+  updates?: LocalUpdates;
+  /** The clock of compaction times (tests). */
+  now?: () => number;
+  /** When update files ask for a rewrite of the main database. */
+  compaction?: CompactionBounds;
 }
 
 export interface DatabaseSyncResult {
   snapshot?: Uint8Array;
   state?: DatabaseSyncState;
+  /** Update files of other devices were merged into the local diary. */
+  imported?: boolean;
 }
 
 export interface SyncStore {
@@ -299,6 +327,242 @@ export async function runDatabaseSnapshotSync(
   return readAndMerge(state, remoteTag, false);
 }
 
+/** A store that can keep update files beside the main database. */
+export type UpdateSyncOperations = SyncStoreOperations & {
+  listUpdateFiles(): Promise<ListedObject[]>;
+  /** Writes an update file; answers the size of what it stored. */
+  putUpdateFile(key: string, bytes: Uint8Array, conditions?: WriteConditions): Promise<{ size: number }>;
+  /** The file's plain update; throws `UnreadableUpdateFileError` for bytes that are no envelope of this library. */
+  getUpdateFile(key: string): Promise<Uint8Array | undefined>;
+  deleteUpdateFile(key: string): Promise<void>;
+  /** The key of an update file of this library. */
+  updateFileKey(name: string): Promise<string>;
+};
+
+/** Names an update file may take before a pass gives up finding a free one. */
+const UPDATE_NAME_ATTEMPTS = 4;
+
+/**
+ * One pass that sends changes as changes. The main database keeps its key,
+ * envelope and meaning (the whole diary, readable alone); beside it, each
+ * device puts what it changed since its last upload as an update file of its
+ * own (device id and sequence). A pass reads the main database only when its
+ * tag is not the one it knows, and only the update files it has not merged.
+ * Once the files are many or large enough, or hourly, the device rewrites the
+ * main database (conditionally, merging and trying again when refused) and
+ * then deletes the files that database is known to contain, by version; a
+ * file it could not read is never deleted. An idle pass is one HEAD and one
+ * listing.
+ */
+export async function runUpdateFileSync(
+  store: UpdateSyncOperations,
+  state: DatabaseSyncState | undefined,
+  source: DatabaseSnapshotSource,
+  merge: DatabaseMergeCallback,
+  local: LocalUpdates,
+  options: DatabaseSnapshotSyncOptions = {},
+): Promise<DatabaseSyncResult> {
+  const now = options.now ?? Date.now;
+  const mainKey = await store.databaseMainKey();
+  const [head, listing] = await Promise.all([store.headObject(mainKey), store.listUpdateFiles()]);
+  const remoteTag = head?.eTag;
+  const localKey = options.localVersionKey;
+
+  const files = listing
+    .map((object) => ({ ...object, name: object.key.slice(object.key.lastIndexOf('/') + 1) }))
+    .filter((file) => parseUpdateFileName(file.name) !== undefined);
+  const present = new Set(files.map((file) => file.name));
+  const before = state?.updates ?? freshUpdateFilesState(now());
+  // Files gone from the folder were folded into the main database by a device's rewrite.
+  const updates: UpdateFilesState = {
+    ...before,
+    merged: Object.fromEntries(Object.entries(before.merged).filter(([name]) => present.has(name))),
+    unreadable: before.unreadable.filter((name) => present.has(name)),
+  };
+  const mainKnown = Boolean(head && state && sameEntityTag(remoteTag, state.remoteMainETag));
+  const unmerged = files.filter((file) => !(file.name in updates.merged) && !updates.unreadable.includes(file.name));
+  const localAhead = (): boolean => !covers(updates.uploaded, local.version());
+
+  let database: DatabaseSyncState | undefined = state && { ...state };
+  const result = (extra: Partial<DatabaseSyncResult> = {}): DatabaseSyncResult => ({
+    ...extra,
+    state: { ...(database ?? { localVersionKey: localKey ?? '' }), updates },
+  });
+  if (mainKnown && unmerged.length === 0 && !localAhead()) return result();
+
+  let made: Promise<Uint8Array> | undefined = source instanceof Uint8Array ? Promise.resolve(source) : undefined;
+  const localSnapshot = (): Promise<Uint8Array> => (made ??= Promise.resolve().then(source as SnapshotProducer));
+  const history = options.historyCopies;
+  if (!history || history.due(localKey)) {
+    const bytes = await localSnapshot();
+    await options.beforePutDatabaseSnapshot?.(await store.databaseSnapshotKey(), bytes);
+    await store.putDatabaseSnapshot(await store.databaseSnapshotKey(), bytes);
+    history?.written(localKey);
+  }
+
+  let mergedSnapshot: Uint8Array | undefined;
+  /** The tag of the main database this device holds all of, when it knows one. */
+  let baseTag: string | undefined = mainKnown ? remoteTag : undefined;
+
+  /** Reads the main database and merges it unless it is our own last write. */
+  const readMain = async (tagBeforeRead: string | undefined): Promise<boolean> => {
+    const remote = await store.getDatabaseSnapshot(mainKey);
+    if (!remote) return false;
+    if (database?.writtenDigest && database.writtenDigest === (await snapshotDigest(remote))) {
+      database = { ...database, ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
+    } else {
+      const version = local.versionOf(remote);
+      const merged = await merge(remote);
+      const { snapshot, localVersionKey } = merged instanceof Uint8Array ? { snapshot: merged, localVersionKey: undefined } : merged;
+      mergedSnapshot = snapshot;
+      // What went up before is on the remote only as far as this database and the files
+      // beside it hold it: a write no server guarded may have replaced a rewrite whose
+      // files were deleted. What they lack goes up again.
+      const held = Object.values(updates.merged).reduce((total, reach) => joinVersions(total, reach), version);
+      updates.uploaded = joinVersions(meetVersions(updates.uploaded, held), version);
+      database = { localVersionKey: localVersionKey ?? localKey ?? '', ...(tagBeforeRead ? { remoteMainETag: tagBeforeRead } : {}) };
+    }
+    baseTag = tagBeforeRead;
+    return true;
+  };
+
+  /**
+   * Writes the whole diary as the main database, on the condition that it is
+   * still the one this device merged. True when the write stands: guarded by
+   * the server, or looked at again a moment later and found to be ours.
+   */
+  const writeMain = async (exists: boolean): Promise<{ stands: boolean; version: VersionRecord }> => {
+    const whole = await local.exportWhole();
+    await options.beforePutDatabaseSnapshot?.(mainKey, whole.snapshot);
+    const conditions = conditionsFor(baseTag, exists);
+    const answer = await store.putDatabaseSnapshot(mainKey, whole.snapshot, conditions);
+    const tag = answer ? answer.eTag : undefined;
+    const written: DatabaseSyncState = { localVersionKey: whole.versionKey, writtenDigest: await snapshotDigest(whole.snapshot) };
+    const guarded = answer?.guarded !== false && (conditions.ifMatch !== undefined || conditions.ifNoneMatch !== undefined);
+    const stood = () => {
+      baseTag = database?.remoteMainETag;
+      return { stands: true, version: whole.version };
+    };
+    if (guarded) {
+      database = tag ? { ...written, remoteMainETag: tag } : written;
+      return stood();
+    }
+    await new Promise((resolve) => setTimeout(resolve, options.uncheckedWriteMarginMs ?? UNCHECKED_WRITE_MARGIN_MS));
+    const seen = (await store.headObject(mainKey))?.eTag;
+    if (tag !== undefined && sameEntityTag(seen, tag)) {
+      database = { ...written, remoteMainETag: tag };
+      return stood();
+    }
+    // Not known as ours: our own bytes are known by their digest when read back.
+    database = written;
+    const back = await store.getDatabaseSnapshot(mainKey);
+    if (back && written.writtenDigest === (await snapshotDigest(back))) {
+      database = { ...written, ...(seen ? { remoteMainETag: seen } : {}) };
+      return stood();
+    }
+    // Another device's write replaced ours: merged now, and written again by a later pass.
+    if (back) await readMain(seen);
+    return { stands: false, version: whole.version };
+  };
+
+  if (!head) {
+    // A fresh library (or its main database went): the whole diary becomes it.
+    try {
+      const written = await writeMain(false);
+      if (written.stands) updates.uploaded = joinVersions(updates.uploaded, written.version);
+    } catch (error) {
+      if (!isPreconditionFailed(error)) throw error;
+      await readMain((await store.headObject(mainKey))?.eTag);
+    }
+  } else if (!mainKnown || !updates.uploaded) {
+    await readMain(remoteTag);
+  }
+
+  // The other devices' changes since this device last looked.
+  let imported = false;
+  const report = (name: string, reason: string) => {
+    if (updates.unreadable.includes(name)) return;
+    updates.unreadable.push(name);
+    console.error(`Update file "${name}" of the remote diary cannot be read; it is kept as it is:`, reason);
+  };
+  const bodies: Array<{ name: string; bytes: Uint8Array }> = [];
+  for (const file of unmerged) {
+    try {
+      const bytes = await store.getUpdateFile(file.key);
+      if (bytes) bodies.push({ name: file.name, bytes });
+    } catch (error) {
+      if (!(error instanceof UnreadableUpdateFileError)) throw error;
+      report(file.name, error.message);
+    }
+  }
+  if (bodies.length > 0) {
+    const outcomes = local.importFiles(bodies.map((body) => body.bytes));
+    bodies.forEach((body, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) return report(body.name, outcome.error);
+      updates.merged[body.name] = outcome.reach;
+      updates.uploaded = joinVersions(updates.uploaded, outcome.reach);
+      imported = true;
+    });
+  }
+
+  // This device's own changes since its last upload, as one update file.
+  const version = local.version();
+  if (!covers(updates.uploaded, version)) {
+    const bytes = local.exportSince(updates.uploaded);
+    for (let attempt = 0; ; attempt++) {
+      const name = updateFileName(updates.deviceId, updates.nextSequence);
+      const key = await store.updateFileKey(name);
+      try {
+        await options.beforePutDatabaseSnapshot?.(key, bytes);
+        const { size } = await store.putUpdateFile(key, bytes, { ifNoneMatch: '*' });
+        updates.nextSequence += 1;
+        updates.merged[name] = version;
+        updates.uploaded = joinVersions(updates.uploaded, version);
+        files.push({ key, name, size });
+        break;
+      } catch (error) {
+        // A name taken already (a kept state older than its files): the next one.
+        if (!isPreconditionFailed(error) || attempt + 1 >= UPDATE_NAME_ATTEMPTS) throw error;
+        updates.nextSequence += 1;
+      }
+    }
+  }
+  if (database) database.localVersionKey = localKey ?? database.localVersionKey;
+
+  if (head && compactionDue(files, head.contentLength, updates.compactedAt, now(), options.compaction)) {
+    await compact(files);
+  }
+  return result({ ...(mergedSnapshot ? { snapshot: mergedSnapshot } : {}), imported });
+
+  async function compact(current: Array<{ key: string; name: string }>): Promise<void> {
+    let written: { stands: boolean; version: VersionRecord } | undefined;
+    for (let attempt = 0; attempt < 2 && !written; attempt++) {
+      if (baseTag === undefined) await readMain((await store.headObject(mainKey))?.eTag);
+      try {
+        written = await writeMain(true);
+      } catch (error) {
+        if (!isPreconditionFailed(error)) throw error;
+        // Another device rewrote it meanwhile: merge that one and try once more.
+        baseTag = undefined;
+      }
+    }
+    if (!written?.stands) return;
+    updates.compactedAt = now();
+    for (const file of current) {
+      const reach = updates.merged[file.name];
+      // Only what the written database is known to hold; an unread or unreadable file stays.
+      if (!reach || !covers(written.version, reach)) continue;
+      try {
+        await store.deleteUpdateFile(file.key);
+        delete updates.merged[file.name];
+      } catch (error) {
+        console.warn(`Failed to delete the folded update file "${file.name}":`, describeErrorForLog(error));
+      }
+    }
+  }
+}
+
 /** The main database changed under two attempts of one pass; the pass fails and the next one starts afresh. */
 export class PreconditionConflictError extends Error {
   constructor(cause: PreconditionFailedError) {
@@ -319,6 +583,11 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
   private restored = false;
   /** The text last stored, so a pass that learnt nothing writes nothing. */
   private lastStored: string | undefined;
+
+  /** The store's update file operations, where its storage can list and delete; else passes write the main database only. */
+  protected updateFiles(): UpdateSyncOperations | undefined {
+    return undefined;
+  }
 
   /** The id under which this store's state is kept across restarts; none for a store that lives in memory. */
   protected syncTargetId(): Promise<string | undefined> {
@@ -343,10 +612,11 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
       await this.restore(persistence, target, options?.holdsVersion);
     }
     try {
-      const result = await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, {
-        ...options,
-        historyCopies: this.historyCopies,
-      });
+      const passOptions = { ...options, historyCopies: this.historyCopies };
+      const updates = options?.updates && this.updateFiles();
+      const result = updates
+        ? await runUpdateFileSync(updates, this.databaseSyncState, localSnapshot, merge, options!.updates!, passOptions)
+        : await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, passOptions);
       this.databaseSyncState = result.state;
       return result.snapshot;
     } finally {
@@ -529,6 +799,39 @@ export class RemoteSyncStore extends DatabaseSyncingStore implements SyncStore {
 
   protected override async syncTargetId(): Promise<string> {
     return syncTargetId(await this.getConfig());
+  }
+
+  protected override updateFiles(): UpdateSyncOperations | undefined {
+    const storage = this.storage;
+    if (!storage.listObjects || !storage.deleteObject) return undefined;
+    const list = storage.listObjects.bind(storage);
+    const remove = storage.deleteObject.bind(storage);
+    return {
+      databaseMainKey: () => this.databaseMainKey(),
+      databaseSnapshotKey: () => this.databaseSnapshotKey(),
+      getDatabaseSnapshot: (key) => this.getDatabaseSnapshot(key),
+      headObject: (key) => this.headObject(key),
+      putDatabaseSnapshot: (key, bytes, conditions) => this.putDatabaseSnapshot(key, bytes, conditions),
+      updateFileKey: async (name) => storageKeys.remote.databaseUpdate(await this.getConfig(), name),
+      listUpdateFiles: async () => list(storageKeys.remote.databaseUpdates(await this.getConfig())),
+      putUpdateFile: async (key, bytes, conditions) => {
+        const config = await this.getConfig();
+        const envelope = await this.envelopes.seal(bytes, config.recoveryKey);
+        await this.storage.putObject(key, envelope, { ...conditions, contentLength: envelope.size, contentType: 'application/octet-stream' });
+        return { size: envelope.size };
+      },
+      getUpdateFile: async (key) => {
+        const config = await this.getConfig();
+        const bytes = await this.storage.getObjectBytes(key, { expiresIn: 60, cache: 'no-store' });
+        if (!bytes) return undefined;
+        try {
+          return await this.envelopes.open(bytes, config.recoveryKey, config.recoveryKeyHash);
+        } catch (error) {
+          throw new UnreadableUpdateFileError(key, error);
+        }
+      },
+      deleteUpdateFile: (key) => remove(key),
+    };
   }
 
   async databaseMainKey(): Promise<string> {

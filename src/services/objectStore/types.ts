@@ -58,12 +58,24 @@ export interface ObjectHead {
   contentLength?: number;
 }
 
+/** One object of a listing. */
+export interface ListedObject {
+  /** The object's full key. */
+  key: string;
+  eTag?: string;
+  size?: number;
+}
+
 /** Raw keyed access to one remote store, without encryption. */
 export interface ObjectStore {
   putObject(key: string, body: ObjectBody, options?: PutObjectOptions): Promise<PutObjectResult>;
   getObjectBytes(key: string, options?: GetObjectOptions): Promise<Uint8Array | undefined>;
   getObjectBlob(key: string, options?: GetObjectOptions): Promise<Blob | undefined>;
   headObject(key: string): Promise<ObjectHead | undefined>;
+  /** The objects directly under a folder key (ending in "/"), in one request where the listing fits; none when the folder does not exist. */
+  listObjects?(folder: string): Promise<ListedObject[]>;
+  /** Removes an object; one that is already gone is no error. */
+  deleteObject?(key: string): Promise<void>;
 }
 
 /** The part of the host the remote stores use: its native request facility, when it has one. */

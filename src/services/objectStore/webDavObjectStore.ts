@@ -18,6 +18,7 @@ import {
 } from './transport';
 import type {
   GetObjectOptions,
+  ListedObject,
   ObjectBody,
   ObjectHead,
   ObjectStore,
@@ -133,6 +134,52 @@ export function readDavProperty(xml: string, name: string): string {
     }
     from = close + 1;
   }
+}
+
+/** The local name of an element's tag text ("D:response", "lp1:getetag"), lower case. */
+function localName(tagText: string): string {
+  const name = tagText.split(/[\s/]/, 1)[0] ?? '';
+  return name.slice(name.indexOf(':') + 1).toLowerCase();
+}
+
+/**
+ * The members of a depth-1 PROPFIND answer: each `response` whose href names
+ * a file directly in the folder (the folder itself and sub-folders left out),
+ * as the key of the folder followed by the member's name.
+ */
+export function parsePropfindListing(xml: string, folderKey: string): ListedObject[] {
+  const listed: ListedObject[] = [];
+  const responses: string[] = [];
+  let from = 0;
+  let start = -1;
+  for (;;) {
+    const open = xml.indexOf('<', from);
+    if (open < 0) break;
+    const close = xml.indexOf('>', open + 1);
+    if (close < 0) break;
+    const tag = xml.slice(open + 1, close);
+    if (localName(tag.replace(/^\//, '')) === 'response') {
+      if (tag.startsWith('/')) {
+        if (start >= 0) responses.push(xml.slice(start, open));
+        start = -1;
+      } else if (!tag.endsWith('/')) start = close + 1;
+    }
+    from = close + 1;
+  }
+  for (const part of responses) {
+    const href = readDavProperty(part, 'href');
+    if (!href || href.endsWith('/')) continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(href.slice(href.lastIndexOf('/') + 1));
+    } catch {
+      continue;
+    }
+    if (!name || name.includes('/')) continue;
+    const head = parsePropfindHead(part);
+    listed.push({ key: folderKey + name, ...(head.eTag ? { eTag: head.eTag } : {}), ...(head.contentLength !== undefined ? { size: head.contentLength } : {}) });
+  }
+  return listed;
 }
 
 export function parsePropfindHead(xml: string): ObjectHead {
@@ -340,6 +387,29 @@ export class WebDavObjectStore implements ObjectStore {
       if (error instanceof ObjectTooLargeError) throw error;
       throw networkError('GET', key, error);
     }
+  }
+
+  /** PROPFIND with depth 1 on the folder: its members with their tags and sizes; none when it does not exist. */
+  async listObjects(folder: string): Promise<ListedObject[]> {
+    const path = folder.replace(/\/+$/, '');
+    const response = await this.requestUrl('PROPFIND', this.buildResourceUrl(path) + '/', {
+      body: PROPFIND_BODY,
+      contentType: 'application/xml; charset=utf-8',
+      headers: { Depth: '1' },
+      cache: 'no-store',
+      errorKey: path,
+    });
+    const text = await response.text();
+    if (response.status === 404) return [];
+    if (!response.ok && response.status !== 207) throw this.failure('PROPFIND', path, response.status);
+    return parsePropfindListing(text, path + '/');
+  }
+
+  async deleteObject(key: string): Promise<void> {
+    const response = await this.request('DELETE', key);
+    await response.bytes().catch(() => undefined);
+    if (response.status === 404 || response.ok) return;
+    throw this.failure('DELETE', key, response.status);
   }
 
   async headObject(key: string): Promise<ObjectHead | undefined> {
