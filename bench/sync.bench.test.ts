@@ -8,6 +8,7 @@ import {
   HistoryCopySchedule,
   RemoteSyncStore,
   type DatabaseMergeCallback,
+  type DatabaseSnapshotSource,
   type DatabaseSnapshotSyncOptions,
   type ObjectStore,
 } from '../src/services/file-asset-object-store';
@@ -41,22 +42,42 @@ afterAll(async () => {
   await s3?.close();
 });
 
-/** The object store under the sync store, with every upload counted. */
+/** The object store under the sync store, with every request and every byte up and down counted. */
 function countingStorage(config: CloudSyncConfig) {
   const raw = createRemoteObjectStore(config);
-  const uploads = { mainBytes: 0, historyBytes: 0, mainPuts: 0, historyPuts: 0 };
+  const uploads = { mainBytes: 0, historyBytes: 0, updateBytes: 0, mainPuts: 0, historyPuts: 0, updatePuts: 0, requests: 0, written: 0, downloaded: 0 };
+  const sizeOf = (body: Blob | Uint8Array | ArrayBuffer | string) =>
+    body instanceof Blob ? body.size : typeof body === 'string' ? body.length : body.byteLength;
   const storage: ObjectStore = {
-    headObject: (key) => raw.headObject(key),
-    getObjectBytes: (key, options) => raw.getObjectBytes(key, options),
-    getObjectBlob: (key, options) => raw.getObjectBlob(key, options),
+    headObject: (key) => (uploads.requests++, raw.headObject(key)),
+    async getObjectBytes(key, options) {
+      uploads.requests++;
+      const bytes = await raw.getObjectBytes(key, options);
+      uploads.downloaded += bytes?.byteLength ?? 0;
+      return bytes;
+    },
+    getObjectBlob: (key, options) => (uploads.requests++, raw.getObjectBlob(key, options)),
+    async listObjects(folder) {
+      uploads.requests++;
+      const listed = await raw.listObjects!(folder);
+      // what a listing answer weighs on the wire, about
+      uploads.downloaded += 300 + listed.reduce((total, object) => total + 250 + object.key.length, 0);
+      return listed;
+    },
+    deleteObject: (key) => (uploads.requests++, raw.deleteObject!(key)),
     async putObject(key, body, options) {
-      const size = body instanceof Blob ? body.size : typeof body === 'string' ? body.length : body.byteLength;
+      uploads.requests++;
+      const size = sizeOf(body);
+      uploads.written += size;
       if (key.includes('/snapshots/')) {
         uploads.historyBytes += size;
         uploads.historyPuts++;
       } else if (key.endsWith('/main.db')) {
         uploads.mainBytes += size;
         uploads.mainPuts++;
+      } else if (key.includes('/updates/')) {
+        uploads.updateBytes += size;
+        uploads.updatePuts++;
       }
       return raw.putObject(key, body, options);
     },
@@ -64,34 +85,46 @@ function countingStorage(config: CloudSyncConfig) {
   return { storage, uploads };
 }
 
-/** One device: the diary service over a sync store on s3rver, with a clock the bench moves. */
-async function startDevice(entries: number) {
-  const config: CloudSyncConfig = {
+function benchConfig(prefix = 'bench-' + crypto.randomUUID().slice(0, 8)): CloudSyncConfig {
+  return {
     provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
-    secretAccessKey: s3.secretAccessKey, prefix: 'bench-' + crypto.randomUUID().slice(0, 8), forcePathStyle: true,
-    recoveryKey: 'bench-recovery-key', updatedAt: 1,
+    secretAccessKey: s3.secretAccessKey, prefix, forcePathStyle: true, recoveryKey: 'bench-recovery-key', updatedAt: 1,
   };
+}
+
+/** One device: the diary service over a sync store on s3rver, with a clock the bench moves. */
+async function startDevice(entries: number, options: { config?: CloudSyncConfig; files?: MemoryHostFiles; seed?: Uint8Array } = {}) {
+  const config = options.config ?? benchConfig();
   const { storage, uploads } = countingStorage(config);
   const store = new RemoteSyncStore(config, undefined, { storage });
   const clock = { now: Date.now() };
   store.historyCopies = new HistoryCopySchedule(() => clock.now);
   const counts = { passes: 0 };
   const sync = {
-    syncDatabaseSnapshot(local: Uint8Array, merge: DatabaseMergeCallback, options?: DatabaseSnapshotSyncOptions) {
+    syncDatabaseSnapshot(local: DatabaseSnapshotSource, merge: DatabaseMergeCallback, options?: DatabaseSnapshotSyncOptions) {
       counts.passes++;
       return store.syncDatabaseSnapshot(local, merge, options);
     },
   };
 
-  const { model, notebooks } = await buildReferenceDiary(entries);
-  const files = new MemoryHostFiles();
-  await files.disk.mkdir({ path: 'quill-moss/quill-moss-local', recursive: true });
-  await files.disk.writeFile({ path: 'quill-moss/quill-moss-local/bench.quill_moss', data: bytesToBase64(model.export()) });
-  model.dispose();
+  let files = options.files;
+  let notebook: string | undefined;
+  if (!files) {
+    files = new MemoryHostFiles();
+    await files.disk.mkdir({ path: 'quill-moss/quill-moss-local', recursive: true });
+    let seed = options.seed;
+    if (!seed) {
+      const reference = await buildReferenceDiary(entries);
+      seed = reference.model.export();
+      notebook = reference.notebooks[0];
+      reference.model.dispose();
+    }
+    await files.disk.writeFile({ path: 'quill-moss/quill-moss-local/bench.quill_moss', data: bytesToBase64(seed) });
+  }
   const service = new DiaryService(sync, files, { syncQuietMs: SYNC_QUIET_MS });
   await service.initStorageScope('local');
   await idle(service);
-  return { service, notebook: notebooks[0], uploads, counts, clock };
+  return { service, notebook: notebook ?? service.modelState.notebooks[0]!.id, uploads, counts, clock, config, files, store };
 }
 
 const SYNC_QUIET_MS = 1_500;
@@ -134,11 +167,13 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
     report(`${entries} entries: passes for ${MESSAGES_PER_HOUR} messages`, `${passes} (${(elapsed / passes).toFixed(0)} ms each)`);
     report(`${entries} entries: bytes uploaded per pass`, mb(uploaded / passes));
     report(`${entries} entries: bytes uploaded per message sent`, mb(uploaded / MESSAGES_PER_HOUR));
-    report(`${entries} entries: main database size`, mb((uploads.mainBytes - before.mainBytes) / (uploads.mainPuts - before.mainPuts)));
+    // The hourly history copy (the whole diary) is its own rule, printed beside.
+    const perMessage = (uploads.updateBytes - before.updateBytes + uploads.mainBytes - before.mainBytes) / MESSAGES_PER_HOUR;
+    report(`${entries} entries: update files for ${MESSAGES_PER_HOUR} messages`, `${uploads.updatePuts - before.updatePuts}, main database rewrites ${uploads.mainPuts - before.mainPuts}`);
+    report(`${entries} entries: bytes uploaded for one message`, `${(perMessage / 1e3).toFixed(1)} KB (budget 100 KB: ${perMessage <= 100_000 ? 'met' : 'NOT met'}), before 32.7 MB at 100,000 entries`);
+    report(`${entries} entries: history copy bytes over that hour`, mb(uploads.historyBytes - before.historyBytes));
     report(`${entries} entries: history copies for ${MESSAGES_PER_HOUR} messages over an hour`, `${historyCopies} (at most 1 per hour)`);
     expect(historyCopies).toBeLessThanOrEqual(1);
-    // One database per message, not two.
-    expect(uploaded / MESSAGES_PER_HOUR).toBeLessThan(1.2 * ((uploads.mainBytes - before.mainBytes) / (uploads.mainPuts - before.mainPuts)));
 
     // Passes per burst of messages typed at a given pace, with and without a quiet period before a pass.
     for (const gap of GAPS) {
@@ -151,6 +186,38 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
         );
       }
     }
+
+    // A restart with nothing changed: a new service on the same device files, a new store on the same target.
+    await idle(service);
+    await service.syncNow();
+    const restarted = await startDevice(entries, { config: device.config, files: device.files });
+    report(
+      `${entries} entries: a restart with nothing changed`,
+      `${restarted.uploads.requests} requests, ${restarted.uploads.written} bytes written (budget 2 requests, 0 bytes: ${restarted.uploads.requests <= 2 && restarted.uploads.written === 0 ? 'met' : 'NOT met'})`,
+    );
+
+    // Two devices: this one writes, another one (restored from the main database) takes each message in.
+    const other = await startDevice(entries, { config: device.config, seed: (await restarted.store.getDatabaseSnapshot(await restarted.store.databaseMainKey()))! });
+    await other.service.syncNow();
+    await idle(other.service);
+    const downBefore = other.uploads.downloaded;
+    const rewritesBefore = restarted.uploads.mainPuts + other.uploads.mainPuts;
+    const TWO_DEVICE_MESSAGES = QUICK ? 20 : 100;
+    for (let i = 0; i < TWO_DEVICE_MESSAGES; i++) {
+      restarted.service.addTextEntry(restarted.notebook, `from the writing device ${i}`);
+      await restarted.service.syncNow();
+      await idle(restarted.service);
+      await other.service.syncNow();
+      await idle(other.service);
+    }
+    const downPerMessage = (other.uploads.downloaded - downBefore) / TWO_DEVICE_MESSAGES;
+    const rewrites = restarted.uploads.mainPuts + other.uploads.mainPuts - rewritesBefore;
+    report(
+      `${entries} entries: two devices, bytes the other downloads per message`,
+      `${(downPerMessage / 1e3).toFixed(1)} KB (budget 100 KB: ${downPerMessage <= 100_000 ? 'met' : 'NOT met'})`,
+    );
+    report(`${entries} entries: two devices, main database rewrites for ${TWO_DEVICE_MESSAGES} messages`, `${rewrites} (at most one per device-hour or per bound)`);
+    expect(other.service.modelState.entries.length).toBe(restarted.service.modelState.entries.length);
   }, 900_000);
 });
 

@@ -23,7 +23,7 @@ import { startSigV4Proxy } from '../../tests/servers/sigv4Proxy';
 import { startWebDavServer } from '../../tests/servers/webdavServer';
 import { decryptDatabaseSnapshot, hashRecoveryKey } from './attachment-encryption';
 import { DiaryModel } from './diary/DiaryModel';
-import { DiaryService } from './diary/DiaryService';
+import { DiaryService, type DiaryServiceOptions } from './diary/DiaryService';
 import { snapshotDirectory } from './diary/DiarySnapshotStore';
 import type { ImageAttachment, TextEntry } from './diary/records';
 import { checkSyncConnection, isCredentialsRefused, verifyRemoteRecoveryKey } from './file-asset-object-store';
@@ -110,11 +110,11 @@ interface Device {
 const devices: Device[] = [];
 
 /** `config` undefined: a run outside experience mode with no sync target stored yet. */
-async function device(config: CloudSyncConfig | undefined, seed?: Uint8Array): Promise<Device> {
+async function device(config: CloudSyncConfig | undefined, seed?: Uint8Array, options?: DiaryServiceOptions): Promise<Device> {
   const host = new DeviceHost();
   await host.loadPreferences([cloudSyncPreference]);
   const fileAssets = new FileAssetService(config, host, new TestInjectionService());
-  const diary = new DiaryService(fileAssets, host);
+  const diary = new DiaryService(fileAssets, host, options);
   const scope = await resolveStorageScope('persistent', config);
   await fileAssets.start(scope);
   // A second device is set up the way the restore page does it: the remote diary seeds the scope.
@@ -421,6 +421,38 @@ describe.each(TARGETS)('diary sync through %s', (name) => {
     mark = t.proxy.requests.length;
     await a.diary.syncNow();
     expect(methodsSince(t, mark)).toEqual(idlePass(t));
+  });
+
+  it('three devices converge through update files; at the bound one folds them into the main database and deletes what it holds', { timeout: 30_000 }, async (context) => {
+    const t = targets.get(name);
+    if (!t) return context.skip();
+    const prefix = freshPrefix();
+    const options: DiaryServiceOptions = { updateCompaction: { files: 4 } };
+    const a = await device(t.config(prefix), undefined, options);
+    const notebookId = a.diary.modelState.notebooks[0].id;
+    a.diary.addTextEntry(notebookId, 'from A');
+    await a.diary.syncNow();
+    const restored = await verifyRemoteRecoveryKey(t.config(prefix), RECOVERY_KEY);
+    if (!restored.ok) throw new Error(restored.error);
+    const b = await device(t.config(prefix), restored.snapshot, options);
+    const c = await device(t.config(prefix), restored.snapshot, options);
+    b.diary.addTextEntry(notebookId, 'from B');
+    c.diary.addTextEntry(notebookId, 'from C');
+    a.diary.addTextEntry(notebookId, 'A again');
+    await Promise.all([a.diary.syncNow(), b.diary.syncNow(), c.diary.syncNow()]);
+    for (const d of [a, b, c, a, b, c]) await d.diary.syncNow();
+    const all = ['A again', 'from A', 'from B', 'from C'];
+    for (const d of [a, b, c]) expect(texts(d.diary.modelState.entries)).toEqual(all);
+    expect(await remoteTexts(t.directConfig(prefix))).toEqual(all);
+
+    // one more change reaches the bound: its device rewrites the main database and deletes the files it holds
+    c.diary.addTextEntry(notebookId, 'C again');
+    await c.diary.syncNow();
+    expect(await remoteMainTexts(t.directConfig(prefix))).toEqual([...all, 'C again'].sort());
+    expect(await remoteUpdateFiles(t.directConfig(prefix))).toEqual([]);
+    await eventually(() => localFileTexts(a), (found) => found.length === 4, 'A to save');
+    await a.diary.syncNow();
+    expect(texts(a.diary.modelState.entries)).toEqual([...all, 'C again'].sort());
   });
 
   it('a restart with nothing changed makes one HEAD and writes nothing; the device keeps its sync state beside its diary files', { timeout: 30_000 }, async (context) => {

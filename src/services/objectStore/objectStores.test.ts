@@ -9,11 +9,11 @@ import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Pr
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
 import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
 import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
-import { S3ObjectStore, readS3ErrorCode } from './s3ObjectStore';
+import { S3ObjectStore, parseS3Listing, readS3ErrorCode } from './s3ObjectStore';
 import { CredentialsRefusedError } from './credentials';
 import { PreconditionFailedError } from './transport';
 import type { ObjectStore, ObjectStoreHost } from './types';
-import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead } from './webDavObjectStore';
+import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead, parsePropfindListing } from './webDavObjectStore';
 
 const decoder = new TextDecoder();
 
@@ -174,12 +174,59 @@ describe.each(stores)('object store contract on %s', (name, makeStore) => {
     expect(second?.eTag).not.toBe(first?.eTag);
   });
 
+  it('lists the objects directly in a folder with their sizes, deletes one, and lists nothing for a folder that is not there', async (context) => {
+    const store = makeStore();
+    if (!store) return context.skip();
+    const run = crypto.randomUUID();
+    expect(await store.listObjects!(`${run}/updates/`)).toEqual([]);
+    await store.putObject(`${run}/updates/a-00000001.db`, 'one');
+    await store.putObject(`${run}/updates/b 2 ✓.db`, 'second');
+    await store.putObject(`${run}/updates/deeper/not-listed.db`, 'x');
+    await store.putObject(`${run}/main.db`, 'main');
+    const listed = (await store.listObjects!(`${run}/updates/`)).sort((a, b) => a.key.localeCompare(b.key));
+    expect(listed.map(({ key, size }) => ({ key, size }))).toEqual([
+      { key: `${run}/updates/a-00000001.db`, size: 3 },
+      { key: `${run}/updates/b 2 ✓.db`, size: 6 },
+    ]);
+    await store.deleteObject!(`${run}/updates/a-00000001.db`);
+    await store.deleteObject!(`${run}/updates/a-00000001.db`);
+    expect((await store.listObjects!(`${run}/updates/`)).map(({ key }) => key)).toEqual([`${run}/updates/b 2 ✓.db`]);
+    expect(await store.getObjectBytes(`${run}/main.db`)).toBeDefined();
+  });
+
   it('refuses keys with dot segments before any request', async (context) => {
     const store = makeStore();
     if (!store) return context.skip();
     for (const key of ['../escape', 'a/./b', 'a/..']) {
       await expect(store.putObject(key, 'x')).rejects.toThrow('Object key must not contain "." or ".." segments.');
     }
+  });
+});
+
+describe('listing answers', () => {
+  it.each([
+    [
+      'prefixed names, an absolute href, the folder itself and a sub-folder',
+      '<?xml version="1.0"?><D:multistatus xmlns:D="DAV:"><D:response><D:href>/dav/lib/updates/</D:href><D:propstat><D:prop><D:getetag>"f"</D:getetag></D:prop></D:propstat></D:response>' +
+        '<D:response><D:href>http://host/dav/lib/updates/a-1.db</D:href><D:propstat><D:prop><D:getetag>"t1"</D:getetag><D:getcontentlength>12</D:getcontentlength></D:prop></D:propstat></D:response>' +
+        '<D:response><D:href>/dav/lib/updates/sub/</D:href></D:response></D:multistatus>',
+      [{ key: 'lib/updates/a-1.db', eTag: '"t1"', size: 12 }],
+    ],
+    [
+      'no prefix, an escaped name and another prefix on the properties',
+      '<multistatus xmlns="DAV:"><response><href>/lib/updates/b%20c.db</href><propstat><prop><lp1:getcontentlength xmlns:lp1="DAV:">5</lp1:getcontentlength></prop></propstat></response></multistatus>',
+      [{ key: 'lib/updates/b c.db', size: 5 }],
+    ],
+    ['an answer that is no listing', 'not xml at all', []],
+  ])('reads %s', (_case, xml, expected) => {
+    expect(parsePropfindListing(xml, 'lib/updates/')).toEqual(expected);
+  });
+
+  it('reads the objects of an S3 page and leaves its folders out', () => {
+    const xml =
+      '<ListBucketResult><Prefix>lib/updates/</Prefix><Contents><Key>lib/updates/a&amp;b.db</Key><ETag>&quot;e1&quot;</ETag><Size>7</Size></Contents>' +
+      '<CommonPrefixes><Prefix>lib/updates/sub/</Prefix></CommonPrefixes><IsTruncated>false</IsTruncated></ListBucketResult>';
+    expect(parseS3Listing(xml)).toEqual([{ key: 'lib/updates/a&b.db', eTag: '"e1"', size: 7 }]);
   });
 });
 

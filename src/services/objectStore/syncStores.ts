@@ -368,9 +368,13 @@ export async function runUpdateFileSync(
   const remoteTag = head?.eTag;
   const localKey = options.localVersionKey;
 
-  const files = listing
-    .map((object) => ({ ...object, name: object.key.slice(object.key.lastIndexOf('/') + 1) }))
-    .filter((file) => parseUpdateFileName(file.name) !== undefined);
+  // Only names of our own form, and keys made from them: a listing is the server's word.
+  const files: Array<{ key: string; name: string; size?: number }> = [];
+  for (const object of listing) {
+    const name = object.key.slice(object.key.lastIndexOf('/') + 1);
+    if (parseUpdateFileName(name) === undefined) continue;
+    files.push({ key: await store.updateFileKey(name), name, ...(object.size !== undefined ? { size: object.size } : {}) });
+  }
   const present = new Set(files.map((file) => file.name));
   const before = state?.updates ?? freshUpdateFilesState(now());
   // Files gone from the folder were folded into the main database by a device's rewrite.
@@ -395,8 +399,9 @@ export async function runUpdateFileSync(
   const history = options.historyCopies;
   if (!history || history.due(localKey)) {
     const bytes = await localSnapshot();
-    await options.beforePutDatabaseSnapshot?.(await store.databaseSnapshotKey(), bytes);
-    await store.putDatabaseSnapshot(await store.databaseSnapshotKey(), bytes);
+    const key = await store.databaseSnapshotKey();
+    await options.beforePutDatabaseSnapshot?.(key, bytes);
+    await store.putDatabaseSnapshot(key, bytes);
     history?.written(localKey);
   }
 
