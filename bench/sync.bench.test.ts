@@ -14,6 +14,7 @@ import {
 } from '../src/services/file-asset-object-store';
 import { createRemoteObjectStore } from '../src/services/objectStore/remoteObjectStore';
 import { startS3rver, type S3TestServer } from '../tests/servers/s3rver';
+import { startFaultProxy, type FaultProxy } from '../tests/servers/faultProxy';
 import { QUICK, REFERENCE_ENTRIES, buildReferenceDiary } from './referenceDiary';
 
 /**
@@ -33,12 +34,14 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let s3: S3TestServer;
+const closers: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
   s3 = await startS3rver();
 }, 60_000);
 
 afterAll(async () => {
+  for (const close of closers) await close();
   await s3?.close();
 });
 
@@ -57,13 +60,7 @@ function countingStorage(config: CloudSyncConfig) {
       return bytes;
     },
     getObjectBlob: (key, options) => (uploads.requests++, raw.getObjectBlob(key, options)),
-    async listObjects(folder) {
-      uploads.requests++;
-      const listed = await raw.listObjects!(folder);
-      // what a listing answer weighs on the wire, about
-      uploads.downloaded += 300 + listed.reduce((total, object) => total + 250 + object.key.length, 0);
-      return listed;
-    },
+    listObjects: (folder) => (uploads.requests++, raw.listObjects!(folder)),
     deleteObject: (key) => (uploads.requests++, raw.deleteObject!(key)),
     async putObject(key, body, options) {
       uploads.requests++;
@@ -85,16 +82,19 @@ function countingStorage(config: CloudSyncConfig) {
   return { storage, uploads };
 }
 
-function benchConfig(prefix = 'bench-' + crypto.randomUUID().slice(0, 8)): CloudSyncConfig {
+function benchConfig(endpoint: string, prefix = 'bench-' + crypto.randomUUID().slice(0, 8)): CloudSyncConfig {
   return {
-    provider: 's3', endpoint: s3.endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
+    provider: 's3', endpoint, region: s3.region, bucket: s3.bucket, accessKeyId: s3.accessKeyId,
     secretAccessKey: s3.secretAccessKey, prefix, forcePathStyle: true, recoveryKey: 'bench-recovery-key', updatedAt: 1,
   };
 }
 
 /** One device: the diary service over a sync store on s3rver, with a clock the bench moves. */
-async function startDevice(entries: number, options: { config?: CloudSyncConfig; files?: MemoryHostFiles; seed?: Uint8Array } = {}) {
-  const config = options.config ?? benchConfig();
+async function startDevice(entries: number, options: { proxy?: FaultProxy; prefix?: string; files?: MemoryHostFiles; seed?: Uint8Array } = {}) {
+  // Each device reaches the store through a proxy of its own, which counts what goes over the wire.
+  const proxy = options.proxy ?? (await startFaultProxy(s3.endpoint));
+  if (!options.proxy) closers.push(() => proxy.close());
+  const config = benchConfig(proxy.url, options.prefix);
   const { storage, uploads } = countingStorage(config);
   const store = new RemoteSyncStore(config, undefined, { storage });
   const clock = { now: Date.now() };
@@ -124,7 +124,7 @@ async function startDevice(entries: number, options: { config?: CloudSyncConfig;
   const service = new DiaryService(sync, files, { syncQuietMs: SYNC_QUIET_MS });
   await service.initStorageScope('local');
   await idle(service);
-  return { service, notebook: notebook ?? service.modelState.notebooks[0]!.id, uploads, counts, clock, config, files, store };
+  return { service, notebook: notebook ?? service.modelState.notebooks[0]!.id, uploads, counts, clock, config, files, store, proxy };
 }
 
 const SYNC_QUIET_MS = 1_500;
@@ -190,17 +190,21 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
     // A restart with nothing changed: a new service on the same device files, a new store on the same target.
     await idle(service);
     await service.syncNow();
-    const restarted = await startDevice(entries, { config: device.config, files: device.files });
+    const wire = { requests: device.proxy.requests.length, up: device.proxy.bytes.up };
+    const restarted = await startDevice(entries, { proxy: device.proxy, prefix: device.config.prefix, files: device.files });
+    const restartRequests = device.proxy.requests.length - wire.requests;
+    const restartWritten = device.proxy.bytes.up - wire.up;
     report(
       `${entries} entries: a restart with nothing changed`,
-      `${restarted.uploads.requests} requests, ${restarted.uploads.written} bytes written (budget 2 requests, 0 bytes: ${restarted.uploads.requests <= 2 && restarted.uploads.written === 0 ? 'met' : 'NOT met'})`,
+      `${restartRequests} requests, ${restartWritten} bytes written (budget 2 requests, 0 bytes: ${restartRequests <= 2 && restartWritten === 0 ? 'met' : 'NOT met'}), before 98 MB moved at 100,000 entries`,
     );
 
     // Two devices: this one writes, another one (restored from the main database) takes each message in.
-    const other = await startDevice(entries, { config: device.config, seed: (await restarted.store.getDatabaseSnapshot(await restarted.store.databaseMainKey()))! });
+    const seed = (await restarted.store.getDatabaseSnapshot(await restarted.store.databaseMainKey()))!;
+    const other = await startDevice(entries, { prefix: device.config.prefix, seed });
     await other.service.syncNow();
     await idle(other.service);
-    const downBefore = other.uploads.downloaded;
+    const downBefore = other.proxy.bytes.down;
     const rewritesBefore = restarted.uploads.mainPuts + other.uploads.mainPuts;
     const TWO_DEVICE_MESSAGES = QUICK ? 20 : 100;
     for (let i = 0; i < TWO_DEVICE_MESSAGES; i++) {
@@ -210,7 +214,7 @@ describe.each(SIZES)('sync traffic with %i entries', (entries) => {
       await other.service.syncNow();
       await idle(other.service);
     }
-    const downPerMessage = (other.uploads.downloaded - downBefore) / TWO_DEVICE_MESSAGES;
+    const downPerMessage = (other.proxy.bytes.down - downBefore) / TWO_DEVICE_MESSAGES;
     const rewrites = restarted.uploads.mainPuts + other.uploads.mainPuts - rewritesBefore;
     report(
       `${entries} entries: two devices, bytes the other downloads per message`,

@@ -24,6 +24,8 @@ export interface FaultProxy {
   beforeForward?: (req: IncomingMessage) => Promise<void> | void;
   /** Requests seen, as "METHOD path". */
   readonly requests: string[];
+  /** Bytes of request bodies passed on, and of answers (status line and headers aside) passed back. */
+  readonly bytes: { up: number; down: number };
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     faultHeaders: {},
     conditions: false,
     requests: [],
+    bytes: { up: 0, down: 0 },
     close: async () => {},
   };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -93,10 +96,12 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
         const tag = answer.headers.etag;
         if (req.method === 'PUT' && tag && (answer.statusCode ?? 0) < 300) putTags.set(path, tag);
         res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (chunk: Buffer) => (proxy.bytes.down += chunk.length));
         answer.pipe(res);
       },
     );
     upstream.on('error', () => res.destroy());
+    req.on('data', (chunk: Buffer) => (proxy.bytes.up += chunk.length));
     req.pipe(upstream);
   }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -84,6 +84,8 @@ export function meetVersions(a: VersionRecord | undefined, b: VersionRecord): Ve
  * so it waits until the files are worth that), or hourly.
  */
 export const COMPACT_AFTER_FILES = 200;
+/** A large diary waits for more files: one more file per this many bytes of main database. */
+export const COMPACT_FILES_PER_MAIN_BYTES = 64 * 1024;
 export const COMPACT_AFTER_BYTES_MIN = 512 * 1024;
 export const COMPACT_AFTER_MAIN_FRACTION = 0.25;
 export const COMPACT_INTERVAL_MS = 60 * 60 * 1000;
@@ -104,7 +106,8 @@ export function compactionDue(
   bounds: CompactionBounds = {},
 ): boolean {
   if (files.length === 0) return false;
-  if (files.length >= (bounds.files ?? COMPACT_AFTER_FILES)) return true;
+  const fileBound = bounds.files ?? Math.max(COMPACT_AFTER_FILES, Math.floor((mainSize ?? 0) / COMPACT_FILES_PER_MAIN_BYTES));
+  if (files.length >= fileBound) return true;
   const bytes = files.reduce((total, file) => total + (file.size ?? 0), 0);
   const fraction = bounds.mainFraction ?? COMPACT_AFTER_MAIN_FRACTION;
   if (bytes >= Math.max(bounds.bytesMin ?? COMPACT_AFTER_BYTES_MIN, (mainSize ?? 0) * fraction)) return true;
