@@ -7,6 +7,7 @@ import { QUICK, buildReferenceDiary } from './referenceDiary';
 import { resolveStorageScope } from '../src/preferences/storageScope';
 import type { CloudSyncConfig } from '../src/preferences/appPreferences';
 import { startS3rver, type S3TestServer } from '../tests/servers/s3rver';
+import { startFaultProxy, type FaultProxy } from '../tests/servers/faultProxy';
 
 // Figures, not a timed test: the budgets are printed beside them and never fail a run.
 const SIZES = QUICK ? [2_000] : [20_000, 100_000];
@@ -100,12 +101,16 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
 describe('sending one entry in headless Chromium', () => {
   const bench = useChromiumBench('kelpa-send-bench-');
   let s3: S3TestServer | undefined;
+  /** Between the page and s3rver: counts the requests and the bytes that go over the wire. */
+  let wire: FaultProxy | undefined;
 
   beforeAll(async () => {
     s3 = await startS3rver();
+    wire = await startFaultProxy(s3.endpoint);
   });
 
   afterAll(async () => {
+    await wire?.close();
     await s3?.close();
   });
 
@@ -121,7 +126,7 @@ describe('sending one entry in headless Chromium', () => {
     const fromSnapshot = target.endsWith('loaded from a snapshot');
     const config: CloudSyncConfig | undefined = synced
       ? {
-          provider: 's3', endpoint: s3!.endpoint, region: s3!.region, bucket: s3!.bucket, accessKeyId: s3!.accessKeyId,
+          provider: 's3', endpoint: wire!.url, region: s3!.region, bucket: s3!.bucket, accessKeyId: s3!.accessKeyId,
           secretAccessKey: s3!.secretAccessKey, prefix: `send-bench-${size}-${Date.now()}`, forcePathStyle: true,
           recoveryKey: 'send-bench-recovery-key', updatedAt: Date.now(),
         }
@@ -180,7 +185,13 @@ describe('sending one entry in headless Chromium', () => {
       line(`${firstLabel}: longest task in ${WATCH_MS / 1000} s after the first send`, budget(first.longest, LONG_TASK_BUDGET_MS));
       line(`${label}:   sum of long tasks`, `${first.sum.toFixed(0)} ms in ${first.count} tasks`);
 
+      const upBefore = wire!.bytes.up;
       const next = await sendAndWatch(page, 'a second message', WATCH_MS);
+      if (config) {
+        await page.evaluate(() => window.__KELPA_E2E__!.syncNow());
+        const up = wire!.bytes.up - upBefore;
+        line(`${label}: bytes uploaded for one message`, `${(up / 1e3).toFixed(1)} KB (budget 100 KB: ${up <= 100_000 ? 'met' : 'NOT met'}; whole diary ${snapshot.length} bytes)`);
+      }
       line(`${label}: next send (commit)`, `${next.commitMs.toFixed(1)} ms`);
       line(`${label}: longest task in ${WATCH_MS / 1000} s after the next send`, budget(next.longest, LONG_TASK_BUDGET_MS));
       line(`${label}:   sum of long tasks`, `${next.sum.toFixed(0)} ms in ${next.count} tasks`);
@@ -201,7 +212,23 @@ describe('sending one entry in headless Chromium', () => {
         line(`${label}: longest task up to and through the idle compaction`, `${folded.longest.toFixed(0)} ms (while idle)`);
       }
       line(`${label}: JS heap after the sends`, await heapMb(page));
-      expect(await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length)).toBeGreaterThan(size);
+      const count = await page.evaluate(() => window.__KELPA_E2E__!.getDiaryModel().entries.length);
+      expect(count).toBeGreaterThan(size);
+      if (config) {
+        // A restart with nothing changed on either side: the start-up pass alone, on the wire.
+        await page.evaluate(() => window.__KELPA_E2E__!.syncNow());
+        await page.waitForTimeout(3_000);
+        const mark = { requests: wire!.requests.length, up: wire!.bytes.up };
+        await page.reload();
+        await page.waitForFunction((expected) => (window.__KELPA_E2E__?.getDiaryModel().entries.length ?? 0) >= expected, count, { polling: 100, timeout: 120_000 });
+        await page.waitForTimeout(5_000);
+        const requests = wire!.requests.slice(mark.requests).filter((request) => request.includes(config.prefix));
+        const written = wire!.bytes.up - mark.up;
+        line(
+          `${label}: a restart with nothing changed`,
+          `${requests.length} requests (${requests.map((request) => request.split(' ')[0]).join(', ')}), ${written} bytes written (budget 2 requests, 0 bytes: ${requests.length <= 2 && written === 0 ? 'met' : 'NOT met'})`,
+        );
+      }
       expect(errors).toEqual([]);
     } finally {
       await context.close();
