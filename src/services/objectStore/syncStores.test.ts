@@ -900,6 +900,36 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     expect(methodsSince(t.proxy, mark)).toContain('GET');
   });
 
+  it.for([
+    ['another prefix', (config: CloudSyncConfig) => ({ ...config, prefix: config.prefix + '-moved' })],
+    ['another recovery key', (config: CloudSyncConfig) => ({ ...config, recoveryKey: 'another-recovery-key', recoveryKeyHash: undefined })],
+  ] as const)('takes no kept state to a target with %s, even where the main database there carries the same tag', async ([name2, change], context) => {
+    const t = target(name);
+    // s3rver's tags are digests of the bytes: a copy of the object has the same tag
+    if (!t || t.name !== 's3rver') return context.skip();
+    const config = t.config(freshPrefix());
+    const other = change(config) as CloudSyncConfig;
+    const kept = memoryPersistence();
+    const first = new Device(new RemoteSyncStore(config), kept);
+    first.add('e1', 'first entry');
+    await first.sync();
+    const raw = createRemoteObjectStore(config);
+    const main = (await raw.getObjectBytes(`${config.prefix}/${await hashRecoveryKey(RECOVERY_KEY)}/main.db`))!;
+    const otherMain = `${other.prefix}/${await hashRecoveryKey(other.recoveryKey!)}/main.db`;
+    await raw.putObject(otherMain, main);
+    const elsewhere = first.restarted(new RemoteSyncStore(other));
+    const mark = t.proxy.requests.length;
+    if (name2 === 'another recovery key') {
+      // it reads the database there, which is not of its key
+      await expect(elsewhere.sync()).rejects.toThrow('Recovery key does not match remote database.');
+    } else {
+      await elsewhere.sync();
+      // a stranger there: a history copy, and a read of the main database it does not know
+      expect(t.proxy.requests.slice(mark).filter((line) => line.startsWith('PUT')).length).toBeGreaterThanOrEqual(1);
+      expect(t.proxy.requests.slice(mark).some((line) => line.startsWith('GET') && line.includes('/main.db'))).toBe(true);
+    }
+  });
+
   it('ignores a kept state when the diary was reset, and merges rather than replacing the remote diary', async (context) => {
     const t = target(name);
     if (!t) return context.skip();
