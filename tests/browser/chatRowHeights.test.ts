@@ -134,7 +134,7 @@ async function seedTable(page: Page): Promise<{ notebookId: string; texts: numbe
 
 /**
  * Waits until the list's rows stop moving (the same slots, tops and heights
- * for several frames running), within a bound; what a user sees once the rows settle.
+ * for 15 frames running), within a bound; what a user sees once the rows settle.
  */
 async function settleList(page: Page): Promise<void> {
   await page.evaluate(
@@ -149,7 +149,8 @@ async function settleList(page: Page): Promise<void> {
           const now = inner ? [outer?.scrollTop, ...[...inner.children].map((slot) => (slot as HTMLElement).style.cssText)].join('|') : '';
           steady = now && now === last ? steady + 1 : 0;
           last = now;
-          if (steady >= 5 || performance.now() - started > 10_000) resolve();
+          // A quarter of a second, past the list's own redraw once it stands still.
+          if (steady >= 15 || performance.now() - started > 10_000) resolve();
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { VariableSizeList, type ListOnScrollProps } from 'react-window';
+import { VariableSizeList, type ListOnItemsRenderedProps, type ListOnScrollProps } from 'react-window';
 import { BubbleActionsContext } from './bubbles/BubbleActionsContext';
 import { DiaryChatTestIds } from '../../../components/test.id';
 import { localize } from '../../../i18n';
@@ -62,6 +62,13 @@ export function ChatMessageList({
     },
     [onScroll, fling.onScroll],
   );
+  const onListItemsRendered = useCallback(
+    (props: ListOnItemsRenderedProps) => {
+      onItemsRendered(props);
+      fling.onItemsRendered(props);
+    },
+    [onItemsRendered, fling.onItemsRendered],
+  );
   const actions = useChatBubbleActions(isTranscribing);
   const rowData = useMemo<ChatRowData>(
     () => ({ items, model, previewAttachments: chat.previewAttachments, measureRow }),
@@ -90,7 +97,7 @@ export function ChatMessageList({
               estimatedItemSize={60}
               overscanCount={fling.overscanCount}
               onScroll={onListScroll}
-              onItemsRendered={onItemsRendered}
+              onItemsRendered={onListItemsRendered}
             >
               {ChatMessage}
             </VariableSizeList>

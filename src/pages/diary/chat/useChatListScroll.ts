@@ -123,6 +123,19 @@ export function useChatListScroll({
     uploads: NO_UPLOADS,
   });
   const scrollOffset = useRef(0);
+  // Where the list stands now: a fling moves it on the compositor ahead of the last scroll event
+  // the page has seen, and a shift from that older place would throw the reader back.
+  const liveOffset = () => outerRef.current?.scrollTop ?? scrollOffset.current;
+  const handDirection = useRef<'forward' | 'backward'>('backward');
+  /**
+   * Moves the list by a shift of the rows above the reader. The list draws its rows ahead in the
+   * direction it last moved, so it is left moving the way the hand moves it, not the way of the shift.
+   */
+  const shiftTo = (list: VariableSizeList, offset: number) => {
+    const target = Math.max(0, offset);
+    list.scrollTo(handDirection.current === 'backward' ? target + 1 : Math.max(0, target - 1));
+    list.scrollTo(target);
+  };
   const atBottom = useRef(true);
   const firstVisible = useRef(0);
   const expiredScrollKey = useRef<string | undefined>(undefined);
@@ -210,7 +223,7 @@ export function useChatListScroll({
     const heightsBefore: HeightInputs = { items: before.items, state: before.version, width: before.width, isTranscribing, measured: measuredRowHeights };
     const heightsAfter: HeightInputs = { items, state: model, width: viewportWidth, isTranscribing, measured: measuredRowHeights };
     const shift = anchorShift(heightsBefore, heightsAfter, firstVisible.current, changedFrom);
-    if (shift) list.scrollTo(Math.max(0, scrollOffset.current + shift));
+    if (shift) shiftTo(list, liveOffset() + shift);
   }, [followSerial, items, isTranscribing, latestRenderKey, model, notebookId, scrollKey, targetEntryId, targetIndex, transcribingVersion, uploads, viewportWidth]);
 
   // Rows as drawn: one observer for every row box of the list. A row drawn at another height than
@@ -248,7 +261,7 @@ export function useChatListScroll({
     flushSync(() => {
       list.resetAfterIndex(from, true);
       if (atBottom.current) list.scrollToItem(rows.length - 1, 'end');
-      else if (shift) list.scrollTo(Math.max(0, scrollOffset.current + shift));
+      else if (shift) shiftTo(list, liveOffset() + shift);
     });
   }, []);
   const observer = useRef<ResizeObserver | undefined>(undefined);
@@ -288,8 +301,9 @@ export function useChatListScroll({
     };
   }, [retireTarget, hasList]);
 
-  const onScroll = useCallback(({ scrollOffset: offset }: ListOnScrollProps) => {
+  const onScroll = useCallback(({ scrollOffset: offset, scrollDirection, scrollUpdateWasRequested }: ListOnScrollProps) => {
     scrollOffset.current = offset;
+    if (!scrollUpdateWasRequested) handDirection.current = scrollDirection;
     const outer = outerRef.current;
     if (outer) atBottom.current = outer.scrollHeight - offset - outer.clientHeight <= BOTTOM_SLACK;
   }, []);

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ListOnScrollProps } from 'react-window';
+import { useCallback, useRef, useState } from 'react';
+import type { ListOnItemsRenderedProps, ListOnScrollProps } from 'react-window';
 import { DIVIDER_HEIGHT } from './rowHeights';
 
 /** Rows kept drawn beyond the screen on each side while the list stands. */
@@ -10,49 +10,64 @@ export const RESTING_OVERSCAN = 4;
  * needs them, so what the next frames bring into view must already exist.
  */
 const LOOKAHEAD_MS = 120;
-/** The list counts as standing once no scroll came for this long (before the list's own 150 ms). */
-const SETTLE_MS = 100;
+const FRAME_MS = 16;
 /** Overscan grows in steps of this many rows, so a fling costs a few redraws of the list, not one per frame. */
 const STEP = 4;
 
 /**
  * The list's overscan by pixels: while it moves, as many rows ahead as cover
- * the distance of the next few frames at the current speed (counted with the
- * lowest row, so the rows cover at least that far), at most two screens;
- * at rest, a few rows each side.
+ * the distance of the next few frames at the current speed, at most two
+ * screens, counted in the rows on screen (a row partly on screen counts
+ * whole, so the rows ahead cover at least that far); at rest, a few rows each side.
  */
-export function flingOverscanRows(speedPxPerMs: number, listHeight: number): number {
+export function flingOverscanRows(speedPxPerMs: number, listHeight: number, rowsOnScreen: number): number {
   const ahead = Math.min(2 * listHeight, speedPxPerMs * LOOKAHEAD_MS);
-  const rows = Math.ceil(ahead / DIVIDER_HEIGHT);
+  const rowHeight = Math.max(DIVIDER_HEIGHT, listHeight / Math.max(1, rowsOnScreen));
+  const rows = Math.ceil(ahead / rowHeight);
   if (rows <= RESTING_OVERSCAN) return RESTING_OVERSCAN;
   return Math.ceil(rows / STEP) * STEP;
 }
 
 /** The overscan for the chat's virtual list and the scroll listener that keeps it up to date. */
-export function useFlingOverscan(listHeight: number): { overscanCount: number; onScroll: (props: ListOnScrollProps) => void } {
+export function useFlingOverscan(listHeight: number): {
+  overscanCount: number;
+  onScroll: (props: ListOnScrollProps) => void;
+  onItemsRendered: (props: ListOnItemsRenderedProps) => void;
+} {
   const [overscanCount, setOverscanCount] = useState(RESTING_OVERSCAN);
-  const last = useRef<{ offset: number; at: number } | undefined>(undefined);
-  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Where the list was last seen, and when; no time once it came to rest.
+  const last = useRef<{ offset: number; at: number | undefined } | undefined>(undefined);
   const heightRef = useRef(listHeight);
   heightRef.current = listHeight;
-  useEffect(() => () => clearTimeout(settle.current), []);
+  const rowsOnScreen = useRef(1);
 
   const onScroll = useCallback(({ scrollOffset, scrollUpdateWasRequested }: ListOnScrollProps) => {
     const now = performance.now();
     const previous = last.current;
     last.current = { offset: scrollOffset, at: now };
-    clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      last.current = undefined;
-      setOverscanCount(RESTING_OVERSCAN);
-    }, SETTLE_MS);
     // The list's own jumps (to the newest row, to a target) are no movement of the hand.
     if (scrollUpdateWasRequested || !previous) return;
-    const elapsed = Math.max(1, now - previous.at);
-    const wanted = flingOverscanRows(Math.abs(scrollOffset - previous.offset) / elapsed, heightRef.current);
+    // The first move from rest took about a frame: a fling's first frame already asks for rows ahead.
+    const elapsed = previous.at === undefined ? FRAME_MS : Math.max(1, now - previous.at);
+    const wanted = flingOverscanRows(Math.abs(scrollOffset - previous.offset) / elapsed, heightRef.current, rowsOnScreen.current);
     // Only ever more while moving: a fling slows down over rows already drawn.
     setOverscanCount((current) => (wanted > current ? wanted : current));
   }, []);
 
-  return { overscanCount, onScroll };
+  const onItemsRendered = useCallback(
+    ({ overscanStartIndex, overscanStopIndex, visibleStartIndex, visibleStopIndex }: ListOnItemsRenderedProps) => {
+      rowsOnScreen.current = visibleStopIndex - visibleStartIndex + 1;
+      // While the list moves it draws a single row behind; once it stands it draws the overscan on
+      // both sides (none past an end). That draw, its own, is where the overscan goes back to rest:
+      // no draw of another time, which would put back a place the hand has just left.
+      const behind = visibleStartIndex - overscanStartIndex;
+      const ahead = overscanStopIndex - visibleStopIndex;
+      if (behind === 1 || ahead === 1) return;
+      if (last.current) last.current = { offset: last.current.offset, at: undefined };
+      setOverscanCount(RESTING_OVERSCAN);
+    },
+    [],
+  );
+
+  return { overscanCount, onScroll, onItemsRendered };
 }
