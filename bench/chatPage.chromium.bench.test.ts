@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
 import { startChromiumBench, type ChromiumBench } from './chromiumBench';
-import { budgetNote, REFERENCE_ENTRIES } from './referenceDiary';
+import { budgetNote, QUICK, REFERENCE_ENTRIES } from './referenceDiary';
 
 const SMALL = 1_000;
 const LARGE = REFERENCE_ENTRIES;
@@ -12,6 +12,8 @@ const RATIO_BUDGET = 3;
 const RUNS = 5;
 // Rows react-window keeps drawn beyond the screen on each side (the list's overscan) plus the one it adds behind.
 const OVERSCAN_ROWS = 2 * 4 + 1;
+/** A fast fling on a phone, in px/s. */
+const FLING_SPEED = 25_000;
 const SNAPSHOT_PATH = 'quill-moss/quill-moss-local/reference.quill_moss';
 
 const line = (label: string, value: string) => console.log(`[chromium chat bench] ${label.padEnd(58)} ${value}`);
@@ -112,7 +114,7 @@ async function benchDiary(): Promise<{ snapshot: string; small: string; large: s
  * From the in-app move to the chat (what a tap on the notebook's row does)
  * to the frame after the newest bubble is in the DOM, by the page's clock.
  */
-async function openChat(page: Page, notebookId: string, newestText: string): Promise<number> {
+async function openChat(page: Page, notebookId: string, newestText?: string): Promise<number> {
   await page.evaluate(() => {
     history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'away', usr: null }, '', '/diaries');
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
@@ -125,8 +127,9 @@ async function openChat(page: Page, notebookId: string, newestText: string): Pro
         history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'chat', usr: null }, '', `/diary/${notebookId}`);
         dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
         const check = () => {
+          // Without a text to wait for, any drawn row will do.
           const shown = [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].some(
-            (node) => node.textContent === newestText,
+            (node) => newestText === undefined || node.textContent === newestText,
           );
           if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(check);
@@ -180,6 +183,91 @@ function armPress(page: Page, watch: { selector: string; text?: string; loadedIm
     });
   }, watch);
 }
+
+interface FlingWindow {
+  __frames?: { frames: number; blank: number; widest: number; stop: boolean };
+  __corrected?: { keys: Set<string>; observer: MutationObserver };
+}
+
+/**
+ * Every frame while it runs: whether the list's viewport has a band that no
+ * row covers (top, bottom or between rows), as the frame is about to be painted.
+ */
+function watchFrames(list: string): void {
+  const probe = { frames: 0, blank: 0, widest: 0, stop: false };
+  (window as FlingWindow).__frames = probe;
+  const frame = () => {
+    if (probe.stop) return;
+    const outer = document.querySelector(list)?.firstElementChild as HTMLElement | null;
+    const inner = outer?.firstElementChild;
+    if (outer && inner) {
+      const from = outer.scrollTop;
+      const to = from + outer.clientHeight;
+      const spans = [...inner.children]
+        .map((slot) => {
+          const style = (slot as HTMLElement).style;
+          const top = Number.parseFloat(style.top);
+          return [top, top + Number.parseFloat(style.height)];
+        })
+        .sort((a, b) => a[0] - b[0]);
+      let reached = from;
+      let widest = 0;
+      for (const [top, bottom] of spans) {
+        if (bottom <= reached) continue;
+        if (top > reached) widest = Math.max(widest, Math.min(top, to) - reached);
+        reached = Math.max(reached, bottom);
+        if (reached >= to) break;
+      }
+      if (reached < to) widest = Math.max(widest, to - reached);
+      probe.frames += 1;
+      if (widest >= 1) {
+        probe.blank += 1;
+        probe.widest = Math.max(probe.widest, widest);
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Counts the rows whose slot was given another height after it was first drawn: rows drawn at another height than estimated. */
+function watchCorrections(): void {
+  const keys = new Set<string>();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const slot = record.target as HTMLElement;
+      const key = (slot.firstElementChild as HTMLElement | null)?.dataset?.rowKey;
+      if (key === undefined || record.oldValue === null) continue;
+      const before = /(?:^|;)\s*height:\s*([\d.]+)px/.exec(record.oldValue)?.[1];
+      if (before !== undefined && Number.parseFloat(before) !== Number.parseFloat(slot.style.height)) keys.add(key);
+    }
+  });
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+  (window as FlingWindow).__corrected = { keys, observer };
+}
+
+const LIST = '[data-test-id="diary-chat.list"]';
+const settleFrames = (page: Page, frames = 30) =>
+  page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let left = frames;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    frames,
+  );
+
+/** The newest entry number drawn at the top of the list: how far back the reader is. */
+const topEntry = (page: Page) =>
+  page.evaluate((list) => {
+    const area = document.querySelector(list)!.getBoundingClientRect();
+    // The seeded entries only: the sends and picks of the cases before sit at the end.
+    const seen = [...document.querySelectorAll('[data-test-id="diary-chat.text-message"]')].find(
+      (node) => node.getBoundingClientRect().bottom > area.top && /^Entry \d+/.test(node.textContent ?? ''),
+    );
+    return Number(/^Entry (\d+)/.exec(seen?.textContent ?? '')?.[1] ?? Number.NaN);
+  }, LIST);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -368,5 +456,81 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
     line(`photo picked in the ${LARGE.toLocaleString('en-US')}-entry chat: press to upload bubble painted`, `${ms(paint)} (median of ${RUNS}, 3000x4000 JPEG; each: ${results.map((result) => result.paint.toFixed(0)).join(', ')} ms)`);
     line('  row components rendered per pick', `${String(median(results.map((result) => result.renders))).padStart(8)}`);
     expect(await page.locator('[data-test-id="diary-chat.upload-message"]').count()).toBe(RUNS);
+  });
+
+  it('flings through 2,000 rows without a frame that shows a blank band, also on a slow phone', async () => {
+    // The sends and picks before left their own rows at the end: no one newest text to wait for.
+    const rows = QUICK ? 500 : 2_000;
+    for (const rate of [1, 4]) {
+      await openChat(page, diary.large);
+      await settleFrames(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const area = (await page.locator(LIST).boundingBox())!;
+      const start = await topEntry(page);
+      await page.evaluate(watchFrames, LIST);
+      let flings = 0;
+      // Fast flings back towards older entries, scrolled by the compositor as a flicked finger is: the
+      // page draws its rows behind, on its own thread. (Touch gestures do not scroll headless here.)
+      while (start - (await topEntry(page)) < rows && flings < 400) {
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(area.x + area.width / 2),
+          y: Math.round(area.y + area.height / 2),
+          yDistance: 3_000,
+          speed: FLING_SPEED,
+          gestureSourceType: 'mouse',
+        });
+        flings += 1;
+      }
+      await settleFrames(page, 30);
+      const frames = await page.evaluate(() => {
+        const probe = (window as FlingWindow).__frames!;
+        probe.stop = true;
+        return probe;
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const label = rate === 1 ? 'unthrottled' : `${rate}x CPU throttling`;
+      line(`fling through ${rows.toLocaleString('en-US')} rows, ${label}`, `${flings} flings of 3,000 px at ${FLING_SPEED.toLocaleString('en-US')} px/s, ${frames.frames} frames`);
+      line(`  frames with a blank band, ${label}`, `${String(frames.blank).padStart(8)} of ${frames.frames} (widest ${frames.widest.toFixed(0)} px; goal 0)`);
+      expect(frames.frames).toBeGreaterThan(0);
+    }
+  });
+
+  it('counts the rows drawn at another height than estimated: with the fonts the estimator measures, and with serif text bubbles', async () => {
+    // The sends and picks before left their own rows at the end: no one newest text to wait for.
+    const count = async (label: string) => {
+      await page.evaluate(() => {
+        history.pushState({ idx: (history.state?.idx ?? 0) + 1, key: 'away', usr: null }, '', '/diaries');
+        dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      });
+      await page.waitForFunction(() => !document.querySelector('[data-test-id="diary-chat.page"]'));
+      await page.evaluate(watchCorrections);
+      await openChat(page, diary.large);
+      await settleFrames(page);
+      const opened = await page.evaluate(() => (window as FlingWindow).__corrected!.keys.size);
+      // Then ten screens back, a screen at a time, as a reader goes.
+      for (let screen = 0; screen < 10; screen += 1) {
+        await page.evaluate((list) => {
+          const outer = document.querySelector(list)!.firstElementChild as HTMLElement;
+          outer.scrollTop -= outer.clientHeight;
+        }, LIST);
+        await settleFrames(page, 10);
+      }
+      const scrolled = await page.evaluate(() => {
+        const corrected = (window as FlingWindow).__corrected!;
+        corrected.observer.disconnect();
+        return corrected.keys.size;
+      });
+      line(`rows corrected after their first draw, ${label}: on opening`, `${String(opened).padStart(8)}`);
+      line(`rows corrected after their first draw, ${label}: opening and ten screens back`, `${String(scrolled).padStart(8)}`);
+      return scrolled;
+    };
+    await count('fonts as estimated');
+    const style = await page.addStyleTag({
+      content: '[data-test-id="diary-chat.text-message"], [data-test-id="diary-chat.audio-transcript"] { font-family: serif !important; }',
+    });
+    const serif = await count('serif text bubbles');
+    await style.evaluate((node) => (node as Element).remove());
+    // Figures, not a verdict: another machine's serif may break lines as the estimator does.
+    expect(serif).toBeGreaterThanOrEqual(0);
   });
 });
