@@ -3,6 +3,8 @@ import { CredentialsRefusedError } from './credentials';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   ConditionalWrites,
+  ListingUnsupportedError,
+  refusesListing,
   PreconditionFailedError,
   deadline,
   assertSafeObjectKey,
@@ -286,6 +288,10 @@ export class S3ObjectStore implements ObjectStore {
         throw networkError('LIST', folder, error);
       } finally {
         clock.settle();
+      }
+      if (refusesListing(response.status)) {
+        await response.body?.cancel();
+        throw new ListingUnsupportedError(folder, response.status);
       }
       if (!response.ok) throw await this.failure('GET', folder, response);
       const xml = await response.text();

@@ -23,6 +23,7 @@ import {
   type SyncStore,
 } from './syncStores';
 import type { ObjectHead, ObjectStore, WriteConditions } from './types';
+import { ListingUnsupportedError } from './transport';
 import { reachOfBlob, versionKeyOf, versionOfKey, versionRecordOf, versionVectorOf } from '../diary/documentVersion';
 import type { CompactionBounds, LocalUpdates } from './updateFiles';
 import { nginxAvailable, startNginxDav } from '../../../tests/servers/nginx';
@@ -1456,6 +1457,35 @@ describe.each(['s3rver', 'webdav-server', 'Apache mod_dav', 'nginx dav'])('chang
     } finally {
       t.proxy.conditions = false;
     }
+  });
+
+  it('keeps to the main database on a server that refuses to list, and says so once', { timeout: 30_000 }, async (context) => {
+    const t = target(name);
+    if (!t) return context.skip();
+    const config = t.config(freshPrefix());
+    const raw = createRemoteObjectStore(config);
+    const refusing: ObjectStore = {
+      putObject: raw.putObject.bind(raw),
+      getObjectBytes: raw.getObjectBytes.bind(raw),
+      getObjectBlob: raw.getObjectBlob.bind(raw),
+      headObject: raw.headObject.bind(raw),
+      deleteObject: raw.deleteObject!.bind(raw),
+      listObjects: async (folder) => {
+        throw new ListingUnsupportedError(folder, 405);
+      },
+    };
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const a = new Device(new RemoteSyncStore(config, undefined, { storage: refusing }), undefined, {});
+      for (let i = 0; i < 3; i++) {
+        a.add(`a${i}`, `message ${i}`);
+        await a.sync();
+      }
+      expect(warned.mock.calls.filter((call) => String(call[0]).includes('does not list'))).toHaveLength(1);
+    } finally {
+      warned.mockRestore();
+    }
+    expect((await library(config)).main).toEqual({ a0: 'message 0', a1: 'message 1', a2: 'message 2' });
   });
 
   it('keeps an update file it cannot read, never deletes it, and reports it once', { timeout: 30_000 }, async (context) => {

@@ -28,7 +28,7 @@ import {
   updateFileName,
 } from './updateFiles';
 import { assertAttachmentRef, storageKeys } from './storageKeys';
-import { PreconditionFailedError, REMOTE_OBJECT_MAX_BYTES, isPreconditionFailed } from './transport';
+import { ListingUnsupportedError, PreconditionFailedError, REMOTE_OBJECT_MAX_BYTES, isPreconditionFailed } from './transport';
 import type {
   GetObjectOptions,
   ListedObject,
@@ -588,6 +588,8 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
   private restored = false;
   /** The text last stored, so a pass that learnt nothing writes nothing. */
   private lastStored: string | undefined;
+  /** The server answered a listing as a server that does not list. */
+  private listingUnsupported = false;
 
   /** The store's update file operations, where its storage can list and delete; else passes write the main database only. */
   protected updateFiles(): UpdateSyncOperations | undefined {
@@ -618,10 +620,19 @@ abstract class DatabaseSyncingStore implements Pick<SyncStore, 'databaseSyncStat
     }
     try {
       const passOptions = { ...options, historyCopies: this.historyCopies };
-      const updates = options?.updates && this.updateFiles();
-      const result = updates
-        ? await runUpdateFileSync(updates, this.databaseSyncState, localSnapshot, merge, options!.updates!, passOptions)
-        : await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, passOptions);
+      const updates = options?.updates && !this.listingUnsupported ? this.updateFiles() : undefined;
+      let result: DatabaseSyncResult | undefined;
+      if (updates) {
+        try {
+          result = await runUpdateFileSync(updates, this.databaseSyncState, localSnapshot, merge, options!.updates!, passOptions);
+        } catch (error) {
+          if (!(error instanceof ListingUnsupportedError)) throw error;
+          // Nothing was written before the listing: the pass goes on as whole databases, as before update files.
+          this.listingUnsupported = true;
+          console.warn('The sync target does not list folders; each change goes up with the whole diary:', error.message);
+        }
+      }
+      result ??= await runDatabaseSnapshotSync(this, this.databaseSyncState, localSnapshot, merge, passOptions);
       this.databaseSyncState = result.state;
       return result.snapshot;
     } finally {

@@ -317,3 +317,19 @@ export function deadline(ms: number): { signal: AbortSignal; settle(): void } {
   const timer = setTimeout(() => controller.abort(new DOMException('The request timed out.', 'TimeoutError')), ms);
   return { signal: controller.signal, settle: () => clearTimeout(timer) };
 }
+
+/** The server does not list folders (it refuses the method or the request): sync keeps to the main database there. */
+export class ListingUnsupportedError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly status: number,
+  ) {
+    super(`Listing ${folder} is not supported by the server (${status}).`);
+    this.name = 'ListingUnsupportedError';
+  }
+}
+
+/** Answers by which a server says it does not list: a bad request, a method it does not allow or know. */
+export function refusesListing(status: number): boolean {
+  return status === 400 || status === 405 || status === 501;
+}

@@ -3,6 +3,8 @@ import { CredentialsRefusedError, isWebDavCredentialStatus } from './credentials
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   ConditionalWrites,
+  ListingUnsupportedError,
+  refusesListing,
   ObjectTooLargeError,
   PreconditionFailedError,
   assertSafeObjectKey,
@@ -401,6 +403,7 @@ export class WebDavObjectStore implements ObjectStore {
     });
     const text = await response.text();
     if (response.status === 404) return [];
+    if (refusesListing(response.status)) throw new ListingUnsupportedError(path, response.status);
     if (!response.ok && response.status !== 207) throw this.failure('PROPFIND', path, response.status);
     return parsePropfindListing(text, path + '/');
   }
