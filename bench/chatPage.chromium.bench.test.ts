@@ -466,12 +466,14 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
       await settleFrames(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const area = (await page.locator(LIST).boundingBox())!;
-      const start = await topEntry(page);
       await page.evaluate(watchFrames, LIST);
       let flings = 0;
+      // Counted from the first seeded entry at the top: the newest rows may be the cases' own.
+      let start = Number.NaN;
+      let passed = 0;
       // Fast flings back towards older entries, scrolled by the compositor as a flicked finger is: the
       // page draws its rows behind, on its own thread. (Touch gestures do not scroll headless here.)
-      while (start - (await topEntry(page)) < rows && flings < 400) {
+      while (passed < rows && flings < 400) {
         await cdp.send('Input.synthesizeScrollGesture', {
           x: Math.round(area.x + area.width / 2),
           y: Math.round(area.y + area.height / 2),
@@ -480,6 +482,9 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
           gestureSourceType: 'mouse',
         });
         flings += 1;
+        const top = await topEntry(page);
+        if (Number.isNaN(start)) start = top;
+        else passed = start - top;
       }
       await settleFrames(page, 30);
       const frames = await page.evaluate(() => {
