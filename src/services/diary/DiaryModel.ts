@@ -1,13 +1,15 @@
-import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap, LoroMovableList } from 'loro-crdt/web';
+import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap } from 'loro-crdt/web';
 import { VersionVector, decodeImportBlobMeta } from 'loro-crdt/web';
 import { versionKeyOf } from './documentVersion';
 import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
 import type { IDisposable } from '../../base/lifecycle';
 import { localize } from '../../i18n';
-import { getDisplayTime, readMessageColor } from './recordReaders';
+import { getDisplayTime } from './recordReaders';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
+import { DiaryMirror } from './DiaryMirror';
+import { bindContainers, type DiaryContainers } from './documentContainers';
 import type {
   Attachment,
   AttachmentEntry,
@@ -20,8 +22,25 @@ import type {
   Profile,
   TextEntry,
 } from './records';
-import { createRecordView, listRecordView, updateRecordView } from './recordView';
-import { recordStateStep } from './stateChanges';
+import {
+  applyDisplayAt,
+  applyReplyTo,
+  compareIdentities,
+  hasContent,
+  isDeleted,
+  isFiniteNumber,
+  isNumber,
+  isPlainObject,
+  type JsonObject,
+  liveNotebooksIn,
+  normalizeIdentity,
+  normalizeProfile,
+  optionalText,
+  plainRecords,
+  readOrderList,
+  resolveNotebookOrder,
+  stripUndefined,
+} from './recordRules';
 
 export interface TextEntryOptions {
   notebookId: string;
@@ -51,183 +70,12 @@ export interface AttachmentEntryOptions {
   externalId?: string;
 }
 
-/** Container names are part of the synced format: every device uses the same. */
-const CONTAINERS = {
-  profile: 'profile',
-  notebookOrder: 'notebookOrder',
-  notebooks: 'notebooks',
-  entries: 'entries',
-  attachments: 'attachments',
-  identities: 'identities',
-} as const;
-
-type ContainerName = (typeof CONTAINERS)[keyof typeof CONTAINERS];
-
-const ROOT_IDS: Record<string, ContainerName> = {
-  [`cid:root-${CONTAINERS.profile}:Map`]: 'profile',
-  [`cid:root-${CONTAINERS.notebookOrder}:MovableList`]: 'notebookOrder',
-  [`cid:root-${CONTAINERS.notebooks}:Map`]: 'notebooks',
-  [`cid:root-${CONTAINERS.entries}:Map`]: 'entries',
-  [`cid:root-${CONTAINERS.attachments}:Map`]: 'attachments',
-  [`cid:root-${CONTAINERS.identities}:Map`]: 'identities',
-};
-
-type JsonObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  // Nested CRDT containers are class instances; records are plain JSON.
-  return proto === Object.prototype || proto === null;
-}
-
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isNumber = (value: unknown): value is number => typeof value === 'number';
-const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
-const hasContent = (value: unknown): value is string => typeof value === 'string' && value.trim().length > 0;
-
-/** The document stores `undefined` as null; optional fields without a value are left out instead. */
-function stripUndefined<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : stripUndefined(item))) as T;
-  if (!isPlainObject(value)) return value;
-  const out: JsonObject = {};
-  for (const key of Object.keys(value)) {
-    const field = value[key];
-    if (field !== undefined) out[key] = stripUndefined(field);
-  }
-  return out as T;
-}
-
-// The same test as the selectors' "live", so the model's guards and the
-// screens agree even on a malformed value that arrived through sync.
-function isDeleted(record: { deletedAt?: unknown } | undefined): boolean {
-  return record !== undefined && Boolean(record.deletedAt);
-}
-
-function applyDisplayAt(displayAt: unknown, createdAt: number): number | undefined {
-  return isFiniteNumber(displayAt) && displayAt !== createdAt ? displayAt : undefined;
-}
-
-function applyReplyTo(replyToEntryId: unknown): string | undefined {
-  return isNonEmptyText(replyToEntryId) ? replyToEntryId : undefined;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return isNonEmptyText(value) ? value : undefined;
-}
-
-function normalizeIdentity(value: unknown): Identity | undefined {
-  if (!isPlainObject(value) || typeof value.id !== 'string' || typeof value.name !== 'string') return undefined;
-  const identity: Identity = {
-    id: value.id,
-    name: value.name,
-    messagePosition: value.messagePosition === 'left' ? 'left' : 'right',
-    createdAt: isNumber(value.createdAt) ? value.createdAt : 0,
-    updatedAt: isNumber(value.updatedAt) ? value.updatedAt : 0,
-  };
-  if (isNonEmptyText(value.avatarAttachmentId)) identity.avatarAttachmentId = value.avatarAttachmentId;
-  const messageColor = readMessageColor(value.messageColor);
-  if (messageColor) identity.messageColor = messageColor;
-  if (isNumber(value.archivedAt)) identity.archivedAt = value.archivedAt;
-  return identity;
-}
-
-function normalizeProfile(raw: JsonObject): Profile {
-  const profile: Profile = {};
-  if (hasContent(raw.name)) profile.name = raw.name;
-  if (hasContent(raw.avatarAttachmentId)) profile.avatarAttachmentId = raw.avatarAttachmentId;
-  const messageColor = readMessageColor(raw.messageColor);
-  if (messageColor) profile.messageColor = messageColor;
-  if (isNumber(raw.updatedAt)) profile.updatedAt = raw.updatedAt;
-  return profile;
-}
-
-function compareIdentities(a: Identity, b: Identity): number {
-  if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-/** The notebook order: the stored list, then notebooks the list lacks, in the map's order. */
-function resolveNotebookOrder(list: readonly string[], notebookKeys: () => Iterable<string>, notebooks: ReadonlyMap<string, unknown>): string[] {
-  // Two devices that add the same notebook id each append it; it keeps its first place.
-  const listed = new Set(list);
-  const order = listed.size === list.length ? [...list] : [...listed];
-  if (notebooks.size > 0 && [...notebooks.keys()].some((id) => !listed.has(id))) {
-    for (const id of notebookKeys()) {
-      if (!listed.has(id) && notebooks.has(id)) {
-        listed.add(id);
-        order.push(id);
-      }
-    }
-  }
-  return order;
-}
-
-function liveNotebooksIn(order: readonly string[], notebooks: ReadonlyMap<string, Notebook> | Readonly<Record<string, Notebook>>): Notebook[] {
-  const get = notebooks instanceof Map ? (id: string) => notebooks.get(id) : (id: string) => (notebooks as Record<string, Notebook>)[id];
-  const seen = new Set<string>();
-  const result: Notebook[] = [];
-  for (const id of order) {
-    if (seen.has(id)) continue;
-    seen.add(id);
-    const notebook = get(id);
-    if (notebook && !isDeleted(notebook)) result.push(notebook);
-  }
-  return result;
-}
-
-/** The stored values that are records, as a list and by id; anything else a peer stored is left out. */
-function plainRecords<T>(json: Record<string, unknown>): { list: T[]; map: Record<string, T> } {
-  const list: T[] = [];
-  const map: Record<string, T> = {};
-  for (const [id, value] of Object.entries(json)) {
-    if (!isPlainObject(value)) continue;
-    list.push(value as unknown as T);
-    map[id] = value as unknown as T;
-  }
-  return { list, map };
-}
-
 function versionObject(doc: LoroDoc): Record<string, number> {
   const version: Record<string, number> = {};
   for (const [peer, counter] of doc.version().toJSON()) version[String(peer)] = counter;
   return version;
 }
 
-function readOrderList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-}
-
-interface Dirty {
-  any: boolean;
-  profile: boolean;
-  order: boolean;
-  notebooks: boolean;
-  identities: Set<string>;
-  entries: Set<string>;
-  attachments: Set<string>;
-}
-
-const cleanDirty = (): Dirty => ({
-  any: false,
-  profile: false,
-  order: false,
-  notebooks: false,
-  identities: new Set(),
-  entries: new Set(),
-  attachments: new Set(),
-});
-
-/**
- * The whole diary of one storage scope over one CRDT document.
- *
- * Every mutation reads the stored record, tests its guards, stores a whole new
- * copy and commits once; one whose guards fail writes nothing. The model keeps
- * a mirror of the records, updated from the document's change events (local
- * commits and imports alike), from which `getState` builds each new
- * `DiaryModelState` by changing only what the events named; `toJSON` rebuilds
- * a state from the whole document.
- */
 export interface DiaryModelOptions {
   /** Operations from which a loaded snapshot is rebuilt in slices (see `rebuildFromSnapshot`). */
   rebuildSnapshotFrom?: number;
@@ -242,31 +90,27 @@ const REBUILD_SLICE_OPS = 400;
 /** Start-up's own work goes first. */
 const REBUILD_START_DELAY_MS = 1_000;
 
+/**
+ * The whole diary of one storage scope over one CRDT document.
+ *
+ * Every mutation reads the stored record, tests its guards, stores a whole new
+ * copy and commits once; one whose guards fail writes nothing. The model keeps
+ * a mirror of the records, updated from the document's change events (local
+ * commits and imports alike), from which `getState` builds each new
+ * `DiaryModelState` by changing only what the events named; `toJSON` rebuilds
+ * a state from the whole document.
+ */
 export class DiaryModel implements IDisposable {
   static async create(options: DiaryModelOptions = {}): Promise<DiaryModel> {
     const Doc = await loadCrdtRuntime();
     return new DiaryModel(new Doc(), options);
   }
 
-  private profileMap!: LoroMap;
-  private orderList!: LoroMovableList;
-  private notebooksMap!: LoroMap;
-  private entriesMap!: LoroMap;
-  private attachmentsMap!: LoroMap;
-  private identitiesMap!: LoroMap;
-
-  // Mirror of the document, kept current by the change events.
-  private readonly profileRaw: JsonObject = {};
-  private orderRaw: string[] = [];
-  private readonly notebooks = new Map<string, Notebook>();
-  private readonly entries = new Map<string, DiaryEntry>();
-  private readonly attachments = new Map<string, Attachment>();
-  private readonly identitiesRaw = new Map<string, unknown>();
-
-  private dirty: Dirty = cleanDirty();
-  private mirrorBroken = false;
-  private state: DiaryModelState | undefined;
-  private identityCache = new Map<string, Identity>();
+  private containers!: DiaryContainers;
+  private readonly mirror = new DiaryMirror(
+    () => this.containers,
+    () => this.getVersion(),
+  );
 
   private localCommitted = false;
   private changes = 0;
@@ -290,18 +134,12 @@ export class DiaryModel implements IDisposable {
     this.rebuildSnapshotFrom = options.rebuildSnapshotFrom ?? DEFAULT_REBUILD_SNAPSHOT_FROM;
     this.scheduleSlice = options.scheduleSlice ?? ((run) => setTimeout(run, 0));
     this.bindContainers();
-    this.rebuildMirror();
+    this.mirror.rebuild();
     this.unsubscribe = doc.subscribe((batch) => this.onDocumentEvents(batch));
   }
 
   private bindContainers(): void {
-    const { doc } = this;
-    this.profileMap = doc.getMap(CONTAINERS.profile);
-    this.orderList = doc.getMovableList(CONTAINERS.notebookOrder);
-    this.notebooksMap = doc.getMap(CONTAINERS.notebooks);
-    this.entriesMap = doc.getMap(CONTAINERS.entries);
-    this.attachmentsMap = doc.getMap(CONTAINERS.attachments);
-    this.identitiesMap = doc.getMap(CONTAINERS.identities);
+    this.containers = bindContainers(this.doc);
   }
 
   dispose(): void {
@@ -475,7 +313,7 @@ export class DiaryModel implements IDisposable {
       // the state's version follows and the next save writes them.
       if (this.changes === changesBefore && this.getVersionKey() !== versionBefore) {
         this.changes++;
-        this.dirty.any = true;
+        this.mirror.markChanged();
       }
       this.flushLocalCommit();
     }
@@ -498,7 +336,7 @@ export class DiaryModel implements IDisposable {
       this.unsubscribe = this.doc.subscribe((batch) => this.onDocumentEvents(batch));
       if (this.doc.oplogVersion().length() > 0) {
         this.changes++;
-        this.rebuildMirror();
+        this.mirror.rebuild();
         if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
       }
     }
@@ -545,7 +383,7 @@ export class DiaryModel implements IDisposable {
   ensureDefaultNotebook(defaultId?: string): string {
     const first = this.listNotebooks()[0];
     if (first) return first.id;
-    const id = defaultId && this.notebooksMap.get(defaultId) === undefined ? defaultId : undefined;
+    const id = defaultId && this.containers.notebooksMap.get(defaultId) === undefined ? defaultId : undefined;
     return this.addNotebook(localize('diary.defaultNotebookName', 'My diary'), Date.now(), id);
   }
 
@@ -555,8 +393,8 @@ export class DiaryModel implements IDisposable {
     const trimmed = name.trim();
     if (!trimmed) throw new Error('Notebook name is required.');
     if (this.isNotebookNameTaken(trimmed)) throw new Error('Notebook name already exists.');
-    this.put(this.notebooksMap, id, { id, name: trimmed, createdAt, updatedAt: createdAt } satisfies Notebook);
-    this.orderList.push(id);
+    this.put(this.containers.notebooksMap, id, { id, name: trimmed, createdAt, updatedAt: createdAt } satisfies Notebook);
+    this.containers.orderList.push(id);
     this.commit();
     return id;
   }
@@ -568,48 +406,48 @@ export class DiaryModel implements IDisposable {
     if (!trimmed) return;
     if (this.isNotebookNameTaken(trimmed, id)) throw new Error('Notebook name already exists.');
     if (trimmed === notebook.name) return;
-    this.put(this.notebooksMap, id, { ...notebook, name: trimmed, updatedAt: Date.now() });
+    this.put(this.containers.notebooksMap, id, { ...notebook, name: trimmed, updatedAt: Date.now() });
     this.commit();
   }
 
   updateNotebookAvatar(id: string, attachmentId?: string): void {
     const notebook = this.getNotebook(id);
     if (!notebook) return;
-    this.put(this.notebooksMap, id, { ...notebook, avatarAttachmentId: attachmentId, updatedAt: Date.now() });
+    this.put(this.containers.notebooksMap, id, { ...notebook, avatarAttachmentId: attachmentId, updatedAt: Date.now() });
     this.commit();
   }
 
   updateNotebookChatBackground(id: string, attachmentId?: string): void {
     const notebook = this.getNotebook(id);
     if (!notebook) return;
-    this.put(this.notebooksMap, id, { ...notebook, chatBackgroundAttachmentId: attachmentId, updatedAt: Date.now() });
+    this.put(this.containers.notebooksMap, id, { ...notebook, chatBackgroundAttachmentId: attachmentId, updatedAt: Date.now() });
     this.commit();
   }
 
   updateProfileName(name: string): void {
     const trimmed = name.trim();
     if (!trimmed) return;
-    this.profileMap.set('name', trimmed);
-    this.profileMap.set('updatedAt', Date.now());
+    this.containers.profileMap.set('name', trimmed);
+    this.containers.profileMap.set('updatedAt', Date.now());
     this.commit();
   }
 
   updateProfileAvatar(attachmentId?: string): void {
-    this.profileMap.set('avatarAttachmentId', attachmentId ?? '');
-    this.profileMap.set('updatedAt', Date.now());
+    this.containers.profileMap.set('avatarAttachmentId', attachmentId ?? '');
+    this.containers.profileMap.set('updatedAt', Date.now());
     this.commit();
   }
 
   updateProfileMessageColor(color?: MessageColor): void {
-    if (color) this.profileMap.set('messageColor', stripUndefined(color));
-    else this.profileMap.delete('messageColor');
-    this.profileMap.set('updatedAt', Date.now());
+    if (color) this.containers.profileMap.set('messageColor', stripUndefined(color));
+    else this.containers.profileMap.delete('messageColor');
+    this.containers.profileMap.set('updatedAt', Date.now());
     this.commit();
   }
 
   addIdentity(name: string, createdAt: number = Date.now()): string {
     const id = generateId();
-    this.put(this.identitiesMap, id, { id, name, messagePosition: 'right', createdAt, updatedAt: createdAt } satisfies Identity);
+    this.put(this.containers.identitiesMap, id, { id, name, messagePosition: 'right', createdAt, updatedAt: createdAt } satisfies Identity);
     this.commit();
     return id;
   }
@@ -634,14 +472,14 @@ export class DiaryModel implements IDisposable {
     const identity = this.getIdentity(id);
     if (!identity || isNumber(identity.archivedAt)) return;
     const now = Date.now();
-    this.put(this.identitiesMap, id, { ...identity, archivedAt: now, updatedAt: now });
+    this.put(this.containers.identitiesMap, id, { ...identity, archivedAt: now, updatedAt: now });
     this.commit();
   }
 
   unarchiveIdentity(id: string): void {
     const identity = this.getIdentity(id);
     if (!identity || !isNumber(identity.archivedAt)) return;
-    this.put(this.identitiesMap, id, { ...identity, archivedAt: undefined, updatedAt: Date.now() });
+    this.put(this.containers.identitiesMap, id, { ...identity, archivedAt: undefined, updatedAt: Date.now() });
     this.commit();
   }
 
@@ -649,13 +487,13 @@ export class DiaryModel implements IDisposable {
     const notebook = this.getNotebook(id);
     if (!notebook || isDeleted(notebook)) return;
     const now = Date.now();
-    this.put(this.notebooksMap, id, { ...notebook, deletedAt: now, updatedAt: now });
+    this.put(this.containers.notebooksMap, id, { ...notebook, deletedAt: now, updatedAt: now });
     this.commit();
   }
 
   addTextEntry(options: TextEntryOptions): string {
     const entry = this.buildTextEntry(options, Date.now());
-    this.put(this.entriesMap, entry.id, entry);
+    this.put(this.containers.entriesMap, entry.id, entry);
     this.touchNotebook(entry.notebookId, entry.createdAt);
     this.commit();
     return entry.id;
@@ -667,7 +505,7 @@ export class DiaryModel implements IDisposable {
     const ids: string[] = [];
     for (const options of list) {
       const entry = this.buildTextEntry(options, now);
-      this.put(this.entriesMap, entry.id, entry);
+      this.put(this.containers.entriesMap, entry.id, entry);
       ids.push(entry.id);
       const latest = touches.get(entry.notebookId);
       if (latest === undefined || entry.createdAt > latest) touches.set(entry.notebookId, entry.createdAt);
@@ -678,7 +516,7 @@ export class DiaryModel implements IDisposable {
   }
 
   addEntryForTest(entry: DiaryEntry): string {
-    this.put(this.entriesMap, entry.id, entry);
+    this.put(this.containers.entriesMap, entry.id, entry);
     this.touchNotebook(entry.notebookId, entry.updatedAt);
     this.commit();
     return entry.id;
@@ -687,7 +525,7 @@ export class DiaryModel implements IDisposable {
   updateTextEntry(id: string, text: string): void {
     const entry = this.getEntry(id);
     if (!entry || entry.type !== 'text' || isDeleted(entry)) return;
-    this.put(this.entriesMap, id, { ...entry, text, updatedAt: Date.now() });
+    this.put(this.containers.entriesMap, id, { ...entry, text, updatedAt: Date.now() });
     this.commit();
   }
 
@@ -695,7 +533,7 @@ export class DiaryModel implements IDisposable {
     const { attachment, createdAt } = options;
     // Posted already (and maybe edited or deleted since): nothing to add.
     if (options.id !== undefined && this.getEntry(options.id)) return options.id;
-    this.put(this.attachmentsMap, attachment.id, attachment);
+    this.put(this.containers.attachmentsMap, attachment.id, attachment);
     const entry: AttachmentEntry = {
       id: options.id ?? generateId(),
       notebookId: attachment.notebookId,
@@ -709,7 +547,7 @@ export class DiaryModel implements IDisposable {
       externalId: optionalText(options.externalId),
       displayAt: applyDisplayAt(options.displayAt, createdAt),
     };
-    this.put(this.entriesMap, entry.id, entry);
+    this.put(this.containers.entriesMap, entry.id, entry);
     this.touchNotebook(attachment.notebookId, createdAt);
     this.commit();
     return entry.id;
@@ -718,7 +556,7 @@ export class DiaryModel implements IDisposable {
   updateAttachmentEntryText(id: string, text?: string): void {
     const entry = this.getEntry(id);
     if (!entry || entry.type !== 'attachment' || isDeleted(entry)) return;
-    this.put(this.entriesMap, id, { ...entry, text: hasContent(text) ? text : undefined, updatedAt: Date.now() });
+    this.put(this.containers.entriesMap, id, { ...entry, text: hasContent(text) ? text : undefined, updatedAt: Date.now() });
     this.commit();
   }
 
@@ -732,7 +570,7 @@ export class DiaryModel implements IDisposable {
       const identity = this.getIdentity(next);
       if (!identity || isNumber(identity.archivedAt)) return;
     }
-    this.put(this.entriesMap, entryId, { ...entry, identityId: next, updatedAt: Date.now() });
+    this.put(this.containers.entriesMap, entryId, { ...entry, identityId: next, updatedAt: Date.now() });
     this.commit();
   }
 
@@ -741,7 +579,7 @@ export class DiaryModel implements IDisposable {
     if (!entry || isDeleted(entry)) return;
     if (!isFiniteNumber(time) || time === getDisplayTime(entry)) return;
     const now = Date.now();
-    this.put(this.entriesMap, entryId, { ...entry, updatedAt: now, displayAt: time === entry.createdAt ? undefined : time });
+    this.put(this.containers.entriesMap, entryId, { ...entry, updatedAt: now, displayAt: time === entry.createdAt ? undefined : time });
     this.touchNotebook(entry.notebookId, now);
     this.commit();
   }
@@ -753,10 +591,10 @@ export class DiaryModel implements IDisposable {
     if (!target || isDeleted(target)) return;
     if (entry.notebookId === notebookId) return;
     const now = Date.now();
-    this.put(this.entriesMap, entryId, { ...entry, notebookId, updatedAt: now });
+    this.put(this.containers.entriesMap, entryId, { ...entry, notebookId, updatedAt: now });
     if (entry.type === 'attachment') {
       const attachment = this.getAttachment(entry.attachmentId);
-      if (attachment && !isDeleted(attachment)) this.put(this.attachmentsMap, attachment.id, { ...attachment, notebookId });
+      if (attachment && !isDeleted(attachment)) this.put(this.containers.attachmentsMap, attachment.id, { ...attachment, notebookId });
     }
     this.touchNotebook(entry.notebookId, now);
     this.touchNotebook(notebookId, now);
@@ -764,7 +602,7 @@ export class DiaryModel implements IDisposable {
   }
 
   addAttachment(attachment: Attachment): void {
-    this.put(this.attachmentsMap, attachment.id, attachment);
+    this.put(this.containers.attachmentsMap, attachment.id, attachment);
     this.commit();
   }
 
@@ -772,7 +610,7 @@ export class DiaryModel implements IDisposable {
     const entry = this.getEntry(id);
     if (!entry || isDeleted(entry)) return;
     const now = Date.now();
-    this.put(this.entriesMap, id, { ...entry, deletedAt: now, updatedAt: now });
+    this.put(this.containers.entriesMap, id, { ...entry, deletedAt: now, updatedAt: now });
     if (entry.type === 'attachment') this.softDeleteAttachment(entry.attachmentId, false);
     this.commit();
   }
@@ -780,7 +618,7 @@ export class DiaryModel implements IDisposable {
   softDeleteAttachment(id: string, commit = true): void {
     const attachment = this.getAttachment(id);
     if (!attachment || isDeleted(attachment)) return;
-    this.put(this.attachmentsMap, id, { ...attachment, deletedAt: Date.now() });
+    this.put(this.containers.attachmentsMap, id, { ...attachment, deletedAt: Date.now() });
     if (commit) this.commit();
   }
 
@@ -788,22 +626,22 @@ export class DiaryModel implements IDisposable {
   touchNotebook(id: string, time: number): void {
     const notebook = this.getNotebook(id);
     if (!notebook) return;
-    this.put(this.notebooksMap, id, { ...notebook, updatedAt: time });
+    this.put(this.containers.notebooksMap, id, { ...notebook, updatedAt: time });
   }
 
   // ---- readers -------------------------------------------------------------
 
   /** The live notebooks in order; reads the notebooks only. */
   listNotebooks(): Notebook[] {
-    const order = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
-    return liveNotebooksIn(order, this.notebooks);
+    const order = resolveNotebookOrder(this.mirror.orderRaw, () => this.containers.notebooksMap.keys(), this.mirror.notebooks);
+    return liveNotebooksIn(order, this.mirror.notebooks);
   }
 
   /** Trimmed, case-sensitive, among live notebooks other than `exceptId`; an empty name is never taken. */
   isNotebookNameTaken(name: string, exceptId?: string): boolean {
     const trimmed = name.trim();
     if (!trimmed) return false;
-    for (const notebook of this.notebooks.values()) {
+    for (const notebook of this.mirror.notebooks.values()) {
       if (notebook.id === exceptId || isDeleted(notebook)) continue;
       if (typeof notebook.name === 'string' && notebook.name.trim() === trimmed) return true;
     }
@@ -811,25 +649,25 @@ export class DiaryModel implements IDisposable {
   }
 
   getNotebook(id: string): Notebook | undefined {
-    return this.notebooks.get(id);
+    return this.mirror.notebooks.get(id);
   }
 
   getEntry(id: string): DiaryEntry | undefined {
-    return this.entries.get(id);
+    return this.mirror.entries.get(id);
   }
 
   getAttachment(id: string): Attachment | undefined {
-    return this.attachments.get(id);
+    return this.mirror.attachments.get(id);
   }
 
   getIdentity(id: string): Identity | undefined {
-    const stored = this.identitiesRaw.get(id);
+    const stored = this.mirror.identitiesRaw.get(id);
     return isPlainObject(stored) ? (stored as unknown as Identity) : undefined;
   }
 
   readIdentities(): Identity[] {
     const identities: Identity[] = [];
-    for (const value of this.identitiesRaw.values()) {
+    for (const value of this.mirror.identitiesRaw.values()) {
       const identity = normalizeIdentity(value);
       if (identity) identities.push(identity);
     }
@@ -837,7 +675,16 @@ export class DiaryModel implements IDisposable {
   }
 
   readProfile(): Profile {
-    return normalizeProfile(this.profileRaw);
+    return normalizeProfile(this.mirror.profileRaw);
+  }
+
+  /**
+   * The current state, built from the previous one and the records that the
+   * document's change events named since; unchanged records, lists and maps
+   * keep their identity. Equal in content to `toJSON`.
+   */
+  getState(): DiaryModelState {
+    return this.mirror.getState();
   }
 
   /**
@@ -845,13 +692,13 @@ export class DiaryModel implements IDisposable {
    * read of every record; the diary service uses `getState` instead.
    */
   toJSON(): DiaryModelState {
-    const notebooksJson = this.notebooksMap.toJSON() as Record<string, unknown>;
-    const entriesJson = this.entriesMap.toJSON() as Record<string, unknown>;
-    const attachmentsJson = this.attachmentsMap.toJSON() as Record<string, unknown>;
-    const identitiesJson = this.identitiesMap.toJSON() as Record<string, unknown>;
+    const notebooksJson = this.containers.notebooksMap.toJSON() as Record<string, unknown>;
+    const entriesJson = this.containers.entriesMap.toJSON() as Record<string, unknown>;
+    const attachmentsJson = this.containers.attachmentsMap.toJSON() as Record<string, unknown>;
+    const identitiesJson = this.containers.identitiesMap.toJSON() as Record<string, unknown>;
     const notebookMap: Record<string, Notebook> = {};
     for (const [id, value] of Object.entries(notebooksJson)) if (isPlainObject(value)) notebookMap[id] = value as unknown as Notebook;
-    const listed = new Set(readOrderList(this.orderList.toJSON()));
+    const listed = new Set(readOrderList(this.containers.orderList.toJSON()));
     const notebookOrder = [...listed];
     for (const id of Object.keys(notebookMap)) if (!listed.has(id)) notebookOrder.push(id);
     const { list: entries, map: entryMap } = plainRecords<DiaryEntry>(entriesJson);
@@ -867,7 +714,7 @@ export class DiaryModel implements IDisposable {
     for (const identity of identities) identityMap[identity.id] = identity;
     return {
       version: this.getVersion(),
-      profile: normalizeProfile(this.profileMap.toJSON() as JsonObject),
+      profile: normalizeProfile(this.containers.profileMap.toJSON() as JsonObject),
       notebookOrder,
       notebooks: liveNotebooksIn(notebookOrder, notebookMap),
       notebookMap,
@@ -878,24 +725,6 @@ export class DiaryModel implements IDisposable {
       identities,
       identityMap,
     };
-  }
-
-  /**
-   * The current state, built from the previous one and the records that the
-   * document's change events named since; unchanged records, lists and maps
-   * keep their identity. Equal in content to `toJSON`.
-   */
-  getState(): DiaryModelState {
-    if (this.mirrorBroken) {
-      this.mirrorBroken = false;
-      this.rebuildMirror();
-    }
-    const previous = this.state;
-    if (previous && !this.dirty.any) return previous;
-    const dirty = this.dirty;
-    this.dirty = cleanDirty();
-    this.state = previous ? this.buildIncremental(previous, dirty) : this.buildFromMirror();
-    return this.state;
   }
 
   // ---- internals -----------------------------------------------------------
@@ -920,7 +749,7 @@ export class DiaryModel implements IDisposable {
   private rewriteIdentity(id: string, change: (identity: Identity) => Identity): void {
     const identity = this.getIdentity(id);
     if (!identity) return;
-    this.put(this.identitiesMap, id, { ...change(identity), updatedAt: Date.now() });
+    this.put(this.containers.identitiesMap, id, { ...change(identity), updatedAt: Date.now() });
     this.commit();
   }
 
@@ -947,138 +776,11 @@ export class DiaryModel implements IDisposable {
   }
 
   private onDocumentEvents(batch: LoroEventBatch): void {
-    try {
-      if (batch.by === 'local') this.localCommitted = true;
-      this.changes++;
-      this.dirty.any = true;
-      for (const event of batch.events) {
-        const container = ROOT_IDS[event.target];
-        if (!container) continue;
-        const diff = event.diff;
-        if (container === 'notebookOrder') {
-          this.orderRaw = readOrderList(this.orderList.toJSON());
-          this.dirty.order = true;
-          continue;
-        }
-        if (diff.type !== 'map') {
-          this.mirrorBroken = true;
-          continue;
-        }
-        for (const [key, value] of Object.entries(diff.updated)) this.applyMapUpdate(container, key, value);
-      }
-    } catch (error) {
-      // Exceptions here never reach the caller of the document; fall back to a
-      // full rebuild on the next read rather than serve a stale mirror.
-      this.mirrorBroken = true;
-      console.error('Diary mirror update failed:', toError(error).message);
-    }
-  }
-
-  private applyMapUpdate(container: ContainerName, key: string, value: unknown): void {
-    const present = value !== undefined && value !== null;
-    switch (container) {
-      case 'profile':
-        if (present) this.profileRaw[key] = value;
-        else delete this.profileRaw[key];
-        this.dirty.profile = true;
-        return;
-      case 'notebooks':
-        if (present && isPlainObject(value)) this.notebooks.set(key, value as unknown as Notebook);
-        else this.notebooks.delete(key);
-        this.dirty.notebooks = true;
-        return;
-      case 'entries':
-        if (present && isPlainObject(value)) this.entries.set(key, value as unknown as DiaryEntry);
-        else this.entries.delete(key);
-        this.dirty.entries.add(key);
-        return;
-      case 'attachments':
-        if (present && isPlainObject(value)) this.attachments.set(key, value as unknown as Attachment);
-        else this.attachments.delete(key);
-        this.dirty.attachments.add(key);
-        return;
-      case 'identities':
-        if (present) this.identitiesRaw.set(key, value);
-        else this.identitiesRaw.delete(key);
-        this.dirty.identities.add(key);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private rebuildMirror(): void {
-    const fill = <T>(target: Map<string, T>, json: Record<string, unknown>, keep: (value: unknown) => boolean) => {
-      target.clear();
-      for (const [key, value] of Object.entries(json)) if (keep(value)) target.set(key, value as T);
-    };
-    for (const key of Object.keys(this.profileRaw)) delete this.profileRaw[key];
-    Object.assign(this.profileRaw, this.profileMap.toJSON() as JsonObject);
-    this.orderRaw = readOrderList(this.orderList.toJSON());
-    fill(this.notebooks, this.notebooksMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.entries, this.entriesMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.attachments, this.attachmentsMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.identitiesRaw, this.identitiesMap.toJSON() as Record<string, unknown>, (value) => value !== null && value !== undefined);
-    this.state = undefined;
-    this.dirty = cleanDirty();
-  }
-
-  private buildFromMirror(): DiaryModelState {
-    this.identityCache = new Map();
-    for (const [key, value] of this.identitiesRaw) {
-      const identity = normalizeIdentity(value);
-      if (identity) this.identityCache.set(key, identity);
-    }
-    const identities = [...this.identityCache.values()].sort(compareIdentities);
-    const notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
-    return withRecordLists({
-      version: this.getVersion(),
-      profile: normalizeProfile(this.profileRaw),
-      notebookOrder,
-      notebooks: liveNotebooksIn(notebookOrder, this.notebooks),
-      notebookMap: Object.fromEntries(this.notebooks),
-      // Index by map key: a record's own id field is not trusted to match it.
-      entryMap: createRecordView(this.entries),
-      attachmentMap: createRecordView(this.attachments),
-      identities,
-      identityMap: Object.fromEntries(identities.map((identity) => [identity.id, identity])),
-    });
-  }
-
-  private buildIncremental(previous: DiaryModelState, dirty: Dirty): DiaryModelState {
-    // Field by field, never by spreading `previous`: that would build its lazy lists.
-    const fields: StateFields = {
-      version: this.getVersion(),
-      profile: dirty.profile ? normalizeProfile(this.profileRaw) : previous.profile,
-      notebookOrder: previous.notebookOrder,
-      notebooks: previous.notebooks,
-      notebookMap: dirty.notebooks ? Object.fromEntries(this.notebooks) : previous.notebookMap,
-      entryMap: dirty.entries.size > 0 ? updateRecordView(previous.entryMap, dirty.entries, this.entries) : previous.entryMap,
-      attachmentMap:
-        dirty.attachments.size > 0 ? updateRecordView(previous.attachmentMap, dirty.attachments, this.attachments) : previous.attachmentMap,
-      identities: previous.identities,
-      identityMap: previous.identityMap,
-    };
-    if (dirty.notebooks || dirty.order) {
-      fields.notebookOrder = resolveNotebookOrder(this.orderRaw, () => this.notebooksMap.keys(), this.notebooks);
-      fields.notebooks = liveNotebooksIn(fields.notebookOrder, this.notebooks);
-    }
-    if (dirty.identities.size > 0) {
-      for (const key of dirty.identities) {
-        const identity = normalizeIdentity(this.identitiesRaw.get(key));
-        if (identity) this.identityCache.set(key, identity);
-        else this.identityCache.delete(key);
-      }
-      fields.identities = [...this.identityCache.values()].sort(compareIdentities);
-      fields.identityMap = Object.fromEntries(fields.identities.map((identity) => [identity.id, identity]));
-    }
-    const next = withRecordLists(fields);
-    recordStateStep(previous, next, dirty.entries, dirty.attachments);
-    return next;
+    if (batch.by === 'local') this.localCommitted = true;
+    this.changes++;
+    this.mirror.applyEvents(batch);
   }
 }
-
-type StateFields = Omit<DiaryModelState, 'entries' | 'attachments'>;
 
 /** Hands a document's memory back to the runtime; nothing may use it after. */
 function freeDocument(doc: LoroDoc): void {
@@ -1095,17 +797,4 @@ function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): 
   } catch {
     return false;
   }
-}
-
-/**
- * The state with its `entries` and `attachments` lists, each built from its
- * record view on first read (and shared by every state of that view): a
- * commit copies no list of the whole diary, and readers that look records up
- * by id never pay for one.
- */
-function withRecordLists(fields: StateFields): DiaryModelState {
-  const state = fields as DiaryModelState;
-  Object.defineProperty(state, 'entries', { enumerable: true, get: () => listRecordView(fields.entryMap) });
-  Object.defineProperty(state, 'attachments', { enumerable: true, get: () => listRecordView(fields.attachmentMap) });
-  return state;
 }
