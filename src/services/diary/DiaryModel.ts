@@ -1,5 +1,5 @@
 import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap } from 'loro-crdt/web';
-import { VersionVector, decodeImportBlobMeta } from 'loro-crdt/web';
+import { VersionVector } from 'loro-crdt/web';
 import { versionKeyOf } from './documentVersion';
 import { Emitter, type Event } from '../../base/event';
 import { generateId } from '../../base/id';
@@ -10,6 +10,7 @@ import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
 import { DiaryMirror } from './DiaryMirror';
 import { bindContainers, type DiaryContainers } from './documentContainers';
+import { freeDocument, isLargeWholeSnapshot, startSliceRebuild } from './snapshotRebuild';
 import type {
   Attachment,
   AttachmentEntry,
@@ -85,8 +86,6 @@ export interface DiaryModelOptions {
 
 /** Below this many operations the first change after a snapshot costs little. */
 const DEFAULT_REBUILD_SNAPSHOT_FROM = 20_000;
-/** Operations per slice: reading one out costs a few tens of milliseconds on a slow phone. */
-const REBUILD_SLICE_OPS = 400;
 /** Start-up's own work goes first. */
 const REBUILD_START_DELAY_MS = 1_000;
 
@@ -154,75 +153,21 @@ export class DiaryModel implements IDisposable {
     return this.stopRebuild !== undefined;
   }
 
-  /**
-   * A snapshot leaves the document's records encoded until the first change,
-   * which then builds every one of them in one go: at 100,000 entries the
-   * page stops for more than a second on a slow phone, right after a send. So
-   * a second document takes in the same changes a slice at a time, each slice
-   * in a task of its own (its records are built as they come in), and takes
-   * the first one's place once it holds all of them. The records and states
-   * stay as they are; only the document under them changes.
-   */
+  /** Rebuilds a loaded snapshot's document a slice at a time (see `startSliceRebuild`), then puts it under the model. */
   private rebuildFromSnapshot(delayMs: number): void {
     this.stopRebuild?.();
-    const source = this.doc;
-    const slices: Array<{ peer: `${number}`; counter: number; len: number }> = [];
-    for (const [peer, end] of source.oplogVersion().toJSON()) {
-      for (let counter = 0; counter < end; counter += REBUILD_SLICE_OPS) slices.push({ peer, counter, len: Math.min(REBUILD_SLICE_OPS, end - counter) });
-    }
-    const target = new (source.constructor as new () => LoroDoc)();
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = (keepTarget = false) => {
-      if (stopped) return;
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-      if (this.stopRebuild === stop) this.stopRebuild = undefined;
-      // A rebuild given up lets its half-built document go at once.
-      if (!keepTarget) freeDocument(target);
-    };
+    const stop = startSliceRebuild({
+      source: this.doc,
+      delayMs,
+      scheduleSlice: this.scheduleSlice,
+      disposed: () => this.disposed,
+      importsPending: () => this.importsPending,
+      onStop: () => {
+        if (this.stopRebuild === stop) this.stopRebuild = undefined;
+      },
+      onDone: (target) => this.replaceDocument(target),
+    });
     this.stopRebuild = stop;
-    // The loaded document stays; only its first change costs more.
-    const fail = (error: unknown) => {
-      stop();
-      console.error('Rebuilding the loaded diary failed:', toError(error).message);
-    };
-    let next = 0;
-    const step = () => {
-      if (stopped || this.disposed) return;
-      try {
-        if (next < slices.length) {
-          const { peer, counter, len } = slices[next++];
-          const bytes = source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
-          // Reading a slice out and building its records are each about as long: a task for each.
-          this.scheduleSlice(() => {
-            if (stopped || this.disposed) return;
-            try {
-              target.import(bytes);
-            } catch (error) {
-              fail(error);
-              return;
-            }
-            this.scheduleSlice(step);
-          });
-          return;
-        }
-        // What this document took in meanwhile (sends, merges) goes over last, in one small update.
-        target.import(source.export({ mode: 'update', from: target.oplogVersion() }));
-        if (this.importsPending || target.oplogVersion().compare(source.oplogVersion()) !== 0) {
-          stop();
-          return;
-        }
-        stop(true);
-        this.replaceDocument(target);
-      } catch (error) {
-        fail(error);
-      }
-    };
-    timer = setTimeout(() => {
-      timer = undefined;
-      step();
-    }, delayMs);
   }
 
   private replaceDocument(next: LoroDoc): void {
@@ -779,22 +724,5 @@ export class DiaryModel implements IDisposable {
     if (batch.by === 'local') this.localCommitted = true;
     this.changes++;
     this.mirror.applyEvents(batch);
-  }
-}
-
-/** Hands a document's memory back to the runtime; nothing may use it after. */
-function freeDocument(doc: LoroDoc): void {
-  (doc as { free?: () => void }).free?.();
-}
-
-/** A whole snapshot (history from the first operation on) of at least `minOps` operations. */
-function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): boolean {
-  let ops = 0;
-  for (const counter of doc.oplogVersion().toJSON().values()) ops += counter;
-  if (ops < minOps) return false;
-  try {
-    return decodeImportBlobMeta(bytes, false).mode === 'snapshot' && doc.shallowSinceVV().length() === 0;
-  } catch {
-    return false;
   }
 }

@@ -1,0 +1,110 @@
+/**
+ * A snapshot leaves the document's records encoded until the first change,
+ * which then builds every one of them in one go: at 100,000 entries the
+ * page stops for more than a second on a slow phone, right after a send. So
+ * a second document takes in the same changes a slice at a time, each slice
+ * in a task of its own (its records are built as they come in), and takes
+ * the first one's place once it holds all of them. The records and states
+ * stay as they are; only the document under them changes. This part owns
+ * that copy from its first slice until it is handed over or let go.
+ */
+import type { LoroDoc } from 'loro-crdt/web';
+import { decodeImportBlobMeta } from 'loro-crdt/web';
+import { toError } from '../../base/errors';
+
+/** Operations per slice: reading one out costs a few tens of milliseconds on a slow phone. */
+const REBUILD_SLICE_OPS = 400;
+
+export interface SliceRebuild {
+  /** The loaded document; it stays in use, and may take in more, while the copy is built. */
+  source: LoroDoc;
+  /** Time before the first slice. */
+  delayMs: number;
+  scheduleSlice: (run: () => void) => void;
+  /** The owner was disposed: the rebuild goes no further. */
+  disposed: () => boolean;
+  /** Some import left changes waiting in the source only: the copy would drop them. */
+  importsPending: () => boolean;
+  /** Called once when the rebuild stops, handed over or not. */
+  onStop: () => void;
+  /** Takes the finished copy, which then belongs to the caller. */
+  onDone: (target: LoroDoc) => void;
+}
+
+/** Starts the rebuild; answers the means to give it up (its half-built copy is let go at once). */
+export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, importsPending, onStop, onDone }: SliceRebuild): () => void {
+  const slices: Array<{ peer: `${number}`; counter: number; len: number }> = [];
+  for (const [peer, end] of source.oplogVersion().toJSON()) {
+    for (let counter = 0; counter < end; counter += REBUILD_SLICE_OPS) slices.push({ peer, counter, len: Math.min(REBUILD_SLICE_OPS, end - counter) });
+  }
+  const target = new (source.constructor as new () => LoroDoc)();
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (keepTarget = false) => {
+    if (stopped) return;
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+    onStop();
+    // A rebuild given up lets its half-built document go at once.
+    if (!keepTarget) freeDocument(target);
+  };
+  // The loaded document stays; only its first change costs more.
+  const fail = (error: unknown) => {
+    stop();
+    console.error('Rebuilding the loaded diary failed:', toError(error).message);
+  };
+  let next = 0;
+  const step = () => {
+    if (stopped || disposed()) return;
+    try {
+      if (next < slices.length) {
+        const { peer, counter, len } = slices[next++];
+        const bytes = source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
+        // Reading a slice out and building its records are each about as long: a task for each.
+        scheduleSlice(() => {
+          if (stopped || disposed()) return;
+          try {
+            target.import(bytes);
+          } catch (error) {
+            fail(error);
+            return;
+          }
+          scheduleSlice(step);
+        });
+        return;
+      }
+      // What this document took in meanwhile (sends, merges) goes over last, in one small update.
+      target.import(source.export({ mode: 'update', from: target.oplogVersion() }));
+      if (importsPending() || target.oplogVersion().compare(source.oplogVersion()) !== 0) {
+        stop();
+        return;
+      }
+      stop(true);
+      onDone(target);
+    } catch (error) {
+      fail(error);
+    }
+  };
+  timer = setTimeout(() => {
+    timer = undefined;
+    step();
+  }, delayMs);
+  return () => stop();
+}
+
+/** Hands a document's memory back to the runtime; nothing may use it after. */
+export function freeDocument(doc: LoroDoc): void {
+  (doc as { free?: () => void }).free?.();
+}
+
+/** A whole snapshot (history from the first operation on) of at least `minOps` operations. */
+export function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): boolean {
+  let ops = 0;
+  for (const counter of doc.oplogVersion().toJSON().values()) ops += counter;
+  if (ops < minOps) return false;
+  try {
+    return decodeImportBlobMeta(bytes, false).mode === 'snapshot' && doc.shallowSinceVV().length() === 0;
+  } catch {
+    return false;
+  }
+}
