@@ -7,7 +7,7 @@ import { AwsClient } from 'aws4fetch';
 import { ATTACHMENT_MAGIC_TEXT } from '../../src/services/attachment-encryption';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { openApp, useBrowser } from './harness';
-import { makeJpegBase64, useUploadTarget } from './mediaFixtures';
+import { holdUploads, makeJpegBase64, releaseUploads, useUploadTarget, waitForEntryCount } from './mediaFixtures';
 
 interface Driver {
   getDiaryModel(): {
@@ -24,7 +24,7 @@ interface Driver {
   saveSyncConfig(config: unknown): Promise<unknown>;
   testInjection: { set(key: string, rule: { action: string; value?: unknown }): void; unset(key: string): void };
 }
-declare const window: Window & { __KELPA_E2E__: Driver; __releaseUpload?: () => void };
+declare const window: Window & { __KELPA_E2E__: Driver };
 
 const by = (testId: string) => `[data-test-id="${testId}"]`;
 
@@ -78,16 +78,6 @@ describe('sending from the chat in the built app', () => {
 
   const entries = (page: Page) => page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries);
 
-  /** The next upload waits before it runs until the test lets it go. */
-  async function holdUploads(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      window.__KELPA_E2E__.testInjection.set('fileAsset.attachmentTask.beforeRun', {
-        action: 'mock',
-        value: () => new Promise<void>((resolve) => (window.__releaseUpload = resolve)),
-      });
-    });
-  }
-
   async function pickPhoto(page: Page, base64: string): Promise<void> {
     await page.evaluate((base64) => {
       const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
@@ -112,7 +102,7 @@ describe('sending from the chat in the built app', () => {
   });
 
   it('a picked photo shows as an upload bubble with its thumbnail, then becomes an entry and its task goes', async () => {
-    const { page, errors } = await fixture.newPage();
+    const { page, errors, console: log } = await fixture.newPage();
     await connectSync(page);
     const notebookId = await openChat(page);
     await holdUploads(page);
@@ -121,8 +111,8 @@ describe('sending from the chat in the built app', () => {
     await page.waitForSelector(`${by(ids.uploadMessage)} ${by(ids.uploadImage)}`);
     expect(await entries(page)).toEqual([]);
 
-    await page.evaluate(() => window.__releaseUpload?.());
-    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1);
+    await releaseUploads(page);
+    await waitForEntryCount(page, 1, log);
     await page.waitForSelector(by(ids.uploadMessage), { state: 'detached' });
     const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
     const [entry] = model.entries;
@@ -246,7 +236,7 @@ describe('sending from the chat in the built app', () => {
   });
 
   it('a video picked from the album is confirmed in its preview, uploads as a bubble, becomes an entry and plays', async () => {
-    const { page, errors } = await fixture.newPage();
+    const { page, errors, console: log } = await fixture.newPage();
     await connectSync(page);
     const notebookId = await openChat(page);
     await holdUploads(page);
@@ -262,8 +252,8 @@ describe('sending from the chat in the built app', () => {
     await page.waitForSelector(by(ids.uploadMessage));
     expect(await entries(page)).toEqual([]);
 
-    await page.evaluate(() => window.__releaseUpload?.());
-    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 20_000 });
+    await releaseUploads(page);
+    await waitForEntryCount(page, 1, log);
     await page.waitForSelector(by(ids.uploadMessage), { state: 'detached' });
     const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
     expect(model.entries[0]).toMatchObject({ type: 'attachment', notebookId });

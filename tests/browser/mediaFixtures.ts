@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { DiaryChatTestIds } from '../../src/components/test.id';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 
 /**
@@ -56,4 +57,52 @@ export function useUploadTarget(name: string): {
       return config.prefix;
     },
   };
+}
+
+type HeldUploadsWindow = Window & {
+  __releaseUpload?: () => void;
+  __KELPA_E2E__: { testInjection: { set(key: string, rule: { action: string; value?: unknown }): void } };
+};
+
+/**
+ * Holds the page's uploads before they run until `releaseUploads`. The gate
+ * is made here, not when a task reaches it: a task that reaches it only
+ * after the release (its pump still writing the task file, or waiting for
+ * the queue's lock) passes straight through instead of waiting for ever.
+ */
+export async function holdUploads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as HeldUploadsWindow;
+    const gate = new Promise<void>((resolve) => (w.__releaseUpload = resolve));
+    w.__KELPA_E2E__.testInjection.set('fileAsset.attachmentTask.beforeRun', { action: 'mock', value: () => gate });
+  });
+}
+
+export async function releaseUploads(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const release = (window as unknown as HeldUploadsWindow).__releaseUpload;
+    if (!release) throw new Error('The uploads are not held.');
+    release();
+  });
+}
+
+/**
+ * Waits until the diary holds `count` entries. A wait that runs out says
+ * what the upload bubbles still show and what the page logged, so a stuck
+ * or failed upload is told from a slow one.
+ */
+export async function waitForEntryCount(page: Page, count: number, log: readonly string[], timeout = 30_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (count) => (window as unknown as { __KELPA_E2E__: { getDiaryModel(): { entries: unknown[] } } }).__KELPA_E2E__.getDiaryModel().entries.length === count,
+      count,
+      { timeout },
+    );
+  } catch (error) {
+    const bubbles = await page
+      .locator(`[data-test-id="${DiaryChatTestIds.uploadMessage}"]`)
+      .evaluateAll((nodes) => nodes.map((node) => [node.textContent, ...[...node.querySelectorAll('[aria-label]')].map((item) => item.getAttribute('aria-label'))].join(' | ')))
+      .catch((reason: unknown) => [`(unreadable: ${String(reason)})`]);
+    throw new Error(`${String(error)}\nupload bubbles: ${JSON.stringify(bubbles)}\npage log:\n${log.join('\n')}`);
+  }
 }

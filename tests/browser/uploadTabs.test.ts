@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { openApp, useBrowser } from './harness';
-import { makeJpegBase64, useUploadTarget } from './mediaFixtures';
+import { holdUploads, makeJpegBase64, releaseUploads, useUploadTarget } from './mediaFixtures';
 
 interface Driver {
   getDiaryModel(): {
@@ -12,7 +12,7 @@ interface Driver {
   readHostFileTree(path: string): Promise<string>;
   testInjection: { set(key: string, rule: { action: string; value?: unknown }): void };
 }
-declare const window: Window & { __KELPA_E2E__: Driver; __releaseUpload?: () => void };
+declare const window: Window & { __KELPA_E2E__: Driver };
 
 const by = (testId: string) => `[data-test-id="${testId}"]`;
 
@@ -58,12 +58,7 @@ describe('uploads with the app open in two tabs', () => {
     await openApp(a);
     await target.connect(a);
     await openChat(a);
-    await a.evaluate(() => {
-      window.__KELPA_E2E__.testInjection.set('fileAsset.attachmentTask.beforeRun', {
-        action: 'mock',
-        value: () => new Promise<void>((resolve) => (window.__releaseUpload = resolve)),
-      });
-    });
+    await holdUploads(a);
     return { a, context };
   }
 
@@ -126,7 +121,7 @@ describe('uploads with the app open in two tabs', () => {
     expect(await b.$(by(ids.uploadError))).toBeNull();
     expect((await taskFile(b)).map((item) => item.status)).toEqual(['uploading']);
 
-    await a.evaluate(() => window.__releaseUpload?.());
+    await releaseUploads(a);
     // Each tab's diary shows the photo once, and the task goes.
     await expect.poll(async () => [await entriesOf(a, task!.id), await entriesOf(b, task!.id)], { timeout: 20_000 }).toEqual([1, 1]);
     await expect.poll(async () => taskFile(b), { timeout: 15_000 }).toEqual([]);

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DiaryChatTestIds as ids } from '../../src/components/test.id';
 import { startS3rver, type S3TestServer } from '../servers/s3rver';
 import { launchChromium, openApp, phoneViewport } from './harness';
+import { holdUploads, releaseUploads, waitForEntryCount } from './mediaFixtures';
 
 interface Driver {
   getDiaryModel(): {
@@ -21,7 +22,7 @@ interface MicProbe {
   streams: MediaStream[];
   contexts: { created: number; closed: number };
 }
-declare const window: Window & { __KELPA_E2E__: Driver; __mic: MicProbe; __releaseUpload?: () => void };
+declare const window: Window & { __KELPA_E2E__: Driver; __mic: MicProbe };
 
 const by = (testId: string) => `[data-test-id="${testId}"]`;
 
@@ -112,12 +113,7 @@ describe('voice messages from the composer in the built app', () => {
   it('a held button records, and on release the voice message is uploaded into an entry that plays', async () => {
     const { page, errors, notebookId } = await openChat();
     // The upload waits until the test lets it go, so the sending bubble can be seen.
-    await page.evaluate(() => {
-      window.__KELPA_E2E__.testInjection.set('fileAsset.attachmentTask.beforeRun', {
-        action: 'mock',
-        value: () => new Promise<void>((resolve) => (window.__releaseUpload = resolve)),
-      });
-    });
+    await holdUploads(page);
     await press(page);
     expect(await page.textContent(by(ids.holdToTalk))).toBe('Release to send');
     // The level bars follow the microphone (the fake device beeps about once a second).
@@ -135,9 +131,9 @@ describe('voice messages from the composer in the built app', () => {
     await page.waitForSelector(by(ids.recordingOverlay), { state: 'detached' });
     await page.waitForSelector(`${by(ids.uploadMessage)} ${by(ids.uploadAudioSending)}`);
     expect(await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel().entries)).toEqual([]);
-    await page.evaluate(() => window.__releaseUpload?.());
+    await releaseUploads(page);
 
-    await page.waitForFunction(() => window.__KELPA_E2E__.getDiaryModel().entries.length === 1, undefined, { timeout: 20_000 });
+    await waitForEntryCount(page, 1, errors);
     const model = await page.evaluate(() => window.__KELPA_E2E__.getDiaryModel());
     const [entry] = model.entries;
     const attachment = model.attachments.find((item) => item.id === entry.attachmentId)!;
