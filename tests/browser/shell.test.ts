@@ -210,13 +210,15 @@ describe('app shell moves and overlays in the browser', () => {
     await page.click('[data-test-id="app-lock.unlock"]');
     await page.waitForSelector('[data-test-id="app-lock.screen"]', { state: 'detached' });
 
-    // Each overlay leaves with an animation: wait for it to be gone rather than read it at once.
+    // Each overlay leaves with an animation: wait for it to be gone rather than read it at once,
+    // for as long as a busy machine may take to run it (a poll's own default is one second).
+    const settled = { timeout: 10_000 };
     await driver(page).pressBack();
-    await expect.poll(cancelled).toEqual(['actionSheet']);
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1);
+    await expect.poll(cancelled, settled).toEqual(['actionSheet']);
+    await expect.poll(() => page.getByRole('alertdialog').count(), settled).toBe(1);
     await driver(page).pressBack();
-    await expect.poll(cancelled).toEqual(['actionSheet', 'dialog']);
-    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    await expect.poll(cancelled, settled).toEqual(['actionSheet', 'dialog']);
+    await expect.poll(() => page.getByRole('alertdialog').count(), settled).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/settings');
 
     // This run started on the page, so back takes its fallback in place of the entry.
