@@ -447,8 +447,8 @@ describe('one queue shared by two tabs', () => {
     const locks = new FakeQueueLocks();
     const scope = `sync-${String(++scopeCount).padStart(32, '0')}` as const;
     const coordination: QueueCoordination = { locks, openChannel: (name) => new BroadcastChannel(`${name}:${scope}`) as unknown as QueueChannel };
-    const tab = async () => {
-      const store = new HostUploadTaskStore(disk, { coordination });
+    const tab = async (host: TaskFileHost = disk) => {
+      const store = new HostUploadTaskStore(host, { coordination });
       opened.push(store);
       await store.init(scope);
       return store;
@@ -457,7 +457,7 @@ describe('one queue shared by two tabs', () => {
       const { data } = await disk.readFile({ path: `attachment-uploads/${scope}/tasks.json` });
       return (JSON.parse(data) as AttachmentUploadTask[]).map((task) => [task.id, task.status]);
     };
-    return { tab, file };
+    return { disk, tab, file };
   }
 
   const statuses = (store: HostUploadTaskStore) => store.listTasks().map((task) => [task.id, task.status, task.errorCode]);
@@ -512,6 +512,51 @@ describe('one queue shared by two tabs', () => {
     await b.addTask(makeTask(3, { status: 'pending' }));
     await vi.waitFor(() => expect(b.ownsQueue).toBe(true));
     await vi.waitFor(async () => expect(await file()).toEqual([['t003', 'pending']]));
+  });
+
+  it.each([
+    ['an add: the photo picked in this tab stays queued', (b: HostUploadTaskStore) => b.addTask(makeTask(2, { status: 'pending' })),
+      [['t001', 'failed', 'upload-interrupted'], ['t002', 'pending', undefined]]],
+    ['a deletion stays deleted', (b: HostUploadTaskStore) => b.deleteTask('t001'), []],
+    ['an update of the cut-short upload keeps it and still marks it interrupted', (b: HostUploadTaskStore) => b.updateTask({ ...b.getTask('t001')!, transcript: 'hi' }),
+      [['t001', 'failed', 'upload-interrupted']]],
+  ] as const)('a change made while the tab taking over reads the file holds, in memory, in the file and after a reopen: %s', async (_case, change, expected) => {
+    const { disk, tab, file } = browser();
+    const a = await tab();
+    await a.addTask(makeTask(1, { status: 'uploading' }));
+    // The tab taking over reads the file as it was, and gets the answer only once the test lets it.
+    let heldRead: (() => void) | undefined;
+    let holdNextRead = false;
+    const host: TaskFileHost = {
+      readFile: async (options) => {
+        const read = await disk.readFile(options);
+        if (!holdNextRead) return read;
+        holdNextRead = false;
+        await new Promise<void>((resolve) => (heldRead = resolve));
+        return read;
+      },
+      writeFile: (options) => disk.writeFile(options),
+      mkdir: (options) => disk.mkdir(options),
+      rename: (options) => disk.rename(options),
+      deleteFile: (options) => disk.deleteFile(options),
+    };
+    const b = await tab(host);
+    let takenOver = 0;
+    b.onDidTakeOver(() => takenOver++);
+
+    holdNextRead = true;
+    a.dispose();
+    await vi.waitFor(() => expect(heldRead).toBeDefined());
+    await change(b);
+    heldRead!();
+    await vi.waitFor(() => expect(takenOver).toBe(1));
+
+    expect(statuses(b)).toEqual(expected);
+    expect(await file()).toEqual(expected.map(([id, status]) => [id, status]));
+    b.dispose();
+    const reopened = await tab();
+    expect(reopened.ownsQueue).toBe(true);
+    expect(statuses(reopened)).toEqual(expected);
   });
 
   it('a retry, a transcript and a deletion made in the second tab are carried out by the owner', async () => {

@@ -316,17 +316,32 @@ export class HostUploadTaskStore extends UploadTaskStore {
   /**
    * The owner's run ended: its file is the queue now. What it was uploading
    * was cut short, as at a start; what this run handed over and the owner
-   * never wrote is added, and what this run deleted goes.
+   * never wrote is added, and what this run deleted goes. What changed here
+   * while the file was read (an add in this run, a request from another) was
+   * already written as the owner's and wins over the older file; only a new
+   * task of this run's is not cut short.
    */
   private async takeOver(): Promise<void> {
     this.owner = true;
+    const before = this.tasks;
     const written = await this.readPersistedTasks();
-    const waiting = [...this.handedOver.values()].filter((task) => !written.some((item) => item.id === task.id));
-    this.tasks = written.filter((task) => !this.deletedHere.has(task.id));
+    const inFile = new Set(written.map((task) => task.id));
+    const waiting = [...this.handedOver.values()].filter((task) => !inFile.has(task.id));
+    const known = new Set(before.map((task) => task.id));
+    for (const task of waiting) known.delete(task.id);
+    const meanwhile = this.tasks.filter((task) => !before.includes(task));
+    const present = new Set(this.tasks.map((task) => task.id));
+    const gone = new Set([...this.deletedHere, ...before.filter((task) => !present.has(task.id)).map((task) => task.id)]);
+    const changed = new Set(meanwhile.map((task) => task.id));
+    this.tasks = [
+      ...written.filter((task) => !gone.has(task.id) && !changed.has(task.id)),
+      ...meanwhile.filter((task) => known.has(task.id)),
+    ].sort(byQueueSeq);
     this.handedOver.clear();
     this.deletedHere.clear();
     await this.resetActiveTasks();
-    for (const task of waiting) this.tasks = [...this.tasks, task].sort(byQueueSeq);
+    const own = [...waiting.filter((task) => !gone.has(task.id) && !changed.has(task.id)), ...meanwhile.filter((task) => !known.has(task.id))];
+    for (const task of own) this.tasks = [...this.tasks, task].sort(byQueueSeq);
     await this.persist();
     this.didChange.fire();
     this.tookOver.fire();
