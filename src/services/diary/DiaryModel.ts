@@ -1,4 +1,4 @@
-import type { ImportStatus, LoroDoc, LoroEventBatch, LoroMap } from 'loro-crdt/web';
+import type { LoroDoc, LoroEventBatch, LoroMap } from 'loro-crdt/web';
 import { VersionVector } from 'loro-crdt/web';
 import { versionKeyOf } from './documentVersion';
 import { Emitter, type Event } from '../../base/event';
@@ -9,6 +9,16 @@ import { getDisplayTime } from './recordReaders';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
 import { DiaryMirror } from './DiaryMirror';
+import {
+  exportHistory,
+  exportSnapshot,
+  exportUpdateSince,
+  importAll,
+  importWithPending,
+  includes,
+  type TransferHost,
+  versionObject,
+} from './documentTransfer';
 import { bindContainers, type DiaryContainers } from './documentContainers';
 import { freeDocument, isLargeWholeSnapshot, startSliceRebuild } from './snapshotRebuild';
 import type {
@@ -71,12 +81,6 @@ export interface AttachmentEntryOptions {
   externalId?: string;
 }
 
-function versionObject(doc: LoroDoc): Record<string, number> {
-  const version: Record<string, number> = {};
-  for (const [peer, counter] of doc.version().toJSON()) version[String(peer)] = counter;
-  return version;
-}
-
 export interface DiaryModelOptions {
   /** Operations from which a loaded snapshot is rebuilt in slices (see `rebuildFromSnapshot`). */
   rebuildSnapshotFrom?: number;
@@ -125,6 +129,29 @@ export class DiaryModel implements IDisposable {
   /** Some import left changes waiting for operations the document lacks. */
   private importsPending = false;
   private disposed = false;
+  /** The fields of the model that imports touch, lent to `documentTransfer`. */
+  private readonly transferHost: TransferHost = {
+    document: () => this.doc,
+    changeCount: () => this.changes,
+    countSilentChange: () => {
+      this.changes++;
+      this.mirror.markChanged();
+    },
+    flushLocalCommit: () => this.flushLocalCommit(),
+    unobserve: () => this.unsubscribe(),
+    observe: () => {
+      this.unsubscribe = this.doc.subscribe((batch) => this.onDocumentEvents(batch));
+    },
+    loadedWhole: (snapshot) => {
+      this.changes++;
+      this.mirror.rebuild();
+      if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
+    },
+    holdPending: () => {
+      this.importsPending = true;
+      this.stopRebuild?.();
+    },
+  };
 
   constructor(
     private doc: LoroDoc,
@@ -184,33 +211,21 @@ export class DiaryModel implements IDisposable {
     return this.changes;
   }
 
-  // ---- document in and out -------------------------------------------------
+  // ---- document in and out (see `documentTransfer`) ------------------------
 
   /** Imports the snapshots one after the other; a rejected one throws and the earlier ones stay. */
   import(snapshots: readonly Uint8Array[]): void {
-    for (const snapshot of snapshots) this.importOne(snapshot);
+    importAll(this.transferHost, snapshots);
   }
 
-  /**
-   * Imports one snapshot or update and answers what of it still waits for
-   * operations the document lacks: per peer, the counter its changes reach.
-   * Those changes stay out of the document (and out of its exports) until
-   * the operations they build on arrive.
-   */
+  /** Imports one snapshot or update and answers, per peer, the counter its changes still waiting reach. */
   importWithPending(bytes: Uint8Array): Map<string, number> {
-    const pending = new Map<string, number>();
-    const status = this.importOne(bytes);
-    for (const [peer, span] of status?.pending ?? []) pending.set(String(peer), span.end);
-    return pending;
+    return importWithPending(this.transferHost, bytes);
   }
 
   /** True when the document holds every change of each peer up to the counter given. */
   includes(reach: ReadonlyMap<string, number>): boolean {
-    const version = this.doc.oplogVersion().toJSON();
-    for (const [peer, end] of reach) {
-      if ((version.get(peer as `${number}`) ?? 0) < end) return false;
-    }
-    return true;
+    return includes(this.doc, reach);
   }
 
   /** The document's version, to export what changed after it. */
@@ -225,90 +240,16 @@ export class DiaryModel implements IDisposable {
 
   /** The changes made after `from`, in the form `import` reads. */
   exportUpdateSince(from: VersionVector): Uint8Array {
-    try {
-      return this.doc.export({ mode: 'update', from });
-    } catch (error) {
-      throw toError(error);
-    }
-  }
-
-  private importOne(snapshot: Uint8Array): ImportStatus | undefined {
-    const status = this.importOneInto(snapshot);
-    // Changes waiting for others stay in this document only: a rebuilt one would drop them.
-    if (status?.pending && status.pending.size > 0) {
-      this.importsPending = true;
-      this.stopRebuild?.();
-    }
-    return status;
-  }
-
-  private importOneInto(snapshot: Uint8Array): ImportStatus | undefined {
-    if (this.doc.oplogVersion().length() === 0) {
-      return this.importIntoEmptyDocument(snapshot);
-    }
-    const changesBefore = this.changes;
-    const versionBefore = this.getVersionKey();
-    try {
-      return this.doc.import(snapshot);
-    } catch (error) {
-      throw toError(error);
-    } finally {
-      // Operations that all lose to newer local ones change no record and
-      // raise no event, yet the document took them in: count the change so
-      // the state's version follows and the next save writes them.
-      if (this.changes === changesBefore && this.getVersionKey() !== versionBefore) {
-        this.changes++;
-        this.mirror.markChanged();
-      }
-      this.flushLocalCommit();
-    }
-  }
-
-  /**
-   * The first load of a diary. The library turns every record of an import
-   * into a change event, which for a whole diary costs many times more than
-   * reading the document once (seconds against a fraction of a second at
-   * 100,000 entries), so an empty document takes the snapshot unobserved and
-   * the mirror is read whole afterwards.
-   */
-  private importIntoEmptyDocument(snapshot: Uint8Array): ImportStatus {
-    this.unsubscribe();
-    try {
-      return this.doc.import(snapshot);
-    } catch (error) {
-      throw toError(error);
-    } finally {
-      this.unsubscribe = this.doc.subscribe((batch) => this.onDocumentEvents(batch));
-      if (this.doc.oplogVersion().length() > 0) {
-        this.changes++;
-        this.mirror.rebuild();
-        if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
-      }
-    }
+    return exportUpdateSince(this.doc, from);
   }
 
   export(): Uint8Array {
-    try {
-      return this.doc.export({ mode: 'snapshot' });
-    } catch (error) {
-      throw toError(error);
-    }
+    return exportSnapshot(this.doc);
   }
 
-  /**
-   * The whole diary in the form the device's own files keep: every change,
-   * without the encoded state a snapshot carries. A loaded snapshot leaves the
-   * records encoded until the first change, which then builds all of them on
-   * the page right after a send (about a second at 100,000 entries); loading
-   * the changes builds them while the app starts, for about the same cost; the
-   * file is larger than a snapshot (1.4 to 2.2 times in our diaries).
-   */
+  /** The whole diary in the form the device's own files keep: every change, without a snapshot's encoded state. */
   exportHistory(): Uint8Array {
-    try {
-      return this.doc.export({ mode: 'update' });
-    } catch (error) {
-      throw toError(error);
-    }
+    return exportHistory(this.doc);
   }
 
   getVersion(): Record<string, number> {
