@@ -49,6 +49,17 @@ function makeService(files = new MemoryHostFiles(), sync = new MemorySyncDevice(
 const internals = (service: DiaryService) =>
   service as unknown as { saveRunning: boolean; dataModel: { save(): Promise<void>; diaryModel: DiaryModel } };
 
+/**
+ * Spies on the whole exports of this service's own diary, not on every
+ * model's: the services of earlier tests keep their timers (a compaction
+ * after seconds of quiet), and on a slow machine one of them fires and
+ * exports its own diary while a later test is counting.
+ */
+function wholeExportSpies(service: DiaryService) {
+  const model = internals(service).dataModel.diaryModel;
+  return { exports: vi.spyOn(model, 'export'), histories: vi.spyOn(model, 'exportHistory') };
+}
+
 /** Waits until neither loop runs (and pending retries had their chance). */
 async function idle(service: DiaryService): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -302,7 +313,7 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     const { service, sync, replica } = makeService(files);
     await service.initStorageScope('local');
     await idle(service);
-    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const { exports } = wholeExportSpies(service);
     // The first start's save made one already.
     const before = replica.requests.length;
     const wholeExports = () => exports.mock.calls.length + replica.requests.slice(before).filter((request) => request.op === 'export').length;
@@ -328,8 +339,7 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     const { service, sync, replica } = makeService(files, new MemorySyncDevice(new MemorySyncStore()), { compactAfterFiles: 0 });
     await service.initStorageScope('local');
     await idle(service);
-    const exports = vi.spyOn(DiaryModel.prototype, 'export');
-    const histories = vi.spyOn(DiaryModel.prototype, 'exportHistory');
+    const { exports, histories } = wholeExportSpies(service);
     const before = replica.requests.length;
     const replicaExports = () => replica.requests.slice(before).filter((request) => request.op === 'export').length;
     service.addTextEntry(service.modelState.notebooks[0].id, 'once');
@@ -1419,7 +1429,7 @@ describe('DiaryService with the diary replica', () => {
     const store = new MemorySyncStore();
     const replicas = [new InThreadReplica(), new InThreadReplica()];
     const [a, b] = [await deviceOn(store, replicas[0]), await deviceOn(store, replicas[1])];
-    const exports = vi.spyOn(DiaryModel.prototype, 'export');
+    const exports = [a, b].map((device) => wholeExportSpies(device).exports);
     for (let round = 0; round < 3; round++) {
       a.addTextEntry(a.modelState.notebooks[0].id, `a${round}`);
       b.addTextEntry(b.modelState.notebooks[0].id, `b${round}`);
@@ -1433,7 +1443,7 @@ describe('DiaryService with the diary replica', () => {
     expect(texts(b)).toEqual(texts(a));
     expect(pageKey(a)).toBe(pageKey(b));
     // Merges and uploads were the replicas' work.
-    expect(exports).not.toHaveBeenCalled();
+    expect(exports.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     expect(replicas[0].requests.some((request) => request.op === 'merge')).toBe(true);
   });
 
@@ -1448,8 +1458,7 @@ describe('DiaryService with the diary replica', () => {
     expect(replica.running).toBe(0);
     const startedBefore = replica.started;
     const theirs = await otherDevicesDiary('theirs');
-    const exports = vi.spyOn(DiaryModel.prototype, 'export');
-    const histories = vi.spyOn(DiaryModel.prototype, 'exportHistory');
+    const { exports, histories } = wholeExportSpies(service);
     service.addTextEntry(service.modelState.notebooks[0].id, 'mine');
     await idle(service);
     expect(replica.started).toBeGreaterThan(startedBefore);
