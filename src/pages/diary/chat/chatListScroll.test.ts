@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment, DiaryEntry, DiaryModelState } from '../../../services/diary/records';
+import { diaryStateOf } from '../../../services/diary/testing/diaryState';
 import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
 import { buildChatItems, type ChatItem } from './chatModel';
 import { anchorShift, findTargetIndex, firstChangedIndex, getLatestRenderKey, sumRowHeights } from './chatListScroll';
@@ -35,19 +36,7 @@ function task(id: string, minute: number, extra: Partial<AttachmentUploadTask> =
 }
 
 function state(attachments: Attachment[] = []): DiaryModelState {
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: ['n'],
-    notebooks: [],
-    notebookMap: {},
-    entries: [],
-    entryMap: {},
-    attachments,
-    attachmentMap: Object.fromEntries(attachments.map((a) => [a.id, a])),
-    identities: [],
-    identityMap: {},
-  };
+  return diaryStateOf({ notebookOrder: ['n'], attachments });
 }
 
 function image(id: string, width: number, height: number): Attachment {

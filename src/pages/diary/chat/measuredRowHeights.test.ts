@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment, DiaryEntry, DiaryModelState } from '../../../services/diary/records';
+import { diaryStateOf } from '../../../services/diary/testing/diaryState';
 import type { AttachmentUploadTask } from '../../../services/fileAsset/types';
 import type { ChatItem } from './chatModel';
 import { chatRowHeight, MeasuredRowHeights } from './measuredRowHeights';
@@ -18,19 +19,7 @@ function photo(width: number, height: number): Attachment {
 }
 
 function state(attachments: Attachment[] = []): DiaryModelState {
-  return {
-    version: {},
-    profile: {},
-    notebookOrder: ['n'],
-    notebooks: [],
-    notebookMap: {},
-    entries: [],
-    entryMap: {},
-    attachments,
-    attachmentMap: Object.fromEntries(attachments.map((a) => [a.id, a])),
-    identities: [],
-    identityMap: {},
-  };
+  return diaryStateOf({ notebookOrder: ['n'], attachments });
 }
 
 function upload(extra: Partial<AttachmentUploadTask> = {}): ChatItem {
