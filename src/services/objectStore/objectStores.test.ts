@@ -7,11 +7,11 @@ import { startTrickleServer } from '../../../tests/servers/trickleServer';
 import { startS3rver, type S3TestServer } from '../../../tests/servers/s3rver';
 import { startSigV4Proxy, type SigV4Proxy } from '../../../tests/servers/sigv4Proxy';
 import { startWebDavServer, type WebDavTestServer } from '../../../tests/servers/webdavServer';
-import { bytesToBase64, base64ToBytes } from '../attachment-encryption';
 import { checkSyncConnection, defaultS3SyncConfig, defaultWebDavSyncConfig, getSyncProviderLabel } from './remoteObjectStore';
 import { S3ObjectStore, parseS3Listing, readS3ErrorCode } from './s3ObjectStore';
 import { CredentialsRefusedError } from './credentials';
 import { PreconditionFailedError } from './transport';
+import { fetchingHost } from './testing/fetchingHost';
 import type { ObjectStore, ObjectStoreHost } from './types';
 import { PROPFIND_BODY, WebDavObjectStore, basicAuthorization, parsePropfindHead, parsePropfindListing } from './webDavObjectStore';
 
@@ -340,18 +340,7 @@ describe('WebDAV store', () => {
   it('goes through the host request facility when the host has it', async (context) => {
     if (!apache) return context.skip();
     const seen: string[] = [];
-    const host: ObjectStoreHost = {
-      caniuse: (capability) => capability === 'webDavHttpRequest',
-      async request(request) {
-        seen.push(request.method);
-        const response = await fetch(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body !== undefined ? base64ToBytes(request.body) : undefined,
-        });
-        return { status: response.status, body: bytesToBase64(new Uint8Array(await response.arrayBuffer())) };
-      },
-    };
+    const host = fetchingHost(seen);
     const pageCalls: RecordedCall[] = [];
     const store = new WebDavObjectStore(davConfig(apache), host, { fetch: recordingFetch(pageCalls) });
     await store.putObject('native/dir/file.bin', new Uint8Array([9, 8, 7]));

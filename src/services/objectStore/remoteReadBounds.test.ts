@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOversizeServer, type OversizeServer } from '../../../tests/servers/oversizeServer';
 import type { CloudSyncConfig } from '../../preferences/appPreferences';
-import { ATTACHMENT_ENVELOPE_MAX_OVERHEAD, base64ToBytes, bytesToBase64 } from '../attachment-encryption';
+import { ATTACHMENT_ENVELOPE_MAX_OVERHEAD } from '../attachment-encryption';
 import type { Attachment } from '../diary/records';
 import { AttachmentLocalCache } from '../fileAsset/localCache';
 import { FakeDevice, FakeHost } from '../fileAsset/testing/testFakes';
@@ -10,6 +10,7 @@ import { checkSyncConnection } from './remoteObjectStore';
 import { S3ObjectStore } from './s3ObjectStore';
 import { RemoteSyncStore, verifyRemoteRecoveryKey } from './syncStores';
 import { ObjectTooLargeError, REMOTE_OBJECT_MAX_BYTES } from './transport';
+import { fetchingHost } from './testing/fetchingHost';
 import type { ObjectStoreHost } from './types';
 import { WebDavObjectStore } from './webDavObjectStore';
 
@@ -40,20 +41,6 @@ function objectStore(provider: Provider, url: string, host?: ObjectStoreHost) {
   const config = syncConfig(provider, url);
   return config.provider === 'webdav' ? new WebDavObjectStore(config, host) : new S3ObjectStore(config);
 }
-
-/** The phone shell's request facility: it hands a body over only once it holds all of it. */
-const wholeBodyHost = (seen: string[]): ObjectStoreHost => ({
-  caniuse: (capability) => capability === 'webDavHttpRequest',
-  async request(request) {
-    seen.push(request.method);
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body !== undefined ? base64ToBytes(request.body) : undefined,
-    });
-    return { status: response.status, body: bytesToBase64(new Uint8Array(await response.arrayBuffer())) };
-  },
-});
 
 let server: OversizeServer | undefined;
 async function serve(size: number, announce: boolean): Promise<OversizeServer> {
@@ -97,7 +84,7 @@ describe('a remote read stops at its bound', () => {
   it('through the host: asks the size first and never sends the GET of an oversized object', async () => {
     const big = await serve(64 * MiB, true);
     const seen: string[] = [];
-    const store = objectStore('WebDAV', big.url, wholeBodyHost(seen));
+    const store = objectStore('WebDAV', big.url, fetchingHost(seen));
     await expect(store.getObjectBytes('quill-moss/h/main.db', { maxBytes: MiB })).rejects.toThrow('is too large');
     expect(seen).toEqual(['PROPFIND']);
     expect(big.sentBytes()).toBe(0);
@@ -106,7 +93,7 @@ describe('a remote read stops at its bound', () => {
   it('through the host: refuses an unannounced oversized body before decoding it', async () => {
     const big = await serve(4 * MiB, false);
     const seen: string[] = [];
-    const store = objectStore('WebDAV', big.url, wholeBodyHost(seen));
+    const store = objectStore('WebDAV', big.url, fetchingHost(seen));
     await expect(store.getObjectBytes('quill-moss/h/main.db', { maxBytes: MiB })).rejects.toThrow(ObjectTooLargeError);
     expect(seen).toEqual(['PROPFIND', 'GET']);
   });
