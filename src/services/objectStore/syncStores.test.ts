@@ -808,6 +808,23 @@ function methodsSince(proxy: FaultProxy, from: number): string[] {
   return proxy.requests.slice(from).map((line) => line.split(' ')[0]);
 }
 
+/**
+ * Two devices that share A's first write, once its tag has turned strong (so a
+ * condition can be based on it), each with a change of its own not yet synced.
+ */
+async function twoDevicesOnAStrongTag(t: Target, config: CloudSyncConfig): Promise<{ a: Device; b: Device }> {
+  const a = new Device(new RemoteSyncStore(config));
+  const b = new Device(new RemoteSyncStore(config));
+  a.add('a1', 'from A');
+  await a.sync();
+  await b.sync();
+  await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
+  await a.sync();
+  a.add('a2', 'A again');
+  b.add('b1', 'from B');
+  return { a, b };
+}
+
 describe.each(TARGET_NAMES)('database sync on %s', (name) => {
   it('first pass writes a history copy and the main database, later ones within the hour only the main database; an idle pass is one HEAD', async (context) => {
     const t = target(name);
@@ -1118,15 +1135,7 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     // a server without entity tags gives only weak ones, which no condition can use
     if (!t || !t.realTags) return context.skip();
     const config = t.config(freshPrefix());
-    const a = new Device(new RemoteSyncStore(config));
-    const b = new Device(new RemoteSyncStore(config));
-    a.add('a1', 'from A');
-    await a.sync();
-    await b.sync();
-    await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
-    await a.sync();
-    a.add('a2', 'A again');
-    b.add('b1', 'from B');
+    const { a, b } = await twoDevicesOnAStrongTag(t, config);
     t.proxy.mode = 'drop-conditional';
     let mark = 0;
     try {
@@ -1166,15 +1175,7 @@ describe.each(TARGET_NAMES)('database sync on %s', (name) => {
     const config = t.config(freshPrefix());
     const mainKey = `${config.prefix}/${await hashRecoveryKey(RECOVERY_KEY)}/main.db`;
     const raw = createRemoteObjectStore(config);
-    const a = new Device(new RemoteSyncStore(config));
-    const b = new Device(new RemoteSyncStore(config));
-    a.add('a1', 'from A');
-    await a.sync();
-    await b.sync();
-    await new Promise((resolve) => setTimeout(resolve, t.strongTagAfterMs));
-    await a.sync();
-    a.add('a2', 'A again');
-    b.add('b1', 'from B');
+    const { a, b } = await twoDevicesOnAStrongTag(t, config);
     // Neither device gets a condition through: each checks by HEAD, then writes plainly.
     t.proxy.mode = 'drop-conditional';
     let bPass: Promise<unknown> | undefined;
