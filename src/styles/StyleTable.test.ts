@@ -44,13 +44,13 @@ describe('joinClasses', () => {
 });
 
 describe('style table shape', () => {
-  it('has Font first, 73 component groups and 474 parts, every part a clean class list', () => {
+  it('has Font first, 73 component groups and 475 parts, every part a clean class list', () => {
     const groups = Object.keys(StyleTable);
     expect(groups[0]).toBe('Font');
     expect(Object.keys(StyleTable.Font)).toHaveLength(19);
     expect(groups).toHaveLength(74);
     const parts = allParts().filter(([group]) => group !== 'Font');
-    expect(parts).toHaveLength(474);
+    expect(parts).toHaveLength(475);
     for (const [group, part, value] of allParts()) {
       // Single blanks only: the scanner and joinClasses both rely on it.
       expect(value, `${group}.${part}`).toMatch(/^(\S+( \S+)*)?$/);

@@ -113,7 +113,9 @@ export const StyleTable = {
 
   Header: {
     Root: 'sticky top-0 z-20 grid grid-cols-[88px_1fr_88px] items-center min-h-[calc(44px+var(--sat))] pt-[var(--sat)] pl-[calc(4px+var(--sal))] pr-[calc(4px+var(--sar))] text-ink',
-    Title: joinClasses('min-w-0 truncate text-center', Font.NavTitle),
+    Title: joinClasses('col-start-2 row-start-1 min-w-0 truncate text-center', Font.NavTitle),
+    /** A bar with nothing beside its title gives the title the whole width, so a long one is not cut at 320 px. */
+    TitleAlone: joinClasses('col-span-full row-start-1 min-w-0 truncate px-[12px] text-center', Font.NavTitle),
   },
 
   Button: {
@@ -324,8 +326,8 @@ export const StyleTable = {
   PageHeader: {
     ToneNav: 'bg-nav',
     ToneSurface: 'bg-surface',
-    Left: 'flex min-w-0 items-center justify-start',
-    Right: 'flex min-w-0 items-center justify-end gap-[4px]',
+    Left: 'col-start-1 row-start-1 flex min-w-0 items-center justify-start',
+    Right: 'col-start-3 row-start-1 flex min-w-0 items-center justify-end gap-[4px]',
   },
 
   BottomTabBar: {

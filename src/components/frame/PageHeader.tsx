@@ -19,6 +19,8 @@ function rightItems(right: PageHeaderProps['right']): readonly HeaderItem[] {
 export function PageHeader({ title = '', showBack = false, left, right, tone = 'nav' }: PageHeaderProps) {
   const shell = useFrameShell();
   const backLabel = localize('common.back', 'Back');
+  const items = rightItems(right);
+  const alone = !left && !showBack && items.length === 0;
   return (
     <header
       data-test-id={HeaderTestIds.root}
@@ -42,11 +44,11 @@ export function PageHeader({ title = '', showBack = false, left, right, tone = '
           </button>
         ) : null}
       </div>
-      <h1 data-test-id={HeaderTestIds.title} className={StyleTable.Header.Title}>
+      <h1 data-test-id={HeaderTestIds.title} className={alone ? StyleTable.Header.TitleAlone : StyleTable.Header.Title}>
         {title}
       </h1>
       <div data-test-id={HeaderTestIds.right} className={StyleTable.PageHeader.Right}>
-        {rightItems(right).map((item, index) => (
+        {items.map((item, index) => (
           <HeaderItemView key={index} item={item} />
         ))}
       </div>
