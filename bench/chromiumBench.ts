@@ -64,3 +64,41 @@ export function useChromiumBench(buildDirPrefix?: string): () => ChromiumBench {
   });
   return () => bench!;
 }
+
+/**
+ * Chromium throttles the CPU of a page's own thread only: the workers of a
+ * throttled page run at full speed, where on a phone they share its slow
+ * cores. This holds each answer of the diary's worker back until the worker
+ * has spent `rate` times the time it computed, as a core that much slower would.
+ */
+export async function slowDiaryWorker(context: BrowserContext, rate: number): Promise<() => number> {
+  let served = 0;
+  await context.route('**/assets/diaryReplica.worker-*.js', async (route) => {
+    served += 1;
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `(${workerSlowdown.toString()})(${rate});\n${await response.text()}` });
+  });
+  /** How many workers were started slowed. */
+  return () => served;
+}
+
+/** Runs first in the worker; it knows nothing of the app but that each request gets one answer. */
+function workerSlowdown(rate: number): void {
+  const scope = self as unknown as { postMessage(message: unknown, transfer?: Transferable[]): void; addEventListener(type: string, listener: () => void): void };
+  const post = scope.postMessage.bind(scope);
+  let waiting = 0;
+  let busySince: number | undefined;
+  scope.addEventListener('message', () => {
+    waiting += 1;
+    busySince ??= performance.now();
+  });
+  scope.postMessage = (message, transfer) => {
+    const now = performance.now();
+    const until = now + (now - (busySince ?? now)) * (rate - 1);
+    while (performance.now() < until);
+    waiting = Math.max(0, waiting - 1);
+    // Requests are served one after the other: the next one's work starts now.
+    busySince = waiting > 0 ? performance.now() : undefined;
+    post(message, transfer);
+  };
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
-import { useChromiumBench } from './chromiumBench';
+import { slowDiaryWorker, useChromiumBench } from './chromiumBench';
 import { openSeedPage, seedHostFile } from './chromiumSeed';
 import { REFERENCE_ENTRIES as ENTRIES, budgetNote, buildReferenceDiary } from './referenceDiary';
 
@@ -128,9 +128,10 @@ const phoneLine = (label: string, value: number, budget: number) =>
 describe(`start-up of a chat on a slow phone (4x CPU throttling), ${ENTRIES} text entries`, () => {
   const bench = useChromiumBench();
 
+  // Saves write a snapshot; files of older saves keep the whole history.
   it.each([
-    ['the whole history', 'exportHistory'],
     ['a snapshot', 'export'],
+    ['the whole history', 'exportHistory'],
   ] as const)('opens the newest chat of the reference diary saved as %s', async (form, exportName) => {
     const { model, notebooks } = await buildReferenceDiary();
     const text = bytesToBase64(model[exportName]());
@@ -146,6 +147,7 @@ describe(`start-up of a chat on a slow phone (4x CPU throttling), ${ENTRIES} tex
       await openSeedPage(page, bench().server.url);
       await seedSnapshot(page, text);
       await context.addInitScript(paintProbe, newestText);
+      const slowedWorkers = await slowDiaryWorker(context, 4);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const url = new URL(`/diary/${encodeURIComponent(notebookId)}`, bench().server.url).toString();
@@ -163,6 +165,7 @@ describe(`start-up of a chat on a slow phone (4x CPU throttling), ${ENTRIES} tex
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
+      note(`${form}: diary workers started (held to 4x too)`, String(slowedWorkers()));
       expect(await page.evaluate(() => location.pathname)).toBe(new URL(url).pathname);
       expect(errors).toEqual([]);
     } finally {

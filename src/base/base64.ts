@@ -36,12 +36,28 @@ const DECODE_ANY = (() => {
   return table;
 })();
 
+const STANDARD_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Whole groups of four, padded or with two or three characters left over. */
+const isStandardText = (text: string) =>
+  STANDARD_ALPHABET.test(text) && (text.endsWith('=') ? text.length % 4 === 0 : text.length % 4 !== 1);
+
+const nativeFromBase64 = (() => {
+  const decode = (Uint8Array as unknown as { fromBase64?: (text: string, options?: { lastChunkHandling?: string }) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  return decode ? (text: string) => decode(text, { lastChunkHandling: 'loose' }) : undefined;
+})();
+
 /**
  * Accepts the standard and the URL-safe alphabet, stops at the first "=",
  * and rejects every other character (blanks and line breaks included), so a
  * damaged text is refused rather than decoded into different bytes.
  */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  // The engine's own decoder, many times faster on a diary-sized text, takes
+  // only text the loop below would decode the same way: the standard
+  // alphabet with its padding at the end (it would skip blanks, which are refused).
+  if (nativeFromBase64 && isStandardText(text)) return nativeFromBase64(text);
   const padAt = text.indexOf('=');
   const length = padAt === -1 ? text.length : padAt;
   if (length % 4 === 1) throw new Error('Invalid base64 length.');

@@ -8,7 +8,7 @@
  * is what lets the screens redraw only what changed.
  */
 import type { LoroEventBatch } from 'loro-crdt/web';
-import { type ContainerName, type DiaryContainers, ROOT_IDS } from './documentContainers';
+import { type ContainerName, type DiaryContainers, type MirrorRecords, readMirrorRecords, ROOT_IDS } from './documentContainers';
 import type { Attachment, DiaryEntry, DiaryModelState, Identity, Notebook } from './records';
 import { createRecordView, listRecordView, updateRecordView } from './recordView';
 import {
@@ -147,17 +147,25 @@ export class DiaryMirror {
 
   /** Reads the whole document again. */
   rebuild(): void {
-    const fill = <T>(target: Map<string, T>, json: Record<string, unknown>, keep: (value: unknown) => boolean) => {
+    this.fill(readMirrorRecords(this.containers()));
+  }
+
+  /**
+   * Takes the records as `readMirrorRecords` read them, here or in a worker
+   * that loaded the same document: a worker reads them without stopping the page.
+   */
+  fill(records: MirrorRecords): void {
+    const fill = <T>(target: Map<string, T>, pairs: Iterable<readonly [string, unknown]>, keep: (value: unknown) => boolean) => {
       target.clear();
-      for (const [key, value] of Object.entries(json)) if (keep(value)) target.set(key, value as T);
+      for (const [key, value] of pairs) if (keep(value)) target.set(key, value as T);
     };
     for (const key of Object.keys(this.profileRaw)) delete this.profileRaw[key];
-    Object.assign(this.profileRaw, this.containers().profileMap.toJSON() as JsonObject);
-    this.orderRaw = readOrderList(this.containers().orderList.toJSON());
-    fill(this.notebooks, this.containers().notebooksMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.entries, this.containers().entriesMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.attachments, this.containers().attachmentsMap.toJSON() as Record<string, unknown>, isPlainObject);
-    fill(this.identitiesRaw, this.containers().identitiesMap.toJSON() as Record<string, unknown>, (value) => value !== null && value !== undefined);
+    if (isPlainObject(records.profile)) Object.assign(this.profileRaw, records.profile);
+    this.orderRaw = readOrderList(records.order);
+    fill(this.notebooks, Object.entries(records.notebooks), isPlainObject);
+    fill(this.entries, records.entries, isPlainObject);
+    fill(this.attachments, Object.entries(records.attachments), isPlainObject);
+    fill(this.identitiesRaw, Object.entries(records.identities), (value) => value !== null && value !== undefined);
     this.state = undefined;
     this.dirty = cleanDirty();
   }

@@ -9,11 +9,13 @@ import { getDisplayTime } from './recordReaders';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { toError } from '../../base/errors';
 import { DiaryMirror } from './DiaryMirror';
+import type { MirrorRecords } from './documentContainers';
 import {
   exportHistory,
   exportSnapshot,
   exportUpdateSince,
   importAll,
+  importWholeWithRecords,
   importWithPending,
   includes,
   type TransferHost,
@@ -126,6 +128,8 @@ export class DiaryModel implements IDisposable {
   private readonly scheduleSlice: (run: () => void) => void;
   /** Set while a loaded snapshot is being rebuilt; cancels it. */
   private stopRebuild: (() => void) | undefined;
+  /** Settles when that rebuild stops, handed over or not. */
+  private rebuildEnded: Promise<void> | undefined;
   /** Some import left changes waiting for operations the document lacks. */
   private importsPending = false;
   private disposed = false;
@@ -142,9 +146,10 @@ export class DiaryModel implements IDisposable {
     observe: () => {
       this.unsubscribe = this.doc.subscribe((batch) => this.onDocumentEvents(batch));
     },
-    loadedWhole: (snapshot) => {
+    loadedWhole: (snapshot, records) => {
       this.changes++;
-      this.mirror.rebuild();
+      if (records) this.mirror.fill(records);
+      else this.mirror.rebuild();
       if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
     },
     holdPending: () => {
@@ -180,9 +185,21 @@ export class DiaryModel implements IDisposable {
     return this.stopRebuild !== undefined;
   }
 
+  /**
+   * Settles once no loaded snapshot is being rebuilt, at once when none is.
+   * Until then the first change the document takes in, a merge above all,
+   * builds every record in one go on the page.
+   */
+  whenRebuilt(): Promise<void> {
+    return this.rebuildEnded ?? Promise.resolve();
+  }
+
   /** Rebuilds a loaded snapshot's document a slice at a time (see `startSliceRebuild`), then puts it under the model. */
   private rebuildFromSnapshot(delayMs: number): void {
     this.stopRebuild?.();
+    let ended!: () => void;
+    const rebuildEnded = new Promise<void>((resolve) => (ended = resolve));
+    this.rebuildEnded = rebuildEnded;
     const stop = startSliceRebuild({
       source: this.doc,
       delayMs,
@@ -191,6 +208,8 @@ export class DiaryModel implements IDisposable {
       importsPending: () => this.importsPending,
       onStop: () => {
         if (this.stopRebuild === stop) this.stopRebuild = undefined;
+        if (this.rebuildEnded === rebuildEnded) this.rebuildEnded = undefined;
+        ended();
       },
       onDone: (target) => this.replaceDocument(target),
     });
@@ -223,6 +242,19 @@ export class DiaryModel implements IDisposable {
     return importWithPending(this.transferHost, bytes);
   }
 
+  /**
+   * The first load of a diary, with its records as a worker read them from
+   * the same snapshot (see `importWholeWithRecords`); throws when the model holds something.
+   */
+  importWholeWithRecords(snapshot: Uint8Array, records: MirrorRecords): void {
+    importWholeWithRecords(this.transferHost, snapshot, records);
+  }
+
+  /** True when the model's document holds nothing yet. */
+  get empty(): boolean {
+    return this.doc.oplogVersion().length() === 0;
+  }
+
   /** True when the document holds every change of each peer up to the counter given. */
   includes(reach: ReadonlyMap<string, number>): boolean {
     return includes(this.doc, reach);
@@ -247,7 +279,7 @@ export class DiaryModel implements IDisposable {
     return exportSnapshot(this.doc);
   }
 
-  /** The whole diary in the form the device's own files keep: every change, without a snapshot's encoded state. */
+  /** The whole diary as every change, without a snapshot's encoded state (see `exportHistory`). */
   exportHistory(): Uint8Array {
     return exportHistory(this.doc);
   }

@@ -225,7 +225,7 @@ export class DiarySaveLoop {
     };
     if (whole) {
       try {
-        await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(model.exportHistory()));
+        await record.storage.replace(fromReplica?.reply.text ?? bytesToBase64(model.export()));
         record.changeFiles = 0;
         record.wholeSaveFailed = false;
       } catch (error) {
@@ -255,7 +255,7 @@ export class DiarySaveLoop {
   }
 
   /** Folds the change files into one once saves have been quiet for a while. */
-  private scheduleCompaction(record: InstalledModel): void {
+  scheduleCompaction(record: InstalledModel): void {
     this.cancelCompaction();
     this.compactTimer = setTimeout(() => {
       this.compactTimer = undefined;

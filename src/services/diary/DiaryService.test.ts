@@ -4,6 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../../base/base64';
 import { storageKeys } from '../objectStore/storageKeys';
 import { MemorySyncStore } from '../objectStore/syncStores';
 import { DiaryModel } from './DiaryModel';
+import { DiaryMirror } from './DiaryMirror';
 import { DiaryService, type DiaryServiceOptions } from './DiaryService';
 import type { Attachment, DiaryModelState, TextEntry } from './records';
 import { MemoryHostFiles } from './testing/memoryHostFiles';
@@ -154,6 +155,26 @@ describe.each(PATHS)('DiaryService start-up and snapshot files (%s)', (path) => 
     expect(again.service.modelState.notebooks.map((n) => n.name)).toEqual(['My diary']);
     expect(files.calls.filter((c) => c.op === 'writeFile').length).toBe(writes);
     expect(again.sync.passes).toBe(1);
+  });
+
+  it('rewrites a whole file of the older form as a snapshot once saves are quiet, and the next start loads the same diary', async () => {
+    const model = await DiaryModel.create();
+    const nb = model.addNotebook('Days');
+    model.addTextEntries(Array.from({ length: 50 }, (_, i) => ({ notebookId: nb, text: `entry ${i}` })));
+    const files = new MemoryHostFiles();
+    await files.disk.mkdir({ path: DIR, recursive: true });
+    await files.disk.writeFile({ path: `${DIR}/old.quill_moss`, data: bytesToBase64(model.exportHistory()) });
+    const { service } = makeService(files, undefined, { compactIdleMs: 20 });
+    await service.initStorageScope('local');
+    const expected = texts(service);
+    await expect
+      .poll(async () => {
+        const names = await snapshotFiles(files);
+        return names.length === 1 && names[0] !== 'old.quill_moss' ? decodeImportBlobMeta(base64ToBytes((await files.text(`${DIR}/${names[0]}`))!), true).mode : 'not yet';
+      })
+      .toBe('snapshot');
+    expect(expected).toHaveLength(50);
+    expect(texts(await started(files))).toEqual(expected);
   });
 
   it('loads every snapshot file and a complete leftover .tmp, sets aside unreadable ones and deletes only what it loaded', async () => {
@@ -333,7 +354,7 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     expect(remote.getVersionKey()).toBe(internals(service).dataModel.diaryModel.getVersionKey());
   });
 
-  it('a compaction keeps the whole history on the device and the sync pass uploads a snapshot, both made off the main thread where a replica runs', async () => {
+  it('a compaction keeps a snapshot on the device and the sync pass uploads one, both made off the main thread where a replica runs', async () => {
     const files = new MemoryHostFiles();
     // A store that needs the bytes at once, as an encrypting remote store does.
     const { service, sync, replica } = makeService(files, new MemorySyncDevice(new MemorySyncStore()), { compactAfterFiles: 0 });
@@ -346,12 +367,12 @@ describe.each(PATHS)('DiaryService loops (%s)', (path) => {
     await idle(service);
     service.addTextEntry(service.modelState.notebooks[0].id, 'twice');
     await idle(service);
-    expect([exports.mock.calls.length, histories.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 0, 4] : [2, 2, 0]);
+    expect([exports.mock.calls.length, histories.mock.calls.length, replicaExports()]).toEqual(replicaPath ? [0, 0, 4] : [4, 0, 0]);
 
     const [file] = await snapshotFiles(files);
     const local = base64ToBytes((await files.text(`${DIR}/${file}`))!);
     const remote = (await sync.store.getDatabaseSnapshot(MEMORY_DATABASE_MAIN_KEY))!;
-    expect([decodeImportBlobMeta(local, true).mode, decodeImportBlobMeta(remote, true).mode]).toEqual(['update', 'snapshot']);
+    expect([decodeImportBlobMeta(local, true).mode, decodeImportBlobMeta(remote, true).mode]).toEqual(['snapshot', 'snapshot']);
     const key = internals(service).dataModel.diaryModel.getVersionKey();
     for (const bytes of [local, remote]) {
       const copy = await DiaryModel.create();
@@ -1573,5 +1594,112 @@ describe('DiaryService with the diary replica', () => {
     expect(texts(service)).toEqual(['mine']);
     expect(replica.versionKey).toBe(pageKey(service));
     expect(logLines()).not.toContain(stoppedLine);
+  });
+});
+
+describe('DiaryService start-up in the diary replica', () => {
+  const put = (files: MemoryHostFiles, name: string, data: string) => files.disk.writeFile({ path: `${DIR}/${name}`, data });
+
+  /**
+   * A device's files as saves leave them: a whole snapshot of every kind of
+   * record, enough entries to come over in several parts, and a file of
+   * changes made after it.
+   */
+  async function savedDevice(entries = 12_001) {
+    const model = await DiaryModel.create();
+    const nb = model.addNotebook('Days');
+    const other = model.addNotebook('Other');
+    model.touchNotebook(other, 1_700_000_000_000);
+    const identity = model.addIdentity('Someone');
+    model.addTextEntries(Array.from({ length: entries }, (_, i) => ({ notebookId: i % 2 ? nb : other, text: `entry ${i}`, createdAt: 1_600_000_000_000 + i })));
+    model.addAttachmentEntry({
+      attachment: { id: 'photo1', notebookId: nb, type: 'image', mimeType: 'image/jpeg', size: 3, s3Key: '/attachments/ph/photo1.jpg', createdAt: 5 } as Attachment,
+      identityId: identity,
+      createdAt: 6,
+    });
+    const files = new MemoryHostFiles();
+    await files.disk.mkdir({ path: DIR, recursive: true });
+    await put(files, 'whole.quill_moss', bytesToBase64(model.export()));
+    const version = model.currentVersion();
+    model.addTextEntry({ notebookId: nb, text: 'after the whole file', identityId: identity });
+    await put(files, 'change.quill_moss', bytesToBase64(model.exportUpdateSince(version)));
+    return { files, model, nb };
+  }
+
+  const pageLoaded = async (files: MemoryHostFiles) => {
+    const { service } = makeService(await copyOf(files), undefined, { startReplica: () => undefined });
+    await service.initStorageScope('local');
+    await idle(service);
+    return service.modelState;
+  };
+
+  /** What a screen reads of a state, in an order that does not depend on how it was built. */
+  const contentOf = (state: DiaryModelState) => ({
+    version: state.version,
+    profile: state.profile,
+    notebooks: state.notebooks,
+    identities: state.identities,
+    entries: [...state.entries].sort((a, b) => a.id.localeCompare(b.id)),
+    attachments: [...state.attachments].sort((a, b) => a.id.localeCompare(b.id)),
+  });
+
+  it('loads the device\'s files in the replica: the page reads no record itself, gets the state a load on the page makes, and that replica makes the next whole save', async () => {
+    const { files } = await savedDevice();
+    const expected = contentOf(await pageLoaded(files));
+    const rebuilds = vi.spyOn(DiaryMirror.prototype, 'rebuild');
+    const replica = new InThreadReplica();
+    const { service } = makeService(files, undefined, { startReplica: replica.start, replicaSaveFromText: 1 });
+    await service.initStorageScope('local');
+    await idle(service);
+    // Once, by the new model over its empty document; never over the files' records.
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    const [open, ...parts] = replica.requests.map((request) => request.op);
+    expect([open, new Set(parts)]).toEqual(['open', new Set(['entries'])]);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(replica.modules[0]).toBeInstanceOf(WebAssembly.Module);
+    expect(contentOf(service.modelState)).toEqual(expected);
+    expect(texts(service)).toContain('after the whole file');
+
+    service.addTextEntry(service.modelState.notebooks[0].id, 'new');
+    await service.compactNow();
+    expect(replica.started).toBe(1);
+    expect(replica.requests.slice(1 + parts.length).map((request) => request.op)).toEqual(['export']);
+    const names = await snapshotFiles(files);
+    expect(names).toHaveLength(1);
+    expect(decodeImportBlobMeta(base64ToBytes((await files.text(`${DIR}/${names[0]}`))!), true).mode).toBe('snapshot');
+    const restarted = await started(files);
+    expect(texts(restarted)).toContain('new');
+    expect(restarted.modelState.entries).toHaveLength(expected.entries.length + 1);
+  });
+
+  it.each<[string, ConstructorParameters<typeof InThreadReplica>[0], ((files: MemoryHostFiles, model: DiaryModel, nb: string) => Promise<void>) | undefined, string | undefined]>([
+    ['fails to start', { failAtStart: true }, undefined, undefined],
+    ['stops answering', { hangFrom: 1, timeoutMs: 30 }, undefined, undefined],
+    ['answers with a trap of its runtime', { answerErrorTo: 'open' }, undefined, 'The diary worker stopped; whole exports and merges run on the main thread from now on:'],
+    ['finds a file that cannot be read', {}, (files) => put(files, 'broken.quill_moss', 'AAAA'), 'Skipped unreadable local diary snapshot "broken":'],
+    [
+      'finds changes that build on changes no file holds',
+      {},
+      async (files, model, nb) => {
+        model.addTextEntry({ notebookId: nb, text: 'in no file' });
+        const version = model.currentVersion();
+        model.addTextEntry({ notebookId: nb, text: 'waits' });
+        await put(files, 'gap.quill_moss', bytesToBase64(model.exportUpdateSince(version)));
+      },
+      'Local diary snapshot "gap" builds on changes no file holds; it is kept as it is.',
+    ],
+  ])('a replica that %s leaves the load to the page, which loads what it always did and keeps every file', async (_name, options, damage, logged) => {
+    const { files, model, nb } = await savedDevice(200);
+    await damage?.(files, model, nb);
+    const expected = contentOf(await pageLoaded(files));
+    const before = (await files.listNames(DIR)).length;
+    const replica = new InThreadReplica(options);
+    const { service } = makeService(files, undefined, { startReplica: replica.start, replicaSaveFromText: 1 });
+    await service.initStorageScope('local');
+    await idle(service);
+    expect(contentOf(service.modelState)).toEqual(expected);
+    if (logged) expect(errors.mock.calls.map((call) => String(call[0]))).toContain(logged);
+    // Set aside, kept or loaded: no file is gone.
+    expect(await files.listNames(DIR)).toHaveLength(before);
   });
 });

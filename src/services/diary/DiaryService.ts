@@ -132,7 +132,7 @@ export class DiaryService implements IDiaryService {
 
   private async initStorageFromStorage(storage: DiarySnapshotStore, defaultNotebookId: string): Promise<void> {
     const diaryModel = await DiaryModel.create();
-    const { recovered, loaded } = await importLocalSnapshots(diaryModel, storage);
+    const { recovered, loaded, startup, olderForm } = await importLocalSnapshots(diaryModel, storage, (texts) => this.replica.loadAtStart(texts));
     const loadedFiles = storage.knownFiles;
 
     let subscription: IDisposable | undefined;
@@ -144,8 +144,9 @@ export class DiaryService implements IDiaryService {
       // A recovered set-aside file is removed by the next save, which comes at once.
       savedChangeCount: recovered ? -1 : diaryModel.changeCount,
       savedVersion: loaded && !recovered ? diaryModel.currentVersion() : undefined,
-      // Files a run before left unfolded count towards the next compaction.
-      changeFiles: Math.max(0, loadedFiles - 1),
+      // Files a run before left unfolded count towards the next compaction,
+      // and so does a whole file of the older form, which loads slowly.
+      changeFiles: Math.max(0, loadedFiles - 1) + (olderForm ? 1 : 0),
       save: () => this.saves.enqueueSave(() => this.saves.saveLocalSnapshot(record)),
       dispose: () => {
         subscription?.dispose();
@@ -154,6 +155,7 @@ export class DiaryService implements IDiaryService {
       },
     };
     subscription = diaryModel.onModelChange(() => this.onLocalChange(record));
+    startup?.adopt(record);
 
     const previous = this.dataModel;
     this.dataModel = record;
@@ -163,6 +165,8 @@ export class DiaryService implements IDiaryService {
 
     diaryModel.ensureDefaultNotebook(defaultNotebookId);
     if (recovered) void record.save();
+    // Rewritten once, at a quiet moment, so that the next start loads a snapshot.
+    else if (olderForm && loaded) this.saves.scheduleCompaction(record);
     this.refreshState(record);
     this.syncs.requestRemoteSync();
   }

@@ -13,6 +13,7 @@ import { describeErrorForLog, redactUrls, toError } from '../../base/errors';
 import type { IFileAssetService } from '../fileAssetService';
 import type { SyncStatePersistence } from '../objectStore/persistedSyncState';
 import type { CompactionBounds, LocalUpdates } from '../objectStore/updateFiles';
+import type { DiaryModel } from './DiaryModel';
 import { reachOfBlob, versionOfKey, versionRecordOf, versionVectorOf } from './documentVersion';
 import type { SnapshotHostFiles } from './DiarySnapshotStore';
 import { type InstalledDiary, type InstalledModel, nextTask } from './installedDiary';
@@ -246,6 +247,9 @@ export class DiarySyncLoop {
     let beforeKey: string | undefined;
     try {
       await nextTask();
+      // Into a loaded snapshot still being rebuilt, the first merge would
+      // build every record at once on the page (seconds on a slow phone).
+      await waitForRebuild(model);
       if (this.installed() !== record) return;
       // Requests made since the loop went round are carried by this pass,
       // which reads the diary and the remote database from here on.
@@ -310,6 +314,15 @@ export class DiarySyncLoop {
       }
     }
   }
+}
+
+/** Long enough for a large diary's rebuild on a slow phone; a pass never waits longer. */
+const REBUILD_WAIT_MS = 30_000;
+
+async function waitForRebuild(model: DiaryModel): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([model.whenRebuilt(), new Promise<void>((resolve) => (timer = setTimeout(resolve, REBUILD_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /**

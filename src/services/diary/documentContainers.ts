@@ -48,3 +48,26 @@ export function bindContainers(doc: LoroDoc): DiaryContainers {
     identitiesMap: doc.getMap(CONTAINERS.identities),
   };
 }
+
+/** A document's records as plain values, before the mirror's checks (see `DiaryMirror`). */
+export interface MirrorRecords {
+  profile: unknown;
+  order: unknown;
+  notebooks: Record<string, unknown>;
+  /** Pairs of id and record: a worker hands them over in parts. */
+  entries: Iterable<readonly [string, unknown]>;
+  attachments: Record<string, unknown>;
+  identities: Record<string, unknown>;
+}
+
+/** Every record of the document, read once per container. */
+export function readMirrorRecords(containers: DiaryContainers): MirrorRecords & { entries: Array<[string, unknown]> } {
+  return {
+    profile: containers.profileMap.toJSON(),
+    order: containers.orderList.toJSON(),
+    notebooks: containers.notebooksMap.toJSON() as Record<string, unknown>,
+    entries: Object.entries(containers.entriesMap.toJSON() as Record<string, unknown>),
+    attachments: containers.attachmentsMap.toJSON() as Record<string, unknown>,
+    identities: containers.identitiesMap.toJSON() as Record<string, unknown>,
+  };
+}

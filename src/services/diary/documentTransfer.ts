@@ -7,7 +7,9 @@
  * `TransferHost`; everything else about the model stays out of reach.
  */
 import type { ImportStatus, LoroDoc, VersionVector } from 'loro-crdt/web';
+import { decodeImportBlobMeta } from 'loro-crdt/web';
 import { toError } from '../../base/errors';
+import type { MirrorRecords } from './documentContainers';
 import { versionKeyOf } from './documentVersion';
 
 /** What of the model an import touches. */
@@ -24,8 +26,11 @@ export interface TransferHost {
   unobserve(): void;
   /** Listens to the document's change events again. */
   observe(): void;
-  /** An empty document took in `snapshot` unobserved and now holds something. */
-  loadedWhole(snapshot: Uint8Array): void;
+  /**
+   * An empty document took in `snapshot` unobserved and now holds something;
+   * `records`, when given, are its records as a worker read them.
+   */
+  loadedWhole(snapshot: Uint8Array, records?: MirrorRecords): void;
   /** Some import left changes waiting for operations the document lacks. */
   holdPending(): void;
 }
@@ -103,7 +108,7 @@ function importOneInto(host: TransferHost, snapshot: Uint8Array): ImportStatus |
  * 100,000 entries), so an empty document takes the snapshot unobserved and
  * the mirror is read whole afterwards.
  */
-function importIntoEmptyDocument(host: TransferHost, snapshot: Uint8Array): ImportStatus {
+function importIntoEmptyDocument(host: TransferHost, snapshot: Uint8Array, records?: MirrorRecords): ImportStatus {
   host.unobserve();
   try {
     return host.document().import(snapshot);
@@ -111,7 +116,27 @@ function importIntoEmptyDocument(host: TransferHost, snapshot: Uint8Array): Impo
     throw toError(error);
   } finally {
     host.observe();
-    if (host.document().oplogVersion().length() > 0) host.loadedWhole(snapshot);
+    if (host.document().oplogVersion().length() > 0) host.loadedWhole(snapshot, records);
+  }
+}
+
+/**
+ * Loads a whole snapshot into the empty document with its records as a
+ * worker read them from the same bytes. Reading them here is the one part
+ * of a load that cannot be cut into slices (about a second on a slow phone
+ * at 100,000 entries); a snapshot's import itself leaves them encoded.
+ */
+export function importWholeWithRecords(host: TransferHost, snapshot: Uint8Array, records: MirrorRecords): void {
+  if (host.document().oplogVersion().length() !== 0) throw new Error('Records read elsewhere can only come with the first load of a diary.');
+  importIntoEmptyDocument(host, snapshot, records);
+}
+
+/** True for a whole snapshot; false for changes, and for bytes that are neither. */
+export function isSnapshotBytes(bytes: Uint8Array): boolean {
+  try {
+    return decodeImportBlobMeta(bytes, false).mode === 'snapshot';
+  } catch {
+    return false;
   }
 }
 
@@ -124,12 +149,10 @@ export function exportSnapshot(doc: LoroDoc): Uint8Array {
 }
 
 /**
- * The whole diary in the form the device's own files keep: every change,
- * without the encoded state a snapshot carries. A loaded snapshot leaves the
- * records encoded until the first change, which then builds all of them on
- * the page right after a send (about a second at 100,000 entries); loading
- * the changes builds them while the app starts, for about the same cost; the
- * file is larger than a snapshot (1.4 to 2.2 times in our diaries).
+ * The whole diary as every change, without the encoded state a snapshot
+ * carries: what the device's own files kept before they became snapshots
+ * (a load builds every record at once, where a snapshot's import leaves
+ * them encoded), and what a test or bench takes as such a file.
  */
 export function exportHistory(doc: LoroDoc): Uint8Array {
   try {

@@ -26,7 +26,7 @@ export interface InstalledModel {
    * writes only what came after it. Unset, the next save writes the whole diary.
    */
   savedVersion: VersionVector | undefined;
-  /** Change files written since the last whole file. */
+  /** Files the next compaction folds: change files beyond the whole file, and a whole file of the older form. */
   changeFiles: number;
   /** The last attempt at a whole file failed; saves write change files until one succeeds. */
   wholeSaveFailed?: boolean;

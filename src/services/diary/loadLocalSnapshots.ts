@@ -9,6 +9,8 @@ import { base64ToBytes } from '../../base/base64';
 import { describeErrorForLog } from '../../base/errors';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { DiaryModel } from './DiaryModel';
+import { isSnapshotBytes } from './documentTransfer';
+import type { StartupLoad } from './replica/DiaryReplicaClient';
 import { DiarySnapshotStore, snapshotIdOf } from './DiarySnapshotStore';
 
 /**
@@ -37,7 +39,8 @@ export function defaultNotebookIdFor(scope: StorageScope): string {
 export async function importLocalSnapshots(
   model: DiaryModel,
   storage: DiarySnapshotStore,
-): Promise<{ recovered: boolean; loaded: boolean }> {
+  loadElsewhere?: (texts: string[]) => Promise<StartupLoad | undefined>,
+): Promise<{ recovered: boolean; loaded: boolean; startup?: StartupLoad; olderForm: boolean }> {
   // A listing failure rejects here: an unreadable directory is not an empty diary.
   const { snapshots, setAside } = await storage.listFiles();
   const read: Array<{ name: string; text: string }> = [];
@@ -49,10 +52,29 @@ export async function importLocalSnapshots(
   // and the change files after it each add a little. (Change files alone
   // would still load in any order; the document waits for what they build on.)
   read.sort((a, b) => b.text.length - a.text.length);
+  // With nothing set aside, a replica may load the lot: it answers only when
+  // it took every file whole, which is what the page would have made of them.
+  const startup = setAside.length === 0 && loadElsewhere ? await loadElsewhere(read.map((file) => file.text)) : undefined;
+  if (startup && model.empty) {
+    try {
+      model.importWholeWithRecords(startup.snapshot, startup.records);
+      for (const { name } of read) storage.markLoaded(name);
+      return { recovered: false, loaded: !model.empty, startup, olderForm: startup.olderForm };
+    } catch (error) {
+      // The page's runtime refused the replica's snapshot: it loads the files itself.
+      startup.release();
+      console.error('Failed to load the diary the worker read; loading its files here:', describeErrorForLog(error));
+      if (!model.empty) throw error;
+    }
+  }
   const waiting: Array<{ name: string; reach: Map<string, number> }> = [];
   let loaded = false;
+  let olderForm = false;
   for (const { name, text } of read) {
-    const outcome = importSnapshotText(model, storage, name, text);
+    const outcome = importSnapshotText(model, storage, name, text, (bytes) => {
+      // The largest file is the whole one.
+      if (!loaded) olderForm = !isSnapshotBytes(bytes);
+    });
     if (outcome === 'unreadable') {
       if (DiarySnapshotStore.isPartial(name)) {
         await discardTorn(storage, name);
@@ -85,7 +107,7 @@ export async function importLocalSnapshots(
       loaded = true;
     }
   }
-  return { recovered, loaded };
+  return { recovered, loaded, olderForm };
 }
 
 /** A save cut short leaves a torn temporary file; kept, it would be tried again at every start, for ever. */
@@ -113,13 +135,21 @@ async function readSnapshotFile(storage: DiarySnapshotStore, name: string): Prom
  * otherwise what of the file still waits for changes the document lacks
  * (the file is marked loaded only when nothing does).
  */
-function importSnapshotText(model: DiaryModel, storage: DiarySnapshotStore, name: string, text: string): Map<string, number> | 'empty' | 'unreadable' {
+function importSnapshotText(
+  model: DiaryModel,
+  storage: DiarySnapshotStore,
+  name: string,
+  text: string,
+  onBytes?: (bytes: Uint8Array) => void,
+): Map<string, number> | 'empty' | 'unreadable' {
   if (text === '') {
     storage.markLoaded(name);
     return 'empty';
   }
   try {
-    const reach = model.importWithPending(base64ToBytes(text));
+    const bytes = base64ToBytes(text);
+    const reach = model.importWithPending(bytes);
+    onBytes?.(bytes);
     if (reach.size === 0) storage.markLoaded(name);
     return reach;
   } catch (error) {

@@ -14,6 +14,7 @@ import { DiaryModel } from '../DiaryModel';
 import type { InstalledDiary, InstalledModel } from '../installedDiary';
 import { type DiaryReplica, ReplicaRequestError, startWorkerReplica } from './DiaryReplica';
 import type { ReplicaReply } from './replicaProtocol';
+import type { MirrorRecords } from '../documentContainers';
 
 export interface DiaryReplicaClientOptions {
   /**
@@ -24,7 +25,8 @@ export interface DiaryReplicaClientOptions {
   startReplica?: (onUnavailable: (reason: string) => void) => DiaryReplica | undefined;
   /**
    * Snapshot text length from which the replica makes the whole exports and
-   * merges (a smaller diary makes them at once, here).
+   * merges, and loads the device's files at start (a smaller diary does
+   * all of it at once, here).
    */
   replicaSaveFromText?: number;
   /** How long a replica with nothing to do is kept for the next request before it is ended (ms). */
@@ -51,6 +53,29 @@ export interface MergeRequest {
   remote: Uint8Array;
   failed?: string;
 }
+
+/**
+ * Start-up's load in a replica, ready for the page: a snapshot of the files
+ * and its records, and the replica holding the same diary, for the record
+ * the page installs to keep for its first exports.
+ */
+export interface StartupLoad {
+  snapshot: Uint8Array;
+  records: MirrorRecords;
+  /** The whole file is in the form older saves wrote. */
+  olderForm: boolean;
+  adopt(record: InstalledModel): void;
+  /** Ends the replica when the page could not use its load. */
+  release(): void;
+}
+
+/**
+ * Entries per part handed from the replica at start: each part is read in
+ * a task of its own on the page, a few tens of milliseconds on a slow phone.
+ */
+const START_ENTRY_PART = 5_000;
+/** A replica that has not loaded the files by then is left, and the page loads them. */
+const START_LOAD_TIMEOUT_MS = 30_000;
 
 /** A few thousand entries. */
 const DEFAULT_REPLICA_SAVE_FROM_TEXT = 512 * 1024;
@@ -104,6 +129,62 @@ export class DiaryReplicaClient {
       if (error instanceof ReplicaRequestError) port.giveUp(`it failed to load the diary: ${describeErrorForLog(error)}`);
     });
     return session;
+  }
+
+  /**
+   * Loads the device's files (their texts, the whole file first) in a
+   * replica, so that the page neither imports them nor reads a record of
+   * them itself: the only parts of a start that cannot be sliced, seconds on
+   * a slow phone for a large diary. Undefined for a small diary, where no
+   * replica runs, and where the replica fails, times out or finds a file it
+   * cannot take whole: the page then loads the files itself, by its own rules.
+   */
+  async loadAtStart(texts: readonly string[]): Promise<StartupLoad | undefined> {
+    const size = texts.reduce((total, text) => total + text.length, 0);
+    if (this.replicaGivenUp || size === 0 || size < this.replicaSaveFromText) return undefined;
+    const port = this.startReplica((reason) => this.giveUpReplica(reason));
+    if (!port) {
+      this.replicaGivenUp = true;
+      return undefined;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    /** Given up on or answered: a late failure is no news. */
+    let settled = false;
+    const timedOut = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), START_LOAD_TIMEOUT_MS);
+    });
+    const loading = (async (): Promise<StartupLoad | undefined> => {
+      const opened = await port.request({ op: 'open', texts: [...texts], part: START_ENTRY_PART, module: compiledCrdtModule() });
+      if (!opened.clean || !opened.bytes || !opened.records) return undefined;
+      // Asked for all at once: each part is read in a task of its own as it comes.
+      const parts = await Promise.all(Array.from({ length: opened.parts ?? 0 }, (_, index) => port.request({ op: 'entries', index })));
+      const entries = parts.flatMap((part) => part.entries ?? []);
+      const version = DiaryModel.decodeVersion(opened.version);
+      const seed = opened.seed;
+      return {
+        snapshot: opened.bytes,
+        records: { ...opened.records, entries },
+        olderForm: opened.olderForm === true,
+        adopt: (record) => {
+          if (seed) record.replicaSeed = seed;
+          const session: ReplicaSession = { port, busy: 0, loaded: Promise.resolve(), version };
+          record.replica = session;
+          session.closeTimer = setTimeout(() => this.closeReplica(record, session), this.replicaLingerMs);
+        },
+        release: () => port.dispose(),
+      };
+    })().catch((error: unknown) => {
+      if (settled) return undefined;
+      // Files it cannot read it reports as such; an error is its own (a trap in its runtime).
+      if (error instanceof ReplicaRequestError) this.giveUpReplica(`it failed to load the diary the page then loaded itself: ${describeErrorForLog(error)}`);
+      else console.warn('The diary worker could not load the diary; the page loads it:', describeErrorForLog(error));
+      return undefined;
+    });
+    const load = await Promise.race([loading, timedOut]);
+    settled = true;
+    clearTimeout(timer);
+    if (!load) port.dispose();
+    return load;
   }
 
   /** Ends the replica; its memory goes with its worker. */

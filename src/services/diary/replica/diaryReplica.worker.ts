@@ -11,7 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 // The first request brings the runtime the page compiled; every request
 // waits for it in the serving queue.
 const compiled = new Promise<WebAssembly.Module | undefined>((resolve) =>
-  self.addEventListener('message', (event: MessageEvent<ReplicaRequest>) => resolve(event.data.op === 'load' ? event.data.module : undefined), {
+  self.addEventListener('message', (event: MessageEvent<ReplicaRequest>) => resolve(event.data.op === 'load' || event.data.op === 'open' ? event.data.module : undefined), {
     once: true,
   }),
 );

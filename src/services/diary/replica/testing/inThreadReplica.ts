@@ -7,7 +7,7 @@ import { createReplicaHandler, type ReplicaReply, type ReplicaRequest } from '..
 export interface InThreadReplicaOptions {
   /** Fails the replica at its start, as a worker whose script cannot load. */
   failAtStart?: boolean;
-  /** Leaves requests unanswered from this one on (1 is the load). */
+  /** Leaves requests unanswered from this one on (1 is the load, or start-up's open). */
   hangFrom?: number;
   /** Drops the update of requests from this one on, so the replica falls behind the page. */
   dropUpdatesFrom?: number;
@@ -50,7 +50,7 @@ export class InThreadReplica {
         // Handed-over buffers leave the page as they would for a worker. The
         // compiled runtime is the page's own here already.
         const { module, ...sent } = request as typeof request & { module?: WebAssembly.Module };
-        if (request.op === 'load') this.modules.push(module);
+        if (request.op === 'load' || request.op === 'open') this.modules.push(module);
         this.transferred.push(transfer.reduce<number>((total, buffer) => total + (buffer as ArrayBuffer).byteLength, 0));
         const copy = structuredClone(sent, { transfer }) as ReplicaRequest;
         this.requests.push(copy);
