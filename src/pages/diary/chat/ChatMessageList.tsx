@@ -54,7 +54,7 @@ export function ChatMessageList({
     transcribingVersion,
     followSerial,
   });
-  const fling = useFlingOverscan(height);
+  const fling = useFlingOverscan(height, outerRef, items.length > 0);
   const onListScroll = useCallback(
     (props: ListOnScrollProps) => {
       onScroll(props);
