@@ -44,11 +44,28 @@ const cleanDirty = (): Dirty => ({
   attachments: new Set(),
 });
 
+/**
+ * Entries put through the mirror's checks a part at a time, as they arrive
+ * from a worker, for `fill` to take as they are: the page never goes over
+ * all of them in one task.
+ */
+export class CheckedEntries {
+  readonly map = new Map<string, DiaryEntry>();
+
+  add(pairs: Iterable<readonly [string, unknown]>): void {
+    for (const [key, value] of pairs) if (isPlainObject(value)) this.map.set(key, value as unknown as DiaryEntry);
+  }
+
+  *[Symbol.iterator](): IterableIterator<readonly [string, unknown]> {
+    yield* this.map;
+  }
+}
+
 export class DiaryMirror {
   readonly profileRaw: JsonObject = {};
   orderRaw: string[] = [];
   readonly notebooks = new Map<string, Notebook>();
-  readonly entries = new Map<string, DiaryEntry>();
+  entries = new Map<string, DiaryEntry>();
   readonly attachments = new Map<string, Attachment>();
   readonly identitiesRaw = new Map<string, unknown>();
 
@@ -163,7 +180,8 @@ export class DiaryMirror {
     if (isPlainObject(records.profile)) Object.assign(this.profileRaw, records.profile);
     this.orderRaw = readOrderList(records.order);
     fill(this.notebooks, Object.entries(records.notebooks), isPlainObject);
-    fill(this.entries, records.entries, isPlainObject);
+    if (records.entries instanceof CheckedEntries) this.entries = records.entries.map;
+    else fill(this.entries, records.entries, isPlainObject);
     fill(this.attachments, Object.entries(records.attachments), isPlainObject);
     fill(this.identitiesRaw, Object.entries(records.identities), (value) => value !== null && value !== undefined);
     this.state = undefined;

@@ -22,7 +22,7 @@ import {
   versionObject,
 } from './documentTransfer';
 import { bindContainers, type DiaryContainers } from './documentContainers';
-import { freeDocument, isLargeWholeSnapshot, startSliceRebuild } from './snapshotRebuild';
+import { freeDocument, isLargeWholeSnapshot, scheduleNextTask, startSliceRebuild } from './snapshotRebuild';
 import type {
   Attachment,
   AttachmentEntry,
@@ -150,7 +150,8 @@ export class DiaryModel implements IDisposable {
       this.changes++;
       if (records) this.mirror.fill(records);
       else this.mirror.rebuild();
-      if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
+      // Records read elsewhere come only with a snapshot.
+      if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom, records !== undefined)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
     },
     holdPending: () => {
       this.importsPending = true;
@@ -163,7 +164,7 @@ export class DiaryModel implements IDisposable {
     options: DiaryModelOptions = {},
   ) {
     this.rebuildSnapshotFrom = options.rebuildSnapshotFrom ?? DEFAULT_REBUILD_SNAPSHOT_FROM;
-    this.scheduleSlice = options.scheduleSlice ?? ((run) => setTimeout(run, 0));
+    this.scheduleSlice = options.scheduleSlice ?? scheduleNextTask;
     this.bindContainers();
     this.mirror.rebuild();
     this.unsubscribe = doc.subscribe((batch) => this.onDocumentEvents(batch));

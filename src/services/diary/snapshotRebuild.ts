@@ -92,18 +92,41 @@ export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, im
   return () => stop();
 }
 
+/**
+ * Runs `run` in a task of its own, next after what waits already: a timer
+ * nested this deep waits at least 4 ms, which over the hundreds of slices
+ * of a large diary would keep the rebuild going seconds longer.
+ */
+export function scheduleNextTask(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
+}
+
 /** Hands a document's memory back to the runtime; nothing may use it after. */
 export function freeDocument(doc: LoroDoc): void {
   (doc as { free?: () => void }).free?.();
 }
 
-/** A whole snapshot (history from the first operation on) of at least `minOps` operations. */
-export function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number): boolean {
+/**
+ * A whole snapshot (history from the first operation on) of at least
+ * `minOps` operations. `knownSnapshot`: the bytes are known to be a snapshot,
+ * which spares reading their header (a copy of them all into the runtime).
+ */
+export function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number, knownSnapshot = false): boolean {
   let ops = 0;
   for (const counter of doc.oplogVersion().toJSON().values()) ops += counter;
-  if (ops < minOps) return false;
+  if (ops < minOps || doc.shallowSinceVV().length() !== 0) return false;
+  if (knownSnapshot) return true;
   try {
-    return decodeImportBlobMeta(bytes, false).mode === 'snapshot' && doc.shallowSinceVV().length() === 0;
+    return decodeImportBlobMeta(bytes, false).mode === 'snapshot';
   } catch {
     return false;
   }

@@ -10,6 +10,7 @@
 import type { VersionVector } from 'loro-crdt/web';
 import { describeErrorForLog } from '../../../base/errors';
 import { compiledCrdtModule } from '../crdtRuntime';
+import { CheckedEntries } from '../DiaryMirror';
 import { DiaryModel } from '../DiaryModel';
 import type { InstalledDiary, InstalledModel } from '../installedDiary';
 import { type DiaryReplica, ReplicaRequestError, startWorkerReplica } from './DiaryReplica';
@@ -156,9 +157,11 @@ export class DiaryReplicaClient {
     const loading = (async (): Promise<StartupLoad | undefined> => {
       const opened = await port.request({ op: 'open', texts: [...texts], part: START_ENTRY_PART, module: compiledCrdtModule() });
       if (!opened.clean || !opened.bytes || !opened.records) return undefined;
-      // Asked for all at once: each part is read in a task of its own as it comes.
-      const parts = await Promise.all(Array.from({ length: opened.parts ?? 0 }, (_, index) => port.request({ op: 'entries', index })));
-      const entries = parts.flatMap((part) => part.entries ?? []);
+      // Asked for all at once: each part is read and checked in a task of its own as it comes.
+      const entries = new CheckedEntries();
+      await Promise.all(
+        Array.from({ length: opened.parts ?? 0 }, async (_, index) => entries.add((await port.request({ op: 'entries', index })).entries ?? [])),
+      );
       const version = DiaryModel.decodeVersion(opened.version);
       const seed = opened.seed;
       return {
