@@ -65,6 +65,8 @@ async function expectOnChat(page: Page): Promise<void> {
   expect(onChat, 'the page measured is a chat').toBe(true);
 }
 
+const isSaveWrite = (write: { path: string }) => write.path.endsWith('.tmp') || write.path.endsWith('.quill_moss');
+
 /** One entry sent through the automation driver; the main-thread cost of the send and what follows it. */
 async function sendAndWatch(page: Page, text: string, watchMs: number) {
   // Sent from a task of the page's own, as a press would, so that the long task API sees it.
@@ -92,9 +94,10 @@ async function sendAndWatch(page: Page, text: string, watchMs: number) {
     longest: Math.max(0, ...after.map((task) => task.duration)),
     sum: after.reduce((total, task) => total + task.duration, 0),
     count: after.length,
-    // Each save writes its file once, under the partial name it is renamed from.
-    bytes: written.filter((write) => write.path.endsWith('.tmp')).reduce((total, write) => total + write.bytes, 0),
-    files: written.filter((write) => write.path.endsWith('.tmp')).length,
+    // Each save writes its file once: in one put under its own name where the
+    // host writes atomically (IndexedDB), else under the partial name it is renamed from.
+    bytes: written.filter(isSaveWrite).reduce((total, write) => total + write.bytes, 0),
+    files: written.filter(isSaveWrite).length,
   };
 }
 
@@ -122,7 +125,8 @@ describe('sending one entry in headless Chromium', () => {
 
   it.each(cases)('at %i entries with %s: long tasks after a send, the first send, bytes per save, heap', async (size, target) => {
     const synced = target === 'a sync target on s3rver';
-    // A snapshot is what a device keeps right after restoring from its sync target, or from an older save.
+    // Saves write a snapshot; the whole history is what older saves wrote. The
+    // first send on a loaded snapshot is the one that costs: that case sends it on the slow phone.
     const fromSnapshot = target.endsWith('loaded from a snapshot');
     const config: CloudSyncConfig | undefined = synced
       ? {
@@ -134,8 +138,7 @@ describe('sending one entry in headless Chromium', () => {
     const directory = config ? `quill-moss/quill-moss-${await resolveStorageScope('persistent', config)}` : LOCAL_DIRECTORY;
     const label = synced ? `${size} entries, synced` : fromSnapshot ? `${size} entries, from a snapshot` : `${size} entries`;
     const { model } = await buildReferenceDiary(size);
-    // The whole history, as the device keeps it after a save; or a snapshot.
-    const snapshot = bytesToBase64(fromSnapshot ? model.export() : model.exportHistory());
+    const snapshot = bytesToBase64(model.export());
     model.dispose();
     const context = await bench().phoneContext();
     try {

@@ -24,7 +24,7 @@ interface StartupMarks {
 }
 
 declare const window: Window & {
-  __KELPA_E2E__?: { getDiaryModel(): { entries: unknown[] } };
+  __KELPA_E2E__?: { getDiaryModel(): { entries: unknown[] }; addTextEntryWithOptions(options: { notebookId: string; text: string }): string };
   __benchMarks?: StartupMarks;
   __paintMarks?: PaintMarks;
 };
@@ -151,9 +151,29 @@ describe(`start-up of a chat on a slow phone (4x CPU throttling), ${ENTRIES} tex
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const url = new URL(`/diary/${encodeURIComponent(notebookId)}`, bench().server.url).toString();
-      for (const round of ['first load', 'reload']) {
+      for (const round of ['first load', 'reload', 'a send at once']) {
         await page.goto(url);
         await page.waitForFunction(() => window.__paintMarks?.newest !== undefined, undefined, { polling: 200, timeout: 180_000 });
+        if (round === 'a send at once') {
+          // Written as soon as the chat shows: the loaded snapshot is still being rebuilt, and this first change builds its records.
+          const sent = await page.evaluate(
+            (notebookId) =>
+              new Promise<{ at: number; commitMs: number }>((resolve) =>
+                setTimeout(() => {
+                  const at = performance.now();
+                  window.__KELPA_E2E__!.addTextEntryWithOptions({ notebookId, text: 'written at once' });
+                  resolve({ at, commitMs: performance.now() - at });
+                }, 0),
+              ),
+            notebookId,
+          );
+          await page.waitForTimeout(3_000);
+          const marks = (await page.evaluate(() => window.__paintMarks!)) as PaintMarks;
+          const after = marks.longTasks.filter((task) => task.start + task.duration >= sent.at);
+          note(`${form}, a send as the chat shows, 4x: commit`, `${sent.commitMs.toFixed(0)} ms at ${sent.at.toFixed(0)} ms`);
+          phoneLine(`${form}, a send as the chat shows, 4x: longest task after it`, Math.max(0, ...after.map((task) => task.duration)), PHONE_TASK_BUDGET_MS);
+          continue;
+        }
         // What follows the newest bubble (the rest of the chat, the first save and pass) belongs to start-up too.
         await page.waitForTimeout(3_000);
         const marks = (await page.evaluate(() => window.__paintMarks!)) as PaintMarks;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCrdtRuntime } from './crdtRuntime';
 import { isNotebookNameInUse } from '../selectors';
 import { DiaryModel } from './DiaryModel';
+import type { LoroDoc } from 'loro-crdt/web';
+import { createReplicaHandler } from './replica/replicaProtocol';
 import type { AttachmentEntry, DiaryModelState, ImageAttachment, TextEntry } from './records';
 
 const T0 = 1_000_000;
@@ -470,6 +472,39 @@ describe('DiaryModel after loading a large snapshot', () => {
   ])('after %s starts a rebuild: %s', async (_name, entries, rebuilding) => {
     const { model } = await loaded(entries);
     expect(model.rebuildingSnapshot).toBe(rebuilding);
+  });
+
+  it.each([
+    ['answers every batch', false],
+    ['fails, and the page reads the rest itself', true],
+  ])('reads its slices from a worker holding the same diary when one %s', async (_name, failing) => {
+    // Enough slices for more than one batch.
+    const { source, model, notebook, slices } = await loaded(10_000);
+    const Doc = (await loadCrdtRuntime()) as unknown as new () => LoroDoc;
+    const replicaDoc = new Doc();
+    replicaDoc.import(source.export());
+    const handle = createReplicaHandler(replicaDoc);
+    let asked = 0;
+    model.sliceSource = async (spans) => {
+      asked++;
+      if (failing && asked > 1) return undefined;
+      const { reply } = await handle({ id: asked, op: 'slices', spans: [...spans] });
+      return reply.ok ? reply.slices : undefined;
+    };
+    const exports = vi.spyOn(Doc.prototype, 'export');
+    model.addTextEntry({ notebookId: notebook, text: 'sent meanwhile' });
+    for (let turn = 0; turn < 20_000 && model.rebuildingSnapshot; turn++) {
+      while (slices.length > 0) slices.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(model.rebuildingSnapshot).toBe(false);
+    const readOnPage = exports.mock.calls.filter((call, i) => exports.mock.contexts[i] !== replicaDoc && (call[0] as { mode: string }).mode === 'updates-in-range');
+    expect(readOnPage.length > 0).toBe(failing);
+    expect(asked).toBeGreaterThan(1);
+    const copy = await DiaryModel.create();
+    copy.import([model.export()]);
+    expect(normalize(copy.toJSON())).toEqual(normalize(model.toJSON()));
+    expect(Object.keys(model.getState().entryMap)).toHaveLength(10_001);
   });
 
   it('leaves the rebuild when an import waits for changes the document lacks', async () => {

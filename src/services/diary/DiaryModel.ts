@@ -22,7 +22,7 @@ import {
   versionObject,
 } from './documentTransfer';
 import { bindContainers, type DiaryContainers } from './documentContainers';
-import { freeDocument, isLargeWholeSnapshot, scheduleNextTask, startSliceRebuild } from './snapshotRebuild';
+import { freeDocument, isLargeWholeSnapshot, scheduleNextTask, type SliceSpan, startSliceRebuild } from './snapshotRebuild';
 import type {
   Attachment,
   AttachmentEntry,
@@ -90,8 +90,8 @@ export interface DiaryModelOptions {
   scheduleSlice?: (run: () => void) => void;
 }
 
-/** Below this many operations the first change after a snapshot costs little. */
-const DEFAULT_REBUILD_SNAPSHOT_FROM = 20_000;
+/** Below this many operations the first change after a snapshot costs little (a few tens of ms on a slow phone). */
+const DEFAULT_REBUILD_SNAPSHOT_FROM = 2_000;
 /** Start-up's own work goes first. */
 const REBUILD_START_DELAY_MS = 1_000;
 
@@ -123,6 +123,12 @@ export class DiaryModel implements IDisposable {
   private readonly onModelChangeEmitter = new Emitter<void>();
   /** Fired after every local commit (never for imports). */
   readonly onModelChange: Event<void> = this.onModelChangeEmitter.event;
+
+  /**
+   * Where a rebuild of a loaded snapshot reads its slices out (a worker
+   * holding the same diary); undefined, or when it fails, they are read here.
+   */
+  sliceSource: ((spans: readonly SliceSpan[]) => Promise<Uint8Array[] | undefined>) | undefined;
 
   private readonly rebuildSnapshotFrom: number;
   private readonly scheduleSlice: (run: () => void) => void;
@@ -213,6 +219,7 @@ export class DiaryModel implements IDisposable {
         ended();
       },
       onDone: (target) => this.replaceDocument(target),
+      exportSlices: (spans) => this.sliceSource?.(spans),
     });
     this.stopRebuild = stop;
   }

@@ -155,7 +155,10 @@ export class DiaryService implements IDiaryService {
       },
     };
     subscription = diaryModel.onModelChange(() => this.onLocalChange(record));
-    startup?.adopt(record);
+    if (startup) {
+      startup.adopt(record);
+      diaryModel.sliceSource = this.replica.sliceSource(record);
+    }
 
     const previous = this.dataModel;
     this.dataModel = record;

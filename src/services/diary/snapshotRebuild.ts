@@ -29,11 +29,31 @@ export interface SliceRebuild {
   onStop: () => void;
   /** Takes the finished copy, which then belongs to the caller. */
   onDone: (target: LoroDoc) => void;
+  /**
+   * Reads slices out elsewhere (a worker holding the same diary), where
+   * reading them costs the page nothing: on a slow phone that is most of a
+   * rebuild's time. Undefined, or a failed answer, and they are read here.
+   */
+  exportSlices?: (spans: readonly SliceSpan[]) => Promise<Uint8Array[] | undefined> | undefined;
 }
 
+export interface SliceSpan {
+  peer: `${number}`;
+  counter: number;
+  len: number;
+}
+
+/** Slices asked of `exportSlices` at once. */
+const REMOTE_BATCH = 16;
+/**
+ * Batches asked for ahead of the one taken in: the other side reads them
+ * while the page waits to start and while it takes in slices.
+ */
+const REMOTE_AHEAD = 4;
+
 /** Starts the rebuild; answers the means to give it up (its half-built copy is let go at once). */
-export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, importsPending, onStop, onDone }: SliceRebuild): () => void {
-  const slices: Array<{ peer: `${number}`; counter: number; len: number }> = [];
+export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, importsPending, onStop, onDone, exportSlices }: SliceRebuild): () => void {
+  const slices: SliceSpan[] = [];
   for (const [peer, end] of source.oplogVersion().toJSON()) {
     for (let counter = 0; counter < end; counter += REBUILD_SLICE_OPS) slices.push({ peer, counter, len: Math.min(REBUILD_SLICE_OPS, end - counter) });
   }
@@ -54,9 +74,60 @@ export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, im
     console.error('Rebuilding the loaded diary failed:', toError(error).message);
   };
   let next = 0;
+  let remote = exportSlices;
+  const batches = new Map<number, Promise<Uint8Array[] | undefined>>();
+  /** Undefined when there is nowhere else to read them now. */
+  const batchAt = (first: number) => {
+    let batch = batches.get(first);
+    if (!batch) {
+      const spans = slices.slice(first, first + REMOTE_BATCH);
+      batch = remote?.(spans)?.then(
+        (bytes) => (bytes?.length === spans.length ? bytes : undefined),
+        () => undefined,
+      );
+      if (batch) batches.set(first, batch);
+    }
+    return batch;
+  };
+  const askAhead = (from: number) => {
+    for (let ahead = 0; ahead < REMOTE_AHEAD; ahead++) {
+      const first = from + ahead * REMOTE_BATCH;
+      if (first >= slices.length || !batchAt(first)) return;
+    }
+  };
+  /** Takes in a batch read elsewhere, a slice per task, then goes on. */
+  const importBatch = (bytes: Uint8Array[], at: number) => {
+    if (stopped || disposed()) return;
+    try {
+      target.import(bytes[at]);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    next++;
+    scheduleSlice(at + 1 < bytes.length ? () => importBatch(bytes, at + 1) : step);
+  };
   const step = () => {
     if (stopped || disposed()) return;
     try {
+      const first = next;
+      const batch = next < slices.length ? batchAt(first) : undefined;
+      if (batch) {
+        void batch.then((bytes) => {
+          batches.delete(first);
+          if (stopped || disposed()) return;
+          if (!bytes) {
+            // Read here from now on.
+            remote = undefined;
+            batches.clear();
+            scheduleSlice(step);
+            return;
+          }
+          askAhead(first + REMOTE_BATCH);
+          scheduleSlice(() => importBatch(bytes, 0));
+        });
+        return;
+      }
       if (next < slices.length) {
         const { peer, counter, len } = slices[next++];
         const bytes = source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
@@ -89,6 +160,11 @@ export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, im
     timer = undefined;
     step();
   }, delayMs);
+  // Read elsewhere, the first slices cost the page nothing while it waits
+  // (asked for in a later task: whoever loaded the snapshot names the source after it).
+  setTimeout(() => {
+    if (!stopped && !disposed()) askAhead(0);
+  }, 0);
   return () => stop();
 }
 

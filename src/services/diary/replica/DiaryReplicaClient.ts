@@ -11,6 +11,7 @@ import type { VersionVector } from 'loro-crdt/web';
 import { describeErrorForLog } from '../../../base/errors';
 import { compiledCrdtModule } from '../crdtRuntime';
 import { CheckedEntries } from '../DiaryMirror';
+import type { SliceSpan } from '../snapshotRebuild';
 import { DiaryModel } from '../DiaryModel';
 import type { InstalledDiary, InstalledModel } from '../installedDiary';
 import { type DiaryReplica, ReplicaRequestError, startWorkerReplica } from './DiaryReplica';
@@ -188,6 +189,28 @@ export class DiaryReplicaClient {
     clearTimeout(timer);
     if (!load) port.dispose();
     return load;
+  }
+
+  /**
+   * Where the page's rebuild of a loaded snapshot reads its slices: the
+   * replica start-up left, kept while the rebuild asks. Undefined once it is
+   * gone, and the page reads them itself; no replica is started for it.
+   */
+  sliceSource(record: InstalledModel): (spans: readonly SliceSpan[]) => Promise<Uint8Array[] | undefined> {
+    return async (spans) => {
+      const replica = record.replica;
+      if (this.installed() !== record || !replica?.port.available) return undefined;
+      replica.busy++;
+      clearTimeout(replica.closeTimer);
+      try {
+        return (await replica.port.request({ op: 'slices', spans: [...spans] })).slices;
+      } catch {
+        return undefined;
+      } finally {
+        replica.busy--;
+        if (replica.busy === 0) replica.closeTimer = setTimeout(() => this.closeReplica(record, replica), this.replicaLingerMs);
+      }
+    };
   }
 
   /** Ends the replica; its memory goes with its worker. */

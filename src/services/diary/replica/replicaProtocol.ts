@@ -1,6 +1,7 @@
 import type { LoroDoc } from 'loro-crdt/web';
 import { VersionVector } from 'loro-crdt/web';
 import { isSnapshotBytes } from '../documentTransfer';
+import type { SliceSpan } from '../snapshotRebuild';
 import { base64ToBytes, bytesToBase64 } from '../../../base/base64';
 import { bindContainers, type MirrorRecords, readMirrorRecords } from '../documentContainers';
 import { versionKeyOf } from '../documentVersion';
@@ -26,6 +27,8 @@ export type ReplicaRequest =
   | { id: number; op: 'open'; texts: string[]; part: number; module?: WebAssembly.Module }
   /** Part `index` of the entries an `open` read; the last one lets them go. */
   | { id: number; op: 'entries'; index: number }
+  /** The operations of each span, read out for the page's rebuild of a loaded snapshot. */
+  | { id: number; op: 'slices'; spans: SliceSpan[] }
   /** A whole snapshot; with `deviceFile`, also as the text of a whole local file. */
   | { id: number; op: 'export'; update?: Uint8Array; deviceFile?: boolean }
   /** Merges a remote database; answers the merged snapshot and what of it the main document lacks after `from`. */
@@ -57,6 +60,7 @@ export type ReplicaReply =
       /** How many parts of entries an `open` has to hand out. */
       parts?: number;
       entries?: Array<[string, unknown]>;
+      slices?: Uint8Array[];
       /**
        * An export's snapshot as a blob, which the page keeps for the next
        * replica to load: its bytes live outside the page's heap, and loading
@@ -138,6 +142,11 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
           if (!entries) throw new Error(`The diary worker has no part ${request.index} of the entries.`);
           if (request.index === entryParts.length - 1) entryParts = [];
           return done({ entries });
+        }
+        case 'slices': {
+          const slices = request.spans.map(({ peer, counter, len }) => doc.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] }));
+          for (const slice of slices) transfer.push(slice.buffer as ArrayBuffer);
+          return done({ slices });
         }
         case 'export': {
           const bytes = doc.export({ mode: 'snapshot' });
