@@ -92,6 +92,8 @@ export interface DiaryModelOptions {
 
 /** Below this many operations the first change after a snapshot costs little (a few tens of ms on a slow phone). */
 const DEFAULT_REBUILD_SNAPSHOT_FROM = 2_000;
+/** Below this many operations the first change after a snapshot is no reason to wait (see `whenRebuilt`). */
+const WAIT_FOR_REBUILD_FROM = 20_000;
 /** Start-up's own work goes first. */
 const REBUILD_START_DELAY_MS = 1_000;
 
@@ -136,6 +138,8 @@ export class DiaryModel implements IDisposable {
   private stopRebuild: (() => void) | undefined;
   /** Settles when that rebuild stops, handed over or not. */
   private rebuildEnded: Promise<void> | undefined;
+  /** Operations of the document that rebuild copies. */
+  private rebuildOps = 0;
   /** Some import left changes waiting for operations the document lacks. */
   private importsPending = false;
   private disposed = false;
@@ -193,12 +197,12 @@ export class DiaryModel implements IDisposable {
   }
 
   /**
-   * Settles once no loaded snapshot is being rebuilt, at once when none is.
-   * Until then the first change the document takes in, a merge above all,
-   * builds every record in one go on the page.
+   * Settles once no loaded snapshot is being rebuilt, at once when none is
+   * or it is a small one. Until then the first change the document takes
+   * in, a merge above all, builds every record in one go on the page.
    */
   whenRebuilt(): Promise<void> {
-    return this.rebuildEnded ?? Promise.resolve();
+    return (this.rebuildOps >= WAIT_FOR_REBUILD_FROM && this.rebuildEnded) || Promise.resolve();
   }
 
   /** Rebuilds a loaded snapshot's document a slice at a time (see `startSliceRebuild`), then puts it under the model. */
@@ -207,6 +211,8 @@ export class DiaryModel implements IDisposable {
     let ended!: () => void;
     const rebuildEnded = new Promise<void>((resolve) => (ended = resolve));
     this.rebuildEnded = rebuildEnded;
+    this.rebuildOps = 0;
+    for (const counter of this.doc.oplogVersion().toJSON().values()) this.rebuildOps += counter;
     const stop = startSliceRebuild({
       source: this.doc,
       delayMs,

@@ -1653,9 +1653,9 @@ describe('DiaryService start-up in the diary replica', () => {
     await idle(service);
     // Once, by the new model over its empty document; never over the files' records.
     expect(rebuilds).toHaveBeenCalledTimes(1);
-    const [open, ...parts] = replica.requests.map((request) => request.op);
-    expect([open, new Set(parts)]).toEqual(['open', new Set(['entries'])]);
-    expect(parts.length).toBeGreaterThan(1);
+    const [open, ...later] = replica.requests.map((request) => request.op);
+    expect(open).toBe('open');
+    expect(later.filter((op) => op === 'entries').length).toBeGreaterThan(1);
     expect(replica.modules[0]).toBeInstanceOf(WebAssembly.Module);
     expect(contentOf(service.modelState)).toEqual(expected);
     expect(texts(service)).toContain('after the whole file');
@@ -1663,7 +1663,8 @@ describe('DiaryService start-up in the diary replica', () => {
     service.addTextEntry(service.modelState.notebooks[0].id, 'new');
     await service.compactNow();
     expect(replica.started).toBe(1);
-    expect(replica.requests.slice(1 + parts.length).map((request) => request.op)).toEqual(['export']);
+    // The same replica reads the slices of the page's rebuild and makes the whole save.
+    expect(new Set(replica.requests.slice(1).map((request) => request.op))).toEqual(new Set(['entries', 'slices', 'export']));
     const names = await snapshotFiles(files);
     expect(names).toHaveLength(1);
     expect(decodeImportBlobMeta(base64ToBytes((await files.text(`${DIR}/${names[0]}`))!), true).mode).toBe('snapshot');
