@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDiaryService } from '../services/diaryService';
 import { FileAssetService } from '../services/fileAssetService';
 import { ISyncSetupDraftService } from '../services/syncSetup/syncSetupDraftService';
-import { EXPERIENCE_SEED_FLAG_KEY } from '../services/import/experienceSampleData';
+import { EXPERIENCE_SEED_FLAG_KEY } from '../services/import/experienceSeedFlag';
 import { createServices } from './createServices';
 
 const validWebDav = {

@@ -13,7 +13,7 @@ import { DiaryService } from '../services/diary/DiaryService';
 import { IDiaryService } from '../services/diaryService';
 import { E2eDriverService, IE2eDriverService } from '../services/e2eDriverService';
 import { isExperienceMode } from '../services/experienceMode';
-import { clearExperienceSeedFlag } from '../services/import/experienceSampleData';
+import { clearExperienceSeedFlag } from '../services/import/experienceSeedFlag';
 import { FileAssetService, IFileAssetService } from '../services/fileAssetService';
 import { INavigationService, NavigationService } from '../services/navigationService';
 import { ISpeechRecognitionService, SpeechRecognitionService } from '../services/speechRecognitionService';

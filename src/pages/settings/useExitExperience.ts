@@ -2,7 +2,7 @@ import { SettingsTestIds } from '../../components/test.id';
 import { useDialog } from '../../hooks/useDialog';
 import { localize } from '../../i18n';
 import { exitExperienceMode } from '../../services/experienceMode';
-import { clearExperienceSeedFlag } from '../../services/import/experienceSampleData';
+import { clearExperienceSeedFlag } from '../../services/import/experienceSeedFlag';
 
 /** Asks first, since the trial's diary lives only in this session's memory. */
 export function useExitExperience(): () => void {

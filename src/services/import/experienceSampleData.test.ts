@@ -6,12 +6,11 @@ import { MemorySyncDevice } from '../diary/testing/memorySyncDevice';
 import type { IFileAssetService, UploadedImage } from '../fileAssetService';
 import {
   EXPERIENCE_SAMPLE_NOTEBOOK_NAME,
-  EXPERIENCE_SEED_FLAG_KEY,
   buildExperienceSampleItems,
-  clearExperienceSeedFlag,
   seedExperienceSampleData,
   type FixtureFetch,
 } from './experienceSampleData';
+import { clearExperienceSeedFlag, EXPERIENCE_SEED_FLAG_KEY } from './experienceSeedFlag';
 import type { ImportItem } from './importPackage';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

@@ -1,9 +1,9 @@
 import type { IDiaryService } from '../diaryService';
 import type { IFileAssetService } from '../fileAssetService';
+import { readFlag, writeFlag } from './experienceSeedFlag';
 import { applyImportPackage, type ImportAssetFile, type ImportItem, type ImportPackage } from './importPackage';
 
 export const EXPERIENCE_SAMPLE_SOURCE = 'experience-test-data';
-export const EXPERIENCE_SEED_FLAG_KEY = 'kelpa.experienceSeedDataWritten';
 export const EXPERIENCE_SAMPLE_NOTEBOOK_NAME = '测试数据：打卡压测';
 
 interface Fixture {
@@ -19,31 +19,6 @@ const MINUTE = 60_000;
 const FIRST_CHECK_IN_DAYS_BACK = 30;
 const LAST_CHECK_IN_DAYS_BACK = 200;
 const CHECK_INS_PER_DAY = 10;
-
-function readFlag(): boolean {
-  try {
-    return window.sessionStorage.getItem(EXPERIENCE_SEED_FLAG_KEY) === 'true';
-  } catch {
-    return false;
-  }
-}
-
-function writeFlag(): void {
-  try {
-    window.sessionStorage.setItem(EXPERIENCE_SEED_FLAG_KEY, 'true');
-  } catch {
-    // Without storage the diary check below still finds the sample.
-  }
-}
-
-/** Forgets that this tab added the sample: for leaving the trial, and for a fresh start of it. */
-export function clearExperienceSeedFlag(): void {
-  try {
-    window.sessionStorage.removeItem(EXPERIENCE_SEED_FLAG_KEY);
-  } catch {
-    // Storage that cannot be written holds no mark either.
-  }
-}
 
 /** Local days: each date is built from its parts, never by adding multiples of a day in ms. */
 class SampleCalendar {
