@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../src/base/base64';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
-import { startChromiumBench, type ChromiumBench } from './chromiumBench';
+import { longestTaskSince, longTaskProbe, startChromiumBench, type ChromiumBench } from './chromiumBench';
 import { budgetNote, QUICK, REFERENCE_ENTRIES } from './referenceDiary';
 
 const SMALL = 1_000;
@@ -26,7 +26,6 @@ interface BenchWindow {
   };
   __rowRenders?: { count: number };
   __pressed?: Promise<PressResult>;
-  __longTasks?: Array<{ start: number; duration: number }>;
 }
 
 interface PressResult {
@@ -84,14 +83,6 @@ function rowRenderProbe(): void {
       }
     },
   };
-}
-
-function longTaskProbe(): void {
-  const tasks: Array<{ start: number; duration: number }> = [];
-  (window as unknown as BenchWindow).__longTasks = tasks;
-  new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
-  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** One diary with a small and a large notebook, so both chats open under the same conditions. */
@@ -342,7 +333,7 @@ describe(`opening a chat in headless Chromium: ${SMALL} against ${LARGE} entries
       const from = await page.evaluate(() => performance.now());
       times.push(await openChat(page, diary.large, newest));
       await page.waitForTimeout(2_000);
-      longest.push(await page.evaluate((from) => Math.max(0, ...window.__longTasks!.filter((task) => task.start + task.duration >= from).map((task) => task.duration)), from));
+      longest.push(await longestTaskSince(page, from));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     line(`reopen ${LARGE.toLocaleString('en-US')}-entry chat, 4x CPU throttling`, `${ms(median(times))} (each: ${times.map((time) => time.toFixed(0)).join(', ')} ms)`);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildProductionApp } from '../scripts/productionBuild';
 import { launchChromium, phoneViewport } from '../tests/browser/harness';
@@ -101,4 +101,24 @@ function workerSlowdown(rate: number): void {
     busySince = waiting > 0 ? performance.now() : undefined;
     post(message, transfer);
   };
+}
+
+type LongTaskWindow = { __longTasks?: Array<{ start: number; duration: number }> };
+
+/** An init script: records every long task of the page from its start. */
+export function longTaskProbe(): void {
+  const tasks: Array<{ start: number; duration: number }> = [];
+  (window as unknown as LongTaskWindow).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The longest task `longTaskProbe` saw end after `from` (page clock). */
+export function longestTaskSince(page: Page, from: number): Promise<number> {
+  return page.evaluate(
+    (from) =>
+      Math.max(0, ...(window as unknown as LongTaskWindow).__longTasks!.filter((task) => task.start + task.duration >= from).map((task) => task.duration)),
+    from,
+  );
 }

@@ -4,7 +4,7 @@ import { bytesToBase64 } from '../src/base/base64';
 import { generateId } from '../src/base/id';
 import { DiaryModel, type TextEntryOptions } from '../src/services/diary/DiaryModel';
 import { storageKeys } from '../src/services/file-asset-object-store';
-import { useChromiumBench } from './chromiumBench';
+import { longestTaskSince, longTaskProbe, useChromiumBench } from './chromiumBench';
 import { seedLocalSnapshot } from './chromiumSeed';
 import { QUICK, REFERENCE_ENTRIES, budgetNote } from './referenceDiary';
 
@@ -30,7 +30,6 @@ interface BenchWindow {
     navigate(path: string): void;
   };
   __thumbReads?: Set<string>;
-  __longTasks?: Array<{ start: number; duration: number }>;
 }
 declare const window: Window & BenchWindow;
 
@@ -67,19 +66,6 @@ async function buildPhotoDiary(photos: number): Promise<{ model: DiaryModel; not
     });
   }
   return { model, notebookId };
-}
-
-function longTaskProbe(): void {
-  const tasks: Array<{ start: number; duration: number }> = [];
-  (window as unknown as BenchWindow).__longTasks = tasks;
-  new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) tasks.push({ start: task.startTime, duration: task.duration });
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/** The longest task that ended after `from` (page clock). */
-function longestSince(page: Page, from: number): Promise<number> {
-  return page.evaluate((from) => Math.max(0, ...window.__longTasks!.filter((task) => task.start + task.duration >= from).map((task) => task.duration)), from);
 }
 
 /** Every thumbnail the page asks its storage for: the local attachment store is IndexedDB, read key by key. */
@@ -158,7 +144,7 @@ describe('notebook pages in headless Chromium', () => {
         await page.waitForTimeout(QUICK ? 300 : 1500);
         const from = await page.evaluate(() => performance.now());
         opens.push(await timeNavigation(page, '/calendar', recordsShown(OPEN_DAY)));
-        longest.push(await longestSince(page, from));
+        longest.push(await longestTaskSince(page, from));
         const target = round % 2 === 0 ? OTHER_DAY : OPEN_DAY;
         await page.locator(`[data-test-id="calendar.day"][data-date="${OTHER_DAY}"]`).waitFor();
         days.push(
@@ -223,7 +209,7 @@ describe('notebook pages in headless Chromium', () => {
           const from = await page.evaluate(() => performance.now());
           opens.push(await timeNavigation(page, `/diary/${encodeURIComponent(notebookId)}/search`, `document.querySelector('[data-test-id="diary-search.input"]') !== null`));
           await page.waitForTimeout(1_500);
-          longest = Math.max(longest, await longestSince(page, from));
+          longest = Math.max(longest, await longestTaskSince(page, from));
         }
         expect(opened.errors).toEqual([]);
         results.push({ entries, open: median(opens), longest });

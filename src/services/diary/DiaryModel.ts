@@ -18,6 +18,7 @@ import {
   importWholeWithRecords,
   importWithPending,
   includes,
+  isSnapshotBytes,
   type TransferHost,
   versionObject,
 } from './documentTransfer';
@@ -142,6 +143,7 @@ export class DiaryModel implements IDisposable {
   private rebuildOps = 0;
   /** Some import left changes waiting for operations the document lacks. */
   private importsPending = false;
+  private loadedChanges = false;
   private disposed = false;
   /** The fields of the model that imports touch, lent to `documentTransfer`. */
   private readonly transferHost: TransferHost = {
@@ -160,8 +162,10 @@ export class DiaryModel implements IDisposable {
       this.changes++;
       if (records) this.mirror.fill(records);
       else this.mirror.rebuild();
-      // Records read elsewhere come only with a snapshot.
-      if (isLargeWholeSnapshot(snapshot, this.doc, this.rebuildSnapshotFrom, records !== undefined)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
+      // Records read elsewhere come only with a snapshot; otherwise its header
+      // tells, read once (it copies the whole file into the runtime).
+      this.loadedChanges = !records && !isSnapshotBytes(snapshot);
+      if (isLargeWholeSnapshot(this.doc, this.rebuildSnapshotFrom, !this.loadedChanges)) this.rebuildFromSnapshot(REBUILD_START_DELAY_MS);
     },
     holdPending: () => {
       this.importsPending = true;
@@ -262,6 +266,11 @@ export class DiaryModel implements IDisposable {
    */
   importWholeWithRecords(snapshot: Uint8Array, records: MirrorRecords): void {
     importWholeWithRecords(this.transferHost, snapshot, records);
+  }
+
+  /** The first load into the empty model was a whole file of changes, the form older saves wrote. */
+  get loadedFromChanges(): boolean {
+    return this.loadedChanges;
   }
 
   /** True when the model's document holds nothing yet. */

@@ -9,7 +9,6 @@ import { base64ToBytes } from '../../base/base64';
 import { describeErrorForLog } from '../../base/errors';
 import type { StorageScope } from '../../preferences/storageScope';
 import type { DiaryModel } from './DiaryModel';
-import { isSnapshotBytes } from './documentTransfer';
 import type { StartupLoad } from './replica/DiaryReplicaClient';
 import { DiarySnapshotStore, snapshotIdOf } from './DiarySnapshotStore';
 
@@ -69,12 +68,8 @@ export async function importLocalSnapshots(
   }
   const waiting: Array<{ name: string; reach: Map<string, number> }> = [];
   let loaded = false;
-  let olderForm = false;
   for (const { name, text } of read) {
-    const outcome = importSnapshotText(model, storage, name, text, (bytes) => {
-      // The largest file is the whole one.
-      if (!loaded) olderForm = !isSnapshotBytes(bytes);
-    });
+    const outcome = importSnapshotText(model, storage, name, text);
     if (outcome === 'unreadable') {
       if (DiarySnapshotStore.isPartial(name)) {
         await discardTorn(storage, name);
@@ -107,7 +102,8 @@ export async function importLocalSnapshots(
       loaded = true;
     }
   }
-  return { recovered, loaded, olderForm };
+  // The first file the empty document took is the largest: the whole one.
+  return { recovered, loaded, olderForm: model.loadedFromChanges };
 }
 
 /** A save cut short leaves a torn temporary file; kept, it would be tried again at every start, for ever. */
@@ -135,21 +131,13 @@ async function readSnapshotFile(storage: DiarySnapshotStore, name: string): Prom
  * otherwise what of the file still waits for changes the document lacks
  * (the file is marked loaded only when nothing does).
  */
-function importSnapshotText(
-  model: DiaryModel,
-  storage: DiarySnapshotStore,
-  name: string,
-  text: string,
-  onBytes?: (bytes: Uint8Array) => void,
-): Map<string, number> | 'empty' | 'unreadable' {
+function importSnapshotText(model: DiaryModel, storage: DiarySnapshotStore, name: string, text: string): Map<string, number> | 'empty' | 'unreadable' {
   if (text === '') {
     storage.markLoaded(name);
     return 'empty';
   }
   try {
-    const bytes = base64ToBytes(text);
-    const reach = model.importWithPending(bytes);
-    onBytes?.(bytes);
+    const reach = model.importWithPending(base64ToBytes(text));
     if (reach.size === 0) storage.markLoaded(name);
     return reach;
   } catch (error) {

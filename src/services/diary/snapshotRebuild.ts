@@ -9,7 +9,6 @@
  * that copy from its first slice until it is handed over or let go.
  */
 import type { LoroDoc } from 'loro-crdt/web';
-import { decodeImportBlobMeta } from 'loro-crdt/web';
 import { toError } from '../../base/errors';
 
 /** Operations per slice: reading one out costs a few tens of milliseconds on a slow phone. */
@@ -129,8 +128,7 @@ export function startSliceRebuild({ source, delayMs, scheduleSlice, disposed, im
         return;
       }
       if (next < slices.length) {
-        const { peer, counter, len } = slices[next++];
-        const bytes = source.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
+        const bytes = exportSlice(source, slices[next++]);
         // Reading a slice out and building its records are each about as long: a task for each.
         scheduleSlice(() => {
           if (stopped || disposed()) return;
@@ -193,17 +191,17 @@ export function freeDocument(doc: LoroDoc): void {
 
 /**
  * A whole snapshot (history from the first operation on) of at least
- * `minOps` operations. `knownSnapshot`: the bytes are known to be a snapshot,
- * which spares reading their header (a copy of them all into the runtime).
+ * `minOps` operations, for a document that took in one file (`snapshot`:
+ * whether that file was a snapshot).
  */
-export function isLargeWholeSnapshot(bytes: Uint8Array, doc: LoroDoc, minOps: number, knownSnapshot = false): boolean {
+export function isLargeWholeSnapshot(doc: LoroDoc, minOps: number, snapshot: boolean): boolean {
+  if (!snapshot) return false;
   let ops = 0;
   for (const counter of doc.oplogVersion().toJSON().values()) ops += counter;
-  if (ops < minOps || doc.shallowSinceVV().length() !== 0) return false;
-  if (knownSnapshot) return true;
-  try {
-    return decodeImportBlobMeta(bytes, false).mode === 'snapshot';
-  } catch {
-    return false;
-  }
+  return ops >= minOps && doc.shallowSinceVV().length() === 0;
+}
+
+/** The operations of one span, in the form `import` reads. */
+export function exportSlice(doc: LoroDoc, { peer, counter, len }: SliceSpan): Uint8Array {
+  return doc.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] });
 }

@@ -173,7 +173,7 @@ export class DiaryReplicaClient {
           if (seed) record.replicaSeed = seed;
           const session: ReplicaSession = { port, busy: 0, loaded: Promise.resolve(), version };
           record.replica = session;
-          session.closeTimer = setTimeout(() => this.closeReplica(record, session), this.replicaLingerMs);
+          this.lingerThenClose(record, session);
         },
         release: () => port.dispose(),
       };
@@ -200,16 +200,7 @@ export class DiaryReplicaClient {
     return async (spans) => {
       const replica = record.replica;
       if (this.installed() !== record || !replica?.port.available) return undefined;
-      replica.busy++;
-      clearTimeout(replica.closeTimer);
-      try {
-        return (await replica.port.request({ op: 'slices', spans: [...spans] })).slices;
-      } catch {
-        return undefined;
-      } finally {
-        replica.busy--;
-        if (replica.busy === 0) replica.closeTimer = setTimeout(() => this.closeReplica(record, replica), this.replicaLingerMs);
-      }
+      return this.whileBusy(record, replica, async () => (await replica.port.request({ op: 'slices', spans: [...spans] })).slices).catch(() => undefined);
     };
   }
 
@@ -262,14 +253,23 @@ export class DiaryReplicaClient {
     if (!record.replica?.port.available) record.replica = this.openReplica(record);
     const replica = record.replica;
     if (!replica) return undefined;
+    return this.whileBusy(record, replica, () => this.requestOfReplica(record, replica, body));
+  }
+
+  /** Keeps the replica while `work` runs; once nothing runs, it is ended after the linger time. */
+  private async whileBusy<T>(record: InstalledModel, replica: ReplicaSession, work: () => Promise<T>): Promise<T> {
     replica.busy++;
     clearTimeout(replica.closeTimer);
     try {
-      return await this.requestOfReplica(record, replica, body);
+      return await work();
     } finally {
       replica.busy--;
-      if (replica.busy === 0) replica.closeTimer = setTimeout(() => this.closeReplica(record, replica), this.replicaLingerMs);
+      if (replica.busy === 0) this.lingerThenClose(record, replica);
     }
+  }
+
+  private lingerThenClose(record: InstalledModel, replica: ReplicaSession): void {
+    replica.closeTimer = setTimeout(() => this.closeReplica(record, replica), this.replicaLingerMs);
   }
 
   private async requestOfReplica(record: InstalledModel, replica: ReplicaSession, body: { op: 'export'; deviceFile?: boolean } | MergeRequest) {

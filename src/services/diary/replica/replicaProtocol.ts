@@ -1,7 +1,7 @@
 import type { LoroDoc } from 'loro-crdt/web';
 import { VersionVector } from 'loro-crdt/web';
 import { isSnapshotBytes } from '../documentTransfer';
-import type { SliceSpan } from '../snapshotRebuild';
+import { exportSlice, type SliceSpan } from '../snapshotRebuild';
 import { base64ToBytes, bytesToBase64 } from '../../../base/base64';
 import { bindContainers, type MirrorRecords, readMirrorRecords } from '../documentContainers';
 import { versionKeyOf } from '../documentVersion';
@@ -21,7 +21,7 @@ export type ReplicaRequest =
   /**
    * Start-up's load of the device's files (their texts, the whole file
    * first) into the replica's empty document; answers a snapshot of it and
-   * its records, the entries in parts of `part` asked for one by one, so
+   * its records, the entries in parts of `part` asked for by index, so
    * the page reads none of them itself.
    */
   | { id: number; op: 'open'; texts: string[]; part: number; module?: WebAssembly.Module }
@@ -144,7 +144,7 @@ export function createReplicaHandler(doc: LoroDoc): (request: ReplicaRequest) =>
           return done({ entries });
         }
         case 'slices': {
-          const slices = request.spans.map(({ peer, counter, len }) => doc.export({ mode: 'updates-in-range', spans: [{ id: { peer, counter }, len }] }));
+          const slices = request.spans.map((span) => exportSlice(doc, span));
           for (const slice of slices) transfer.push(slice.buffer as ArrayBuffer);
           return done({ slices });
         }
